@@ -1,0 +1,54 @@
+/** The build's settings, read from KDS_* environment variables and handed to the page at launch. */
+export interface BuildSettings {
+  firebase: {
+    apiKey: string;
+    appId: string;
+    messagingSenderId: string;
+    projectId: string;
+    databaseURL?: string;
+    storageBucket?: string;
+  };
+  /** "host:port" of a database emulator; with a "demo-" project and none given, the client stays offline. */
+  firestoreEmulator?: string;
+  authEmulator?: string;
+  apiGatewayBaseUrl: string;
+  legacyCredentialKey?: string;
+  legacyCredentialIv?: string;
+}
+
+export const DEMO_PROJECT_ID = 'demo-zelmor-kds';
+
+export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
+  const opt = (name: string) => {
+    const v = env[name];
+    return v === undefined || v === '' ? undefined : v;
+  };
+  return {
+    firebase: {
+      apiKey: opt('KDS_FIREBASE_API_KEY') ?? 'demo-api-key',
+      appId: opt('KDS_FIREBASE_APP_ID') ?? 'demo-app-id',
+      messagingSenderId: opt('KDS_FIREBASE_MESSAGING_SENDER_ID') ?? '0',
+      projectId: opt('KDS_FIREBASE_PROJECT_ID') ?? DEMO_PROJECT_ID,
+      databaseURL: opt('KDS_FIREBASE_DATABASE_URL'),
+      storageBucket: opt('KDS_FIREBASE_STORAGE_BUCKET'),
+    },
+    firestoreEmulator: opt('KDS_FIRESTORE_EMULATOR'),
+    authEmulator: opt('KDS_AUTH_EMULATOR'),
+    apiGatewayBaseUrl: opt('KDS_API_BASE_URL') ?? 'https://api.zelmor.invalid',
+    legacyCredentialKey: opt('KDS_LEGACY_CREDENTIAL_KEY'),
+    legacyCredentialIv: opt('KDS_LEGACY_CREDENTIAL_IV'),
+  };
+}
+
+/** A copy safe for log lines: secrets are replaced, never cut short. */
+export function describeBuildSettings(s: BuildSettings): string {
+  return JSON.stringify({
+    projectId: s.firebase.projectId,
+    appId: s.firebase.appId,
+    apiKey: '<hidden>',
+    firestoreEmulator: s.firestoreEmulator ?? null,
+    authEmulator: s.authEmulator ?? null,
+    apiGatewayBaseUrl: s.apiGatewayBaseUrl,
+    legacyCredentialKey: s.legacyCredentialKey ? '<hidden>' : null,
+  });
+}

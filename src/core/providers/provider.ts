@@ -1,0 +1,229 @@
+import type { Observable } from 'rxjs';
+import { AsyncValue } from './async-value';
+
+/** What a provider's creation sees of its container; a fresh ref is handed to every build. */
+export interface Ref<T = unknown> {
+  /** Reads another provider and rebuilds this one when it changes. */
+  watch<U>(provider: ProviderBase<U>): U;
+  /** Reads another provider once, without depending on it. */
+  read<U>(provider: ProviderBase<U>): U;
+  /** Follows another provider; the subscription ends when this build is superseded. */
+  listen<U>(
+    provider: ProviderBase<U>,
+    listener: (previous: U | undefined, next: U) => void,
+    options?: { fireImmediately?: boolean },
+  ): void;
+  invalidate(provider: ProviderBase<unknown>): void;
+  invalidateSelf(): void;
+  onDispose(callback: () => void): void;
+  /** Replaces this provider's current value (used by async providers and notifiers). */
+  setSelf(value: T): void;
+  /** False once this build was superseded or the container disposed. */
+  readonly mounted: boolean;
+}
+
+export type Create<T> = (ref: Ref<T>) => T;
+
+export interface Override {
+  readonly provider: ProviderBase<unknown>;
+  readonly create: Create<unknown>;
+}
+
+let nextProviderId = 0;
+
+/** A provider is an identity key plus the creation its container runs on first read. */
+export class ProviderBase<T> {
+  readonly id = ++nextProviderId;
+  constructor(
+    readonly create: Create<T>,
+    readonly name: string,
+  ) {}
+
+  overrideWith(create: Create<T>): Override {
+    return { provider: this as ProviderBase<unknown>, create: create as Create<unknown> };
+  }
+
+  overrideWithValue(value: T): Override {
+    return this.overrideWith(() => value);
+  }
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+export interface ProviderOptions {
+  name?: string;
+}
+
+function nameOf(options: ProviderOptions | undefined, kind: string): string {
+  return options?.name ?? `${kind}#${nextProviderId + 1}`;
+}
+
+export function provider<T>(create: Create<T>, options?: ProviderOptions): ProviderBase<T> {
+  return new ProviderBase(create, nameOf(options, 'provider'));
+}
+
+/** A provider of an `AsyncValue`, with `.future` giving the current build's promise. */
+export class AsyncProvider<T> extends ProviderBase<AsyncValue<T>> {
+  readonly future: ProviderBase<Promise<T>>;
+  constructor(create: Create<AsyncValue<T>>, name: string) {
+    super(create, name);
+    const futures = new WeakMap<object, Promise<T>>();
+    this.future = new ProviderBase((ref) => {
+      const value = ref.watch(this);
+      const cached = futures.get(value);
+      if (cached) return cached;
+      // `.future` settles on the first non-loading value of the current build.
+      const result = new Promise<T>((resolve, reject) => {
+        if (value.kind === 'data') resolve(value.value);
+        else if (value.kind === 'error') reject(value.error);
+        else {
+          ref.listen(this, (_prev, next) => {
+            if (next.kind === 'data') resolve(next.value);
+            else if (next.kind === 'error') reject(next.error);
+          });
+        }
+      });
+      result.catch(() => {}); // readers of `.future` handle it; do not report it as unhandled
+      if (value.kind !== 'loading') futures.set(value, result);
+      return result;
+    }, `${name}.future`);
+  }
+
+  /** Overrides with a future creation, keeping the loading/data/error states. */
+  overrideWithFuture(create: (ref: Ref<AsyncValue<T>>) => Promise<T>): Override {
+    return this.overrideWith(futureCreate(create));
+  }
+}
+
+function futureCreate<T>(create: (ref: Ref<AsyncValue<T>>) => Promise<T>): Create<AsyncValue<T>> {
+  return (ref) => {
+    let promise: Promise<T>;
+    try {
+      promise = create(ref);
+    } catch (e) {
+      return AsyncValue.error(e);
+    }
+    promise.then(
+      (v) => {
+        if (ref.mounted) ref.setSelf(AsyncValue.data(v));
+      },
+      (e: unknown) => {
+        if (ref.mounted) ref.setSelf(AsyncValue.error(e));
+      },
+    );
+    return AsyncValue.loading();
+  };
+}
+
+function streamCreate<T>(create: (ref: Ref<AsyncValue<T>>) => Observable<T>): Create<AsyncValue<T>> {
+  return (ref) => {
+    let current: AsyncValue<T> = AsyncValue.loading();
+    let building = true;
+    const set = (v: AsyncValue<T>) => {
+      current = v;
+      if (!building && ref.mounted) ref.setSelf(v);
+    };
+    let source: Observable<T>;
+    try {
+      source = create(ref);
+    } catch (e) {
+      return AsyncValue.error(e);
+    }
+    const subscription = source.subscribe({
+      next: (v) => set(AsyncValue.data(v)),
+      error: (e: unknown) => set(AsyncValue.error(e)),
+    });
+    ref.onDispose(() => subscription.unsubscribe());
+    building = false;
+    return current;
+  };
+}
+
+export function futureProvider<T>(
+  create: (ref: Ref<AsyncValue<T>>) => Promise<T>,
+  options?: ProviderOptions,
+): AsyncProvider<T> {
+  return new AsyncProvider(futureCreate(create), nameOf(options, 'futureProvider'));
+}
+
+export function streamProvider<T>(
+  create: (ref: Ref<AsyncValue<T>>) => Observable<T>,
+  options?: ProviderOptions,
+): AsyncProvider<T> {
+  return new AsyncProvider(streamCreate(create), nameOf(options, 'streamProvider'));
+}
+
+/** An observable holder of one state; subclasses decide who may change it. */
+export class Notifier<S> {
+  #state: S;
+  readonly #listeners = new Set<(state: S) => void>();
+
+  constructor(initial: S) {
+    this.#state = initial;
+  }
+
+  get state(): S {
+    return this.#state;
+  }
+
+  protected set state(next: S) {
+    if (Object.is(next, this.#state)) return;
+    this.#state = next;
+    for (const listener of [...this.#listeners]) listener(next);
+  }
+
+  subscribe(listener: (state: S) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+}
+
+/** A provider of a notifier's state; `.notifier` gives the notifier itself. */
+export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<S> {
+  constructor(
+    readonly notifier: ProviderBase<N>,
+    name: string,
+  ) {
+    super((ref) => {
+      const n = ref.watch(notifier);
+      ref.onDispose(n.subscribe((s) => ref.setSelf(s)));
+      return n.state;
+    }, name);
+  }
+
+  /** Overriding a notifier provider replaces the notifier's creation. */
+  override overrideWith(create: Create<S>): Override {
+    return super.overrideWith(create);
+  }
+
+  overrideWithNotifier(create: (ref: Ref<N>) => N): Override {
+    return this.notifier.overrideWith(create);
+  }
+}
+
+export function notifierProvider<N extends Notifier<S>, S>(
+  create: (ref: Ref<N>) => N,
+  options?: ProviderOptions,
+): NotifierProvider<N, S> {
+  const name = nameOf(options, 'notifierProvider');
+  return new NotifierProvider<N, S>(new ProviderBase(create, `${name}.notifier`), name);
+}
+
+export type FamilyKey = string | number | boolean | null | undefined;
+
+/** One provider per argument value; arguments are primitives so that equal keys meet. */
+export function family<A extends FamilyKey, P extends ProviderBase<unknown>>(
+  build: (arg: A) => P,
+): (arg: A) => P {
+  const members = new Map<A, P>();
+  return (arg: A) => {
+    let member = members.get(arg);
+    if (!member) {
+      member = build(arg);
+      members.set(arg, member);
+    }
+    return member;
+  };
+}
