@@ -1,0 +1,22 @@
+import type { AppFoldersPort } from './app-folders';
+import type { AssetsPort } from './assets';
+import type { DeviceFactsPort } from './device-facts';
+import type { MethodChannelPort } from './method-channel';
+import type { NameResolutionPort } from './name-resolution';
+import type { PreferencesPort } from './preferences';
+import type { PrinterSocketPort } from './printer-socket';
+import type { SecureStoragePort } from './secure-storage';
+import type { SqlitePort } from './sqlite';
+
+/** Every native service the application uses, handed to it at start-up. */
+export interface Platform {
+  secureStorage: SecureStoragePort;
+  preferences: PreferencesPort;
+  folders: AppFoldersPort;
+  deviceFacts: DeviceFactsPort;
+  nameResolution: NameResolutionPort;
+  sqlite: SqlitePort;
+  sockets: PrinterSocketPort;
+  channels: MethodChannelPort;
+  assets: AssetsPort;
+}
