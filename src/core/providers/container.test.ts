@@ -188,7 +188,7 @@ describe('ProviderContainer', () => {
     });
 
     it('overrides a notifier provider with one notifier for the state and .notifier', () => {
-      const counter = notifierProvider<Counter, number>(
+      const counter = notifierProvider<Counter>(
         () => {
           throw new Error('counter was read before being overridden in main');
         },

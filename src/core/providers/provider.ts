@@ -2,7 +2,7 @@ import type { Observable } from 'rxjs';
 import { AsyncValue } from './async-value';
 
 /** What a provider's creation sees of its container; a fresh ref is handed to every build. */
-export interface Ref<T = unknown> {
+export interface Ref<T = never> {
   /** Reads another provider and rebuilds this one when it changes. */
   watch<U>(provider: ProviderBase<U>): U;
   /** Reads another provider once, without depending on it. */
@@ -22,7 +22,9 @@ export interface Ref<T = unknown> {
   readonly mounted: boolean;
 }
 
-export type Create<T> = (ref: Ref<T>) => T;
+// The ref is not typed by T: the value type must come from what the creation returns (a ref typed by
+// T makes the creation context-sensitive and T falls back to unknown). Async creations type it themselves.
+export type Create<T> = (ref: Ref) => T;
 
 export interface Override {
   readonly provider: ProviderBase<unknown>;
@@ -92,13 +94,14 @@ export class AsyncProvider<T> extends ProviderBase<AsyncValue<T>> {
   }
 
   /** Overrides with a future creation, keeping the loading/data/error states. */
-  overrideWithFuture(create: (ref: Ref<AsyncValue<T>>) => Promise<T>): Override {
+  overrideWithFuture(create: (ref: Ref) => Promise<T>): Override {
     return this.overrideWith(futureCreate(create));
   }
 }
 
-function futureCreate<T>(create: (ref: Ref<AsyncValue<T>>) => Promise<T>): Create<AsyncValue<T>> {
-  return (ref) => {
+function futureCreate<T>(create: (ref: Ref) => Promise<T>): Create<AsyncValue<T>> {
+  return (anyRef) => {
+    const ref = anyRef as unknown as Ref<AsyncValue<T>>;
     let promise: Promise<T>;
     try {
       promise = create(ref);
@@ -117,8 +120,9 @@ function futureCreate<T>(create: (ref: Ref<AsyncValue<T>>) => Promise<T>): Creat
   };
 }
 
-function streamCreate<T>(create: (ref: Ref<AsyncValue<T>>) => Observable<T>): Create<AsyncValue<T>> {
-  return (ref) => {
+function streamCreate<T>(create: (ref: Ref) => Observable<T>): Create<AsyncValue<T>> {
+  return (anyRef) => {
+    const ref = anyRef as unknown as Ref<AsyncValue<T>>;
     let current: AsyncValue<T> = AsyncValue.loading();
     let building = true;
     const set = (v: AsyncValue<T>) => {
@@ -142,14 +146,14 @@ function streamCreate<T>(create: (ref: Ref<AsyncValue<T>>) => Observable<T>): Cr
 }
 
 export function futureProvider<T>(
-  create: (ref: Ref<AsyncValue<T>>) => Promise<T>,
+  create: (ref: Ref) => Promise<T>,
   options?: ProviderOptions,
 ): AsyncProvider<T> {
   return new AsyncProvider(futureCreate(create), nameOf(options, 'futureProvider'));
 }
 
 export function streamProvider<T>(
-  create: (ref: Ref<AsyncValue<T>>) => Observable<T>,
+  create: (ref: Ref) => Observable<T>,
   options?: ProviderOptions,
 ): AsyncProvider<T> {
   return new AsyncProvider(streamCreate(create), nameOf(options, 'streamProvider'));
@@ -180,16 +184,21 @@ export class Notifier<S> {
   }
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: any notifier; its state type is read back with StateOf
+export type AnyNotifier = Notifier<any>;
+export type StateOf<N extends AnyNotifier> = N extends Notifier<infer S> ? S : never;
+
 /** A provider of a notifier's state; `.notifier` gives the notifier itself. */
-export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<S> {
+export class NotifierProvider<N extends AnyNotifier, S = StateOf<N>> extends ProviderBase<S> {
   constructor(
     readonly notifier: ProviderBase<N>,
     name: string,
   ) {
-    super((ref) => {
+    super((anyRef) => {
+      const ref = anyRef as unknown as Ref<S>;
       const n = ref.watch(notifier);
-      ref.onDispose(n.subscribe((s) => ref.setSelf(s)));
-      return n.state;
+      ref.onDispose(n.subscribe((s: S) => ref.setSelf(s)));
+      return n.state as S;
     }, name);
   }
 
@@ -198,17 +207,17 @@ export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<S> 
     return super.overrideWith(create);
   }
 
-  overrideWithNotifier(create: (ref: Ref<N>) => N): Override {
+  overrideWithNotifier(create: (ref: Ref) => N): Override {
     return this.notifier.overrideWith(create);
   }
 }
 
-export function notifierProvider<N extends Notifier<S>, S>(
-  create: (ref: Ref<N>) => N,
+export function notifierProvider<N extends AnyNotifier>(
+  create: (ref: Ref) => N,
   options?: ProviderOptions,
-): NotifierProvider<N, S> {
+): NotifierProvider<N> {
   const name = nameOf(options, 'notifierProvider');
-  return new NotifierProvider<N, S>(new ProviderBase(create, `${name}.notifier`), name);
+  return new NotifierProvider<N>(new ProviderBase(create, `${name}.notifier`), name);
 }
 
 export type FamilyKey = string | number | boolean | null | undefined;
