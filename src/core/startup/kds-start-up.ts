@@ -1,0 +1,113 @@
+import { type FirebaseApp, FirebaseError, getApps, initializeApp } from 'firebase/app';
+import {
+  CACHE_SIZE_UNLIMITED,
+  connectFirestoreEmulator,
+  disableNetwork,
+  type Firestore,
+  initializeFirestore,
+  persistentLocalCache,
+} from 'firebase/firestore';
+import type { Platform } from '../../platform/platform';
+import { PosMode, PosModeNotifier, posModeProvider } from '../data/pos-mode';
+import { apiGatewayBaseUrlProvider } from '../providers/api-gateway-base-url-provider';
+import { ProviderContainer } from '../providers/container';
+import { firestoreInstanceProvider } from '../providers/firestore-instance-provider';
+import { platformProvider } from '../providers/platform-provider';
+import { UpdateProduct, updateProductProvider } from '../update/update-product';
+import { isDemoProject, type KdsBuildSettings, type KdsCloudOptions } from './kds-build-settings';
+
+const DEFAULT_APP_NAME = '[DEFAULT]';
+/** A loopback port nothing listens on: a demo project must never reach past this machine. */
+const CLOSED_LOOPBACK_PORT = 9;
+
+export interface StartKdsOptions {
+  settings: KdsBuildSettings;
+  /** The device's native services, already reachable (the page's bridge, or Node in tests). */
+  platform: Platform;
+  /** Shows the root screen under the root container. */
+  runApp(container: ProviderContainer): void;
+}
+
+export interface StartedKds {
+  app: FirebaseApp;
+  firestore: Firestore;
+  container: ProviderContainer;
+}
+
+/**
+ * Start-up of the kitchen display, in its fixed order. A failure of the cloud app ends it before any
+ * screen is shown.
+ */
+export async function startKds({ settings, platform, runApp }: StartKdsOptions): Promise<StartedKds> {
+  const app = await initializeDefaultCloudApp(settings.firebase);
+  const firestore = await configureFirestore(app, settings);
+
+  // Next, in this order, each finished before the next begins:
+  //  - the data facade gets its backend over `firestore`, before anything reads through the facade;
+  //  - the order-write publisher is created and installed as the facade's observer of order writes;
+  //  - the device role "kds" is stored under the secure key "pos_mode"; a failure is logged there and
+  //    start-up goes on.
+
+  const posMode = new PosModeNotifier(PosMode.kds);
+  const container = new ProviderContainer({
+    overrides: [
+      posModeProvider.overrideWithNotifier(() => posMode),
+      updateProductProvider.overrideWithValue(UpdateProduct.kds),
+      // Our own plumbing, not configuration of the shared code: what the page received at launch.
+      platformProvider.overrideWithValue(platform),
+      apiGatewayBaseUrlProvider.overrideWithValue(settings.apiGatewayBaseUrl.replace(/\/+$/, '')),
+      firestoreInstanceProvider.overrideWithValue(firestore),
+    ],
+  });
+  runApp(container);
+  return { app, firestore, container };
+}
+
+/**
+ * The default cloud app with the build's options. An app made earlier is used only when its API key,
+ * database URL and storage bucket are the build's.
+ */
+export async function initializeDefaultCloudApp(options: KdsCloudOptions): Promise<FirebaseApp> {
+  const existing = getApps().find((a) => a.name === DEFAULT_APP_NAME);
+  if (existing) {
+    const o = existing.options;
+    if (
+      o.apiKey === options.apiKey &&
+      o.databaseURL === options.databaseURL &&
+      o.storageBucket === options.storageBucket
+    ) {
+      return existing;
+    }
+    // The message never carries the options: the API key is among them.
+    throw new FirebaseError(
+      'app/duplicate-app',
+      `Firebase: Firebase App named '${DEFAULT_APP_NAME}' already exists with different options (app/duplicate-app).`,
+    );
+  }
+  return initializeApp(options);
+}
+
+/** Offline persistence with an unlimited cache, set before any other use of the client. */
+export async function configureFirestore(app: FirebaseApp, settings: KdsBuildSettings): Promise<Firestore> {
+  const firestore = initializeFirestore(app, {
+    localCache: persistentLocalCache({ cacheSizeBytes: CACHE_SIZE_UNLIMITED }),
+  });
+  const emulator = parseHostPort(settings.firestoreEmulator);
+  if (emulator) {
+    connectFirestoreEmulator(firestore, emulator.host, emulator.port);
+  } else if (isDemoProject(settings.firebase.projectId)) {
+    connectFirestoreEmulator(firestore, '127.0.0.1', CLOSED_LOOPBACK_PORT);
+    await disableNetwork(firestore);
+  }
+  return firestore;
+}
+
+function parseHostPort(text: string | undefined): { host: string; port: number } | undefined {
+  if (!text) return undefined;
+  const at = text.lastIndexOf(':');
+  const port = Number(text.slice(at + 1));
+  if (at <= 0 || !Number.isInteger(port) || port <= 0 || port > 65535) {
+    throw new Error(`main_kds: the database emulator address "${text}" is not host:port`);
+  }
+  return { host: text.slice(0, at), port };
+}
