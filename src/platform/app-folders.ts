@@ -17,3 +17,8 @@ export interface AppFoldersPort {
   /** Removing an absent file succeeds. */
   deleteFile(folder: AppFolder, name: string): Promise<void>;
 }
+
+/** A file name of one path segment inside an application folder. */
+export function isValidFileName(name: string): boolean {
+  return name.length > 0 && name.length <= 255 && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}

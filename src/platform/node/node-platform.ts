@@ -1,0 +1,54 @@
+import { join } from 'node:path';
+import type { Platform } from '../platform';
+import { ChannelStandIn } from './channel-stand-in';
+import { NodeAppFolders } from './node-app-folders';
+import { NodeAssets } from './node-assets';
+import { NodeDeviceFacts } from './node-device-facts';
+import { NodeNameResolution } from './node-name-resolution';
+import { NodePreferences } from './node-preferences';
+import { NodePrinterSockets } from './node-printer-sockets';
+import { NodeSecureStorage } from './node-secure-storage';
+import { NodeSqlite } from './node-sqlite';
+
+export interface NodePlatformOptions {
+  /** The application's data folder: "support" (application support) and "tmp" (temporary) inside it. */
+  dataDir: string;
+  fontsDir: string;
+  appVersion?: string;
+  buildNumber?: string;
+}
+
+export interface NodePlatform extends Platform {
+  folders: NodeAppFolders;
+  sqlite: NodeSqlite;
+  channels: ChannelStandIn;
+  /** Closes the open databases. */
+  close(): Promise<void>;
+}
+
+/** The platform in this Node process: what the device host serves and what Node tests use. */
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const support = join(options.dataDir, 'support');
+  const folders = new NodeAppFolders({
+    applicationSupport: support,
+    temporary: join(options.dataDir, 'tmp'),
+  });
+  const sqlite = new NodeSqlite(support);
+  return {
+    // Kept beside, not inside, the application-support folder: no database or file name can reach it.
+    secureStorage: new NodeSecureStorage(join(options.dataDir, 'secure-storage')),
+    preferences: new NodePreferences(join(options.dataDir, 'preferences.json')),
+    folders,
+    deviceFacts: new NodeDeviceFacts({
+      appVersion: options.appVersion ?? '0.0.0',
+      buildNumber: options.buildNumber ?? '0',
+      diskFolder: options.dataDir,
+    }),
+    nameResolution: new NodeNameResolution(),
+    sqlite,
+    sockets: new NodePrinterSockets(),
+    channels: new ChannelStandIn(),
+    assets: new NodeAssets(options.fontsDir),
+    close: () => sqlite.closeAll(),
+  };
+}

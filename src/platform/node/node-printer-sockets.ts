@@ -1,0 +1,140 @@
+import { connect, type Socket } from 'node:net';
+import {
+  type PrinterSocket,
+  type PrinterSocketErrorCode,
+  PrinterSocketException,
+  type PrinterSocketPort,
+} from '../printer-socket';
+
+function codeOf(e: NodeJS.ErrnoException): PrinterSocketErrorCode {
+  switch (e.code) {
+    case 'ECONNREFUSED':
+      return 'refused';
+    case 'ECONNRESET':
+    case 'EPIPE':
+      return 'reset';
+    case 'ETIMEDOUT':
+      return 'timeout';
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'unreachable';
+    case 'ERR_STREAM_DESTROYED':
+    case 'ERR_STREAM_WRITE_AFTER_END':
+    case 'EOF':
+      return 'closed';
+    default:
+      return 'other';
+  }
+}
+
+export function toSocketException(e: unknown): PrinterSocketException {
+  if (e instanceof PrinterSocketException) return e;
+  const err = e as NodeJS.ErrnoException;
+  return new PrinterSocketException(err?.message ?? String(e), codeOf(err ?? {}));
+}
+
+class NodePrinterSocket implements PrinterSocket {
+  private firstError: PrinterSocketException | null = null;
+  private closed = false;
+  private readonly errorListeners = new Set<(e: PrinterSocketException) => void>();
+  private readonly closeListeners = new Set<() => void>();
+
+  constructor(private readonly socket: Socket) {
+    socket.on('error', (e) => {
+      if (this.firstError) return;
+      this.firstError = toSocketException(e);
+      for (const l of [...this.errorListeners]) l(this.firstError);
+    });
+    socket.on('close', () => {
+      this.closed = true;
+      for (const l of [...this.closeListeners]) l();
+    });
+    // A printer may answer with status bytes; they are not read, and must not hold the stream up.
+    socket.resume();
+  }
+
+  write(bytes: Uint8Array): Promise<void> {
+    if (this.firstError) return Promise.reject(this.firstError);
+    if (this.closed || this.socket.destroyed || this.socket.writableEnded) {
+      return Promise.reject(new PrinterSocketException('socket is closed', 'closed'));
+    }
+    return new Promise((resolve, reject) => {
+      this.socket.write(bytes, (e) => {
+        if (e) reject(this.firstError ?? toSocketException(e));
+        else resolve();
+      });
+    });
+  }
+
+  close(timeoutMs: number): Promise<void> {
+    if (this.closed) return this.firstError ? Promise.reject(this.firstError) : Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const done = (error: PrinterSocketException | null) => {
+        clearTimeout(timer);
+        offClose();
+        offError();
+        if (error) reject(error);
+        else resolve();
+      };
+      const timer = setTimeout(
+        () => done(new PrinterSocketException(`close timed out after ${timeoutMs} ms`, 'timeout')),
+        Math.max(0, timeoutMs),
+      );
+      const offError = this.onError((e) => done(e));
+      const offClose = this.onClose(() => done(this.firstError));
+      this.socket.end();
+    });
+  }
+
+  destroy(): void {
+    this.socket.destroy();
+  }
+
+  onError(listener: (error: PrinterSocketException) => void): () => void {
+    this.errorListeners.add(listener);
+    return () => this.errorListeners.delete(listener);
+  }
+
+  onClose(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+}
+
+/** Raw TCP client sockets through `node:net`. */
+export class NodePrinterSockets implements PrinterSocketPort {
+  connect(host: string, port: number, timeoutMs: number): Promise<PrinterSocket> {
+    if (!Number.isInteger(port) || port < 1 || port > 65535) {
+      return Promise.reject(new PrinterSocketException(`invalid port ${port}`, 'other'));
+    }
+    return new Promise((resolve, reject) => {
+      const socket = connect({ host, port });
+      const timer = setTimeout(
+        () => {
+          socket.destroy();
+          reject(
+            new PrinterSocketException(
+              `connection to ${host}:${port} timed out after ${timeoutMs} ms`,
+              'timeout',
+            ),
+          );
+        },
+        Math.max(0, timeoutMs),
+      );
+      const onError = (e: Error) => {
+        clearTimeout(timer);
+        socket.destroy();
+        reject(toSocketException(e));
+      };
+      socket.once('error', onError);
+      socket.once('connect', () => {
+        clearTimeout(timer);
+        socket.off('error', onError);
+        socket.setNoDelay(true);
+        resolve(new NodePrinterSocket(socket));
+      });
+    });
+  }
+}

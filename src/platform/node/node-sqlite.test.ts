@@ -1,0 +1,241 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqliteExecutor } from '../sqlite';
+import { NodeSqlite } from './node-sqlite';
+
+let dir: string;
+let sqlite: NodeSqlite;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kds-sqlite-'));
+  sqlite = new NodeSqlite(dir);
+});
+afterEach(async () => {
+  await sqlite.closeAll();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const v1 = async (db: SqliteExecutor) => {
+  await db.execute('CREATE TABLE prefs (id TEXT PRIMARY KEY, lang TEXT NOT NULL)');
+};
+
+describe('NodeSqlite', () => {
+  describe('openDatabase', () => {
+    it('upgrades a version 1 file to version 2 in place', async () => {
+      const first = await sqlite.openDatabase('shop.db', { version: 1, onCreate: v1 });
+      await first.insert('prefs', { id: 'default', lang: 'ar' });
+      await first.close();
+
+      const seen: Array<[number, number]> = [];
+      const db = await sqlite.openDatabase('shop.db', {
+        version: 2,
+        onCreate: () => {
+          throw new Error('must not recreate');
+        },
+        onUpgrade: async (txn, from, to) => {
+          seen.push([from, to]);
+          if (from < 2)
+            await txn.execute(`ALTER TABLE prefs ADD COLUMN kitchenLang TEXT NOT NULL DEFAULT "en"`);
+        },
+      });
+      expect(seen).toEqual([[1, 2]]);
+      expect(await db.getVersion()).toBe(2);
+      expect(await db.query('prefs')).toEqual([{ id: 'default', lang: 'ar', kitchenLang: 'en' }]);
+      await db.close();
+
+      // The file itself holds the new schema and version.
+      const raw = new Database(join(dir, 'shop.db'), { readonly: true });
+      expect(raw.pragma('user_version', { simple: true })).toBe(2);
+      raw.close();
+    });
+
+    it('keeps the tables of a newer file and stores the asked version', async () => {
+      const newer = await sqlite.openDatabase('newer.db', { version: 9, onCreate: v1 });
+      await newer.insert('prefs', { id: 'a', lang: 'en' });
+      await newer.close();
+      const db = await sqlite.openDatabase('newer.db', { version: 8, onCreate: v1 });
+      expect(await db.getVersion()).toBe(8);
+      expect(await db.query('prefs')).toHaveLength(1);
+    });
+
+    it('leaves nothing behind when a creation step fails, so the next opening starts again', async () => {
+      const failing = sqlite.openDatabase('half.db', {
+        version: 1,
+        onCreate: async (txn) => {
+          await v1(txn);
+          throw new Error('disk full');
+        },
+      });
+      await expect(failing).rejects.toThrow('disk full');
+      const db = await sqlite.openDatabase('half.db', { version: 1, onCreate: v1 });
+      expect(await db.getVersion()).toBe(1);
+      expect(await db.query('prefs')).toEqual([]);
+    });
+
+    it('fails on a file that is not a database', async () => {
+      writeFileSync(join(dir, 'junk.db'), 'this is not sqlite, not at all, and long enough to have a header');
+      await expect(sqlite.openDatabase('junk.db', { version: 1, onCreate: v1 })).rejects.toThrow(
+        /not a database/,
+      );
+    });
+
+    it.each([
+      '../escape.db',
+      'sub/inner.db',
+      '/etc/passwd',
+      '',
+      '.db',
+      ':memory:',
+      'x.db\0',
+      'notes.txt',
+      'a..db',
+    ])('refuses the name %j', async (name) => {
+      await expect(sqlite.openDatabase(name)).rejects.toThrow(/invalid database name/);
+    });
+  });
+
+  describe('statements', () => {
+    it('returns row ids from insert and changed rows from update and delete', async () => {
+      const db = await sqlite.openDatabase('jobs.db', {
+        version: 1,
+        onCreate: (txn) =>
+          txn.execute(
+            'CREATE TABLE jobs (id TEXT PRIMARY KEY, dedupeKey TEXT NOT NULL, status TEXT NOT NULL)',
+          ),
+      });
+      await db.execute('CREATE UNIQUE INDEX idx_dedupe ON jobs(dedupeKey)');
+      expect(await db.insert('jobs', { id: 'j1', dedupeKey: 'k1', status: 'failed' })).toBe(1);
+      expect(await db.insert('jobs', { id: 'j2', dedupeKey: 'k2', status: 'inProgress' })).toBe(2);
+      // REPLACE removes the row holding the same dedupe key.
+      await db.insert(
+        'jobs',
+        { id: 'j3', dedupeKey: 'k1', status: 'pending' },
+        { conflictAlgorithm: 'replace' },
+      );
+      await expect(db.insert('jobs', { id: 'j4', dedupeKey: 'k2', status: 'x' })).rejects.toThrow(/UNIQUE/);
+      expect(
+        await db.insert('jobs', { id: 'j4', dedupeKey: 'k2', status: 'x' }, { conflictAlgorithm: 'ignore' }),
+      ).toBe(0);
+
+      expect(
+        await db.update('jobs', { status: 'pending' }, { where: 'status = ?', whereArgs: ['inProgress'] }),
+      ).toBe(1);
+      expect(await db.query('jobs', { columns: ['id', 'status'], orderBy: 'id ASC' })).toEqual([
+        { id: 'j2', status: 'pending' },
+        { id: 'j3', status: 'pending' },
+      ]);
+      expect(
+        await db.query('jobs', { where: 'status = ?', whereArgs: ['pending'], limit: 1, orderBy: 'id DESC' }),
+      ).toEqual([{ id: 'j3', dedupeKey: 'k1', status: 'pending' }]);
+      expect(await db.delete('jobs', { where: 'status IN (?, ?)', whereArgs: ['pending', 'done'] })).toBe(2);
+      expect(await db.rawQuery('SELECT COUNT(*) AS n FROM jobs')).toEqual([{ n: 0 }]);
+    });
+
+    it('binds a quote in a value as data, not SQL', async () => {
+      const db = await sqlite.openDatabase('quotes.db', { version: 1, onCreate: v1 });
+      await db.insert('prefs', { id: "x'); DROP TABLE prefs; --", lang: 'en' });
+      expect(
+        await db.query('prefs', { where: 'id = ?', whereArgs: ["x'); DROP TABLE prefs; --"] }),
+      ).toHaveLength(1);
+    });
+
+    it('stores and returns bytes', async () => {
+      const db = await sqlite.openDatabase('blobs.db');
+      await db.execute('CREATE TABLE b (v BLOB)');
+      await db.insert('b', { v: new Uint8Array([0, 255, 7]) });
+      const [row] = await db.query('b');
+      expect(new Uint8Array(row!.v as Uint8Array)).toEqual(new Uint8Array([0, 255, 7]));
+    });
+
+    it.each([
+      ["ATTACH DATABASE '/tmp/other.db' AS other", /ATTACH is not allowed/],
+      ["  -- note\n /* c */ attach 'x.db' as y", /ATTACH is not allowed/],
+      ['DETACH other', /DETACH is not allowed/],
+      ["VACUUM INTO '/tmp/copy.db'", /VACUUM INTO is not allowed/],
+      ['BEGIN', /use transaction/],
+      ['COMMIT', /use transaction/],
+      ['SAVEPOINT s1', /use transaction/],
+      ["SELECT load_extension('/tmp/x.so')", /not authorized/],
+    ])('refuses %j', async (sql, message) => {
+      const db = await sqlite.openDatabase('guard.db');
+      await expect(db.execute(sql)).rejects.toThrow(message);
+    });
+  });
+
+  describe('transaction', () => {
+    it('runs other calls only after the transaction has ended', async () => {
+      const db = await sqlite.openDatabase('order.db', { version: 1, onCreate: v1 });
+      let release!: () => void;
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      let entered!: () => void;
+      const inside = new Promise<void>((r) => {
+        entered = r;
+      });
+      const txn = db.transaction(async (t) => {
+        await t.insert('prefs', { id: 't1', lang: 'en' });
+        entered();
+        await gate;
+        await t.insert('prefs', { id: 't2', lang: 'en' });
+        return 'done';
+      });
+      await inside;
+      // Issued while the transaction waits: it must neither run inside it nor see its rows half-way.
+      const outside = db.query('prefs', { orderBy: 'rowid' });
+      const write = db.insert('prefs', { id: 'o1', lang: 'en' });
+      release();
+      expect(await txn).toBe('done');
+      expect((await outside).map((r) => r.id)).toEqual(['t1', 't2']);
+      await write;
+      expect((await db.query('prefs', { orderBy: 'rowid' })).map((r) => r.id)).toEqual(['t1', 't2', 'o1']);
+    });
+
+    it('rolls back and passes the failure on, and the handle stops working afterwards', async () => {
+      const db = await sqlite.openDatabase('rollback.db', { version: 1, onCreate: v1 });
+      let kept: SqliteExecutor | undefined;
+      await expect(
+        db.transaction(async (t) => {
+          kept = t;
+          await t.insert('prefs', { id: 'gone', lang: 'en' });
+          throw new Error('bad line');
+        }),
+      ).rejects.toThrow('bad line');
+      expect(await db.query('prefs')).toEqual([]);
+      await expect(kept!.query('prefs')).rejects.toThrow(/transaction .* has ended/);
+    });
+
+    it('shares one connection and order between two openings of one name', async () => {
+      const a = await sqlite.openDatabase('shared.db', { version: 1, onCreate: v1 });
+      const b = await sqlite.openDatabase('shared.db', { version: 1, onCreate: v1 });
+      let release!: () => void;
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      const txn = a.transaction(async (t) => {
+        await gate;
+        await t.insert('prefs', { id: 'a', lang: 'en' });
+      });
+      const fromB = b.insert('prefs', { id: 'b', lang: 'en' });
+      release();
+      await Promise.all([txn, fromB]);
+      expect((await b.query('prefs', { orderBy: 'rowid' })).map((r) => r.id)).toEqual(['a', 'b']);
+      await a.close();
+      expect(await b.query('prefs')).toHaveLength(2);
+      await expect(a.query('prefs')).rejects.toThrow(/closed/);
+    });
+  });
+
+  describe('deleteDatabase', () => {
+    it('removes the file so the next opening creates it again', async () => {
+      const db = await sqlite.openDatabase('gone.db', { version: 1, onCreate: v1 });
+      await db.insert('prefs', { id: 'a', lang: 'en' });
+      await sqlite.deleteDatabase('gone.db');
+      const again = await sqlite.openDatabase('gone.db', { version: 1, onCreate: v1 });
+      expect(await again.query('prefs')).toEqual([]);
+    });
+  });
+});
