@@ -63,6 +63,12 @@ class NodePrinterSocket implements PrinterSocket {
     return new Promise((resolve, reject) => {
       this.socket.write(bytes, (e) => {
         if (e) reject(this.firstError ?? toSocketException(e));
+        // Node also calls back without an error when the socket is destroyed with the bytes still queued.
+        else if (this.socket.destroyed)
+          reject(
+            this.firstError ??
+              new PrinterSocketException('socket destroyed before the bytes were taken', 'closed'),
+          );
         else resolve();
       });
     });
