@@ -1,6 +1,5 @@
-import { getClock } from '../utils/clock';
+import { DateTime } from '../codec/date-time';
 import { debugPrint, errorText } from '../utils/debug-print';
-import { isoLocalText, isoUtcText } from './time-text';
 
 /** The level of a record, as the label its entry carries. */
 export const LogLevel = {
@@ -43,12 +42,11 @@ export class LastLogProblem {
   constructor(
     readonly kind: string,
     readonly message: string,
-    /** Microseconds since the epoch, UTC. */
-    readonly atMicros: number,
+    readonly at: DateTime,
   ) {}
 
   toJson(): { kind: string; message: string; at: string } {
-    return { kind: this.kind, message: this.message, at: isoUtcText(this.atMicros) };
+    return { kind: this.kind, message: this.message, at: this.at.toUtc().toIso8601String() };
   }
 
   static scrub(text: string): string {
@@ -66,7 +64,7 @@ export class LastLogProblem {
 export class CrashLog {
   private static consoleOn = true;
   private static lastKey: string | undefined;
-  private static lastAtMicros: number | undefined;
+  private static lastAt: DateTime | undefined;
   private static foldCount = 0;
   private static latestProblem: LastLogProblem | undefined;
   private static entrySink: ((entry: string) => void) | undefined;
@@ -89,7 +87,7 @@ export class CrashLog {
       }
       CrashLog.emit(() => CrashLog.composeEntry(level, kind, text, options));
       if (level === LogLevel.warning || level === LogLevel.error) {
-        CrashLog.latestProblem = new LastLogProblem(kind, LastLogProblem.scrub(text), getClock().nowMicros());
+        CrashLog.latestProblem = new LastLogProblem(kind, LastLogProblem.scrub(text), DateTime.now().toUtc());
       }
     } catch (e) {
       CrashLog.reportOwnFailure(e);
@@ -117,7 +115,7 @@ export class CrashLog {
   static reset(): void {
     CrashLog.consoleOn = true;
     CrashLog.lastKey = undefined;
-    CrashLog.lastAtMicros = undefined;
+    CrashLog.lastAt = undefined;
     CrashLog.foldCount = 0;
     CrashLog.latestProblem = undefined;
     CrashLog.entrySink = undefined;
@@ -126,11 +124,11 @@ export class CrashLog {
   private static isRepeat(kind: string, text: string): boolean {
     try {
       const key = `${kind}|${text}`;
-      const now = getClock().nowMicros();
-      if (key === CrashLog.lastKey && CrashLog.lastAtMicros !== undefined) {
-        if (now - CrashLog.lastAtMicros < FOLD_WINDOW_MICROS) {
+      const now = DateTime.now();
+      if (key === CrashLog.lastKey && CrashLog.lastAt !== undefined) {
+        if (now.differenceMicros(CrashLog.lastAt) < FOLD_WINDOW_MICROS) {
           // Renewing the time keeps an unbroken run of repeats folded however long it lasts.
-          CrashLog.lastAtMicros = now;
+          CrashLog.lastAt = now;
           CrashLog.foldCount++;
           return true;
         }
@@ -140,11 +138,11 @@ export class CrashLog {
         CrashLog.foldCount = 0;
         CrashLog.emit(
           () =>
-            `--- ${isoLocalText(now)} [warn] [repeat-suppressed]\n  ${folded} identical entries were folded away`,
+            `--- ${now.toIso8601String()} [warn] [repeat-suppressed]\n  ${folded} identical entries were folded away`,
         );
       }
       CrashLog.lastKey = key;
-      CrashLog.lastAtMicros = now;
+      CrashLog.lastAt = now;
       return false;
     } catch {
       return false;
@@ -152,7 +150,7 @@ export class CrashLog {
   }
 
   private static composeEntry(level: LogLevel, kind: string, text: string, options: RecordOptions): string {
-    const lines = [`--- ${isoLocalText(getClock().nowMicros())} [${level}] [${kind}]`, text];
+    const lines = [`--- ${DateTime.now().toIso8601String()} [${level}] [${kind}]`, text];
     for (const [key, value] of Object.entries(options.context ?? {}))
       lines.push(`  ${key}: ${logText(value)}`);
     if (options.stack !== undefined && options.stack !== null) {

@@ -1,6 +1,6 @@
+import { DateTime } from '../codec/date-time';
 import { getClock } from '../utils/clock';
 import { debugPrint, errorText } from '../utils/debug-print';
-import { localTimeOfDayText } from './time-text';
 
 /** Calls at or above this many milliseconds are printed. */
 const SLOW_MILLIS = 150;
@@ -25,7 +25,7 @@ export class PerfTrace {
   static logSlowOp(label: string, path: string, elapsedMillis: number): void {
     try {
       if (elapsedMillis < SLOW_MILLIS) return;
-      const at = localTimeOfDayText(getClock().nowMicros());
+      const at = timeOfDay(DateTime.now());
       debugPrint(`🐌 ${at} SLOW firestore.${label} ${elapsedMillis}ms  ${path}`);
     } catch (e) {
       PerfTrace.reportOwnFailure(e);
@@ -48,4 +48,11 @@ export class PerfTrace {
       // a broken console must not fail the caller
     }
   }
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** HH:MM:SS.mmm of the local time. */
+function timeOfDay(t: DateTime): string {
+  return `${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}.${pad(t.millisecond, 3)}`;
 }

@@ -73,7 +73,8 @@ describe('WriteOutboxMonitor', () => {
       await first.promise.catch(() => {});
       await settle();
       expect(WriteOutboxMonitor.pending()).toBe(1);
-      expect(WriteOutboxMonitor.oldestAt()).toBe(clock.nowMicros());
+      expect(WriteOutboxMonitor.oldestAt()?.microsecondsSinceEpoch).toBe(clock.nowMicros());
+      expect(WriteOutboxMonitor.oldestAt()?.isUtc).toBe(true);
     });
 
     it('only counts writes beyond 20000, without a time', async () => {
@@ -83,7 +84,7 @@ describe('WriteOutboxMonitor', () => {
       clock.advance(700_000); // an extra write that would be timed would raise the alarm
       track(extra.promise, 'setDoc(extra)');
       expect(WriteOutboxMonitor.pending()).toBe(20_001);
-      expect(WriteOutboxMonitor.oldestAt()).toBe(start);
+      expect(WriteOutboxMonitor.oldestAt()?.microsecondsSinceEpoch).toBe(start);
       expect(console.lines).toEqual([]);
       extra.resolve();
       await settle();

@@ -1,7 +1,7 @@
+import { DateTime } from '../codec/date-time';
 import { getClock } from '../utils/clock';
 import { debugPrint, errorText } from '../utils/debug-print';
 import { AlarmKind, Invariants } from './invariants';
-import { isoUtcText } from './time-text';
 
 const TRACKING_LIMIT = 20_000;
 
@@ -50,16 +50,16 @@ export class WriteOutboxMonitor {
     return WriteOutboxMonitor.pendingWrites.size + WriteOutboxMonitor.overflow;
   }
 
-  /** Tracking time of the oldest write still waiting (microseconds since the epoch, UTC). */
-  static oldestAt(): number | undefined {
-    for (const at of WriteOutboxMonitor.pendingWrites.values()) return at;
-    return undefined;
+  /** Tracking time (UTC) of the oldest write still waiting. */
+  static oldestAt(): DateTime | null {
+    const micros = WriteOutboxMonitor.oldestMicros();
+    return micros === undefined ? null : DateTime.fromMicrosecondsSinceEpoch(micros, { isUtc: true });
   }
 
   /** Raises one alarm per stuck episode; the episode ends at the first check that finds nothing that old. */
   static check(label: string): void {
     try {
-      const oldest = WriteOutboxMonitor.oldestAt();
+      const oldest = WriteOutboxMonitor.oldestMicros();
       const now = getClock().nowMicros();
       if (oldest === undefined || now - oldest < WriteOutboxMonitor.stuckAfter * 1_000_000) {
         WriteOutboxMonitor.reported = false;
@@ -67,7 +67,7 @@ export class WriteOutboxMonitor {
       }
       if (WriteOutboxMonitor.reported) return;
       WriteOutboxMonitor.reported = true;
-      const oldestText = isoUtcText(oldest);
+      const oldestText = DateTime.fromMicrosecondsSinceEpoch(oldest, { isUtc: true }).toIso8601String();
       Invariants.breach(
         AlarmKind.outboxStuck,
         {
@@ -90,6 +90,11 @@ export class WriteOutboxMonitor {
     WriteOutboxMonitor.nextNumber = 0;
     WriteOutboxMonitor.overflow = 0;
     WriteOutboxMonitor.reported = false;
+  }
+
+  private static oldestMicros(): number | undefined {
+    for (const at of WriteOutboxMonitor.pendingWrites.values()) return at;
+    return undefined;
   }
 
   private static reportOwnFailure(step: string, e: unknown): void {
