@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CapturedLogEntry, captureCrashLog } from '../../testing/capture-crash-log';
 import { captureDebugPrint } from '../../testing/capture-debug-print';
 import { FakeClock } from '../../testing/fake-clock';
+import { DateTime } from '../codec/date-time';
 import { CrashLog } from '../diagnostics/crash-log';
 import { isOrderDocPath as facadeIsOrderDocPath } from '../services/server-owned-order-fields';
 import { PosDocumentStore } from './pos-document-store';
@@ -162,7 +163,7 @@ describe('PosDocumentStore', () => {
         store.put(ORDER, {
           orderType: 'dine_in',
           status: 'served',
-          updatedAt: '2026-01-15T12:00:00.000001Z',
+          updatedAt: DateTime.utc(2026, 1, 15, 12, 0, 0, 0, 1),
         });
         expect(store.get(ORDER)?.status).toBe('served');
       });

@@ -1,4 +1,5 @@
 import { Bytes, DocumentReference, GeoPoint, refEqual, Timestamp } from 'firebase/firestore';
+import { DateTime } from '../codec/date-time';
 import { CrashLog } from '../diagnostics/crash-log';
 import { getClock } from '../utils/clock';
 import { ObservableValue, type ValueListenable } from './observable-value';
@@ -9,32 +10,6 @@ export type DocumentData = PlainMap;
 /** Overlays without a time of their own are dropped once a snapshot comes in this long after them. */
 const UNTIMED_OVERLAY_MICROS = 30_000_000;
 
-/** Local date-time texts as stored in documents: date, optional time with up to microseconds, optional zone. */
-const DATE_TIME_TEXT =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-function parseDateTimeMicros(text: string): number | null {
-  const m = DATE_TIME_TEXT.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = m;
-  const micros = Number((fraction + '000000').slice(0, 6));
-  const [year, month, day] = [Number(y), Number(mo) - 1, Number(d)];
-  const [hours, minutes, seconds] = [Number(h), Number(mi), Number(s)];
-  let millis: number;
-  if (zone === undefined) {
-    // Without a zone the text names a local time.
-    millis = new Date(year, month, day, hours, minutes, seconds).getTime();
-  } else {
-    millis = Date.UTC(year, month, day, hours, minutes, seconds);
-    if (zone.toUpperCase() !== 'Z') {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      millis -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000;
-    }
-  }
-  return Number.isFinite(millis) ? millis * 1000 + micros : null;
-}
-
 /** The instant a stored "updatedAt" names, in microseconds since the epoch, or null. */
 function timestampOf(value: unknown): number | null {
   if (value instanceof Timestamp) return value.seconds * 1_000_000 + Math.floor(value.nanoseconds / 1000);
@@ -42,11 +17,8 @@ function timestampOf(value: unknown): number | null {
     const millis = value.getTime();
     return Number.isFinite(millis) ? millis * 1000 : null;
   }
-  if (typeof value === 'string') return parseDateTimeMicros(value);
-  if (value !== null && typeof value === 'object') {
-    const micros = (value as { microsecondsSinceEpoch?: unknown }).microsecondsSinceEpoch;
-    if (typeof micros === 'number' && Number.isFinite(micros)) return micros;
-  }
+  if (value instanceof DateTime) return value.microsecondsSinceEpoch;
+  if (typeof value === 'string') return DateTime.tryParse(value)?.microsecondsSinceEpoch ?? null;
   return null;
 }
 
@@ -65,12 +37,12 @@ function isPlainData(value: unknown): boolean {
     value instanceof GeoPoint ||
     value instanceof Bytes ||
     value instanceof Date ||
+    value instanceof DateTime ||
     value instanceof DocumentReference
   ) {
     return true;
   }
-  // Our own date-time values offer their instant in microseconds.
-  return typeof (value as { microsecondsSinceEpoch?: unknown }).microsecondsSinceEpoch === 'number';
+  return false;
 }
 
 function deepEquals(a: unknown, b: unknown): boolean {
@@ -88,6 +60,7 @@ function deepEquals(a: unknown, b: unknown): boolean {
   if (a instanceof Bytes && b instanceof Bytes) return a.isEqual(b);
   if (a instanceof DocumentReference && b instanceof DocumentReference) return refEqual(a, b);
   if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  if (a instanceof DateTime) return a.equals(b);
   return false;
 }
 
