@@ -18,9 +18,12 @@ export const PERIPHERAL_CONNECTION_MODE_KEY = 'peripheral_connection_mode';
 
 /** Starts at `lan` and switches to `cloudLive` once, when the stored choice says so. */
 export class ConnectionModeNotifier extends Notifier<PeripheralConnectionMode> {
+  /** Settles once the stored choice has been read; never fails. */
+  readonly loaded: Promise<void>;
+
   constructor(private readonly storage: SecureStoragePort) {
     super(PeripheralConnectionMode.lan);
-    void this.load();
+    this.loaded = this.load();
   }
 
   private async load(): Promise<void> {
