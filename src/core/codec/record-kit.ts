@@ -23,7 +23,8 @@
  *
  * The property name is the wire key. Presence: required (default), `{ optional: true }` or
  * `{ default: V }`; absent and null read alike, and a value of the wrong kind fails even where a default
- * exists. Writing: `write: 'always'` (default) or `'whenSet'`. "No value" is `null` in memory.
+ * exists. Writing: `write: 'always'` (default), `'whenSet'`, or `'whenNotZero'` for a number left out of the
+ * map while null or zero. "No value" is `null` in memory.
  *
  * Kinds: f.string, f.bool, f.int (any finite number, truncated toward zero), f.real, f.number, f.dateTime
  * (`DateTime`), f.untyped (anything, null included, never fails), f.map(elem?) (no element kind: values kept
@@ -48,7 +49,7 @@ import { type EnumHelpers, isEnumObject, type UNKNOWN } from './define-enum';
 
 export type JsonMap = Record<string, unknown>;
 export type Presence = 'required' | 'optional' | 'default';
-export type WriteRule = 'always' | 'whenSet';
+export type WriteRule = 'always' | 'whenSet' | 'whenNotZero';
 
 /** How one kind of value is read from and written to a stored map. */
 export interface Kind<T> {
@@ -363,7 +364,7 @@ export function defineRecord<const S extends FieldTable>(name: string, fields: S
         const v = source[key];
         if (v === null || v === undefined) {
           if (field.write === 'always') out[key] = null;
-        } else {
+        } else if (field.write !== 'whenNotZero' || v !== 0) {
           out[key] = field.kind.encode(v);
         }
       }
