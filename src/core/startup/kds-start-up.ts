@@ -14,7 +14,13 @@ import { ProviderContainer } from '../providers/container';
 import { firestoreInstanceProvider } from '../providers/firestore-instance-provider';
 import { platformProvider } from '../providers/platform-provider';
 import { UpdateProduct, updateProductProvider } from '../update/update-product';
-import { isDemoProject, type KdsBuildSettings, type KdsCloudOptions } from './kds-build-settings';
+import { errorText } from '../utils/debug-print';
+import {
+  isDemoProject,
+  type KdsBuildSettings,
+  type KdsCloudOptions,
+  redactSecrets,
+} from './kds-build-settings';
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
 /** A loopback port nothing listens on: a demo project must never reach past this machine. */
@@ -100,6 +106,12 @@ export async function configureFirestore(app: FirebaseApp, settings: KdsBuildSet
     await disableNetwork(firestore);
   }
   return firestore;
+}
+
+/** The console text of a start-up that ended, with every secret of the settings hidden. */
+export function startUpFailureText(error: unknown, settings: KdsBuildSettings): string {
+  const detail = error instanceof Error ? (error.stack ?? errorText(error)) : String(error);
+  return redactSecrets(`main_kds: start-up failed: ${detail}`, settings);
 }
 
 function parseHostPort(text: string | undefined): { host: string; port: number } | undefined {
