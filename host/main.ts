@@ -1,18 +1,30 @@
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describeBuildSettings, readBuildSettings } from './build-settings';
-import { startStaticHost } from './static-server';
+import { startDeviceHost } from './device-host';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** KDS_DATA_DIR, else the user's data folder. */
+function dataDir(env: NodeJS.ProcessEnv): string {
+  if (env.KDS_DATA_DIR) return env.KDS_DATA_DIR;
+  return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'zelmor-kds');
+}
 
 async function run(): Promise<void> {
   const settings = readBuildSettings();
   const port = Number(process.env.KDS_PORT ?? 4780);
-  const host = await startStaticHost({
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+  const host = await startDeviceHost({
     distDir: join(root, 'dist'),
     fontsDir: join(root, 'assets', 'fonts'),
     settings,
     port,
+    dataDir: dataDir(process.env),
+    appVersion: pkg.version,
+    buildNumber: process.env.KDS_BUILD_NUMBER ?? '1',
   });
   console.log(`Zelmor KDS host: settings ${describeBuildSettings(settings)}`);
   console.log(`Zelmor KDS is running at ${host.url}`);

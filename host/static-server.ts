@@ -78,7 +78,13 @@ async function serveFile(res: ServerResponse, path: string | null, body?: string
 export async function startStaticHost(options: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString('base64url');
   const launch = launchScript({ token, settings: options.settings });
+  let port = 0;
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    // A page reached under another host name (DNS rebinding) would be same-origin with the launch token.
+    if (req.headers.host !== `127.0.0.1:${port}`) {
+      res.writeHead(421).end();
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
@@ -106,7 +112,7 @@ export async function startStaticHost(options: HostOptions): Promise<RunningHost
     server.once('error', fail);
     server.listen(options.port ?? 0, '127.0.0.1', () => ok());
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${port}/`,
     port,

@@ -10,7 +10,13 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../sqlite';
-import { applySchemaVersion, createExecutor, type SqlCall, type SqlCallResult } from '../sqlite-statements';
+import {
+  applySchemaVersion,
+  createExecutor,
+  type SqlCall,
+  type SqlCallResult,
+  type SqlRunner,
+} from '../sqlite-statements';
 import { checkStatement } from './sql-statement-guard';
 
 function bindable(args: readonly SqlValue[]): unknown[] {
@@ -81,15 +87,20 @@ export class SqliteConnection {
   }
 
   transaction<T>(fn: (txn: SqliteExecutor) => Promise<T>): Promise<T> {
+    return this.transactionRunner((run) => fn(createExecutor(run)));
+  }
+
+  /** A transaction whose statements go through `run`; it stops working once the transaction has ended. */
+  transactionRunner<T>(fn: (run: SqlRunner) => Promise<T>): Promise<T> {
     return this.exclusive(async () => {
       this.db.prepare('BEGIN IMMEDIATE').run();
       let active = true;
-      const txn = createExecutor(async (call) => {
+      const run: SqlRunner = async (call) => {
         if (!active) throw new Error(`SQLite: the transaction on ${this.name} has ended`);
         return this.runNow(call);
-      });
+      };
       try {
-        const result = await fn(txn);
+        const result = await fn(run);
         active = false;
         this.db.prepare('COMMIT').run();
         return result;

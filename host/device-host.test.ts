@@ -1,0 +1,277 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { WebSocketLike } from '../src/platform/bridge/bridge-connection';
+import { type BridgePlatform, createBridgePlatform } from '../src/platform/bridge/bridge-platform';
+import { MissingPluginException, PlatformException } from '../src/platform/method-channel';
+import { PrinterSocketException } from '../src/platform/printer-socket';
+import { FakePrinter } from '../src/testing/fake-printer';
+import { readBuildSettings } from './build-settings';
+import { type RunningDeviceHost, startDeviceHost } from './device-host';
+
+const root = resolve(import.meta.dirname, '..');
+let dir: string;
+let host: RunningDeviceHost;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kds-host-'));
+  writeFileSync(join(dir, 'index.html'), '<html><head><!-- kds-launch --></head><body></body></html>');
+  host = await startDeviceHost({
+    distDir: dir,
+    fontsDir: join(root, 'assets', 'fonts'),
+    settings: readBuildSettings({}),
+    dataDir: join(dir, 'data'),
+  });
+});
+afterAll(async () => {
+  await host?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The status the host answers an upgrade with, or 101 when it accepts. */
+function upgradeStatus(path: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}${path}`, { headers });
+    ws.on('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.on('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.on('error', (e) => {
+      if (!String(e.message).includes('Unexpected server response')) reject(e);
+    });
+  });
+}
+
+function nodeWebSocket(origin: string): (url: string) => WebSocketLike {
+  return (url) => new WebSocket(url, { origin }) as unknown as WebSocketLike;
+}
+
+function bridge(): BridgePlatform {
+  return createBridgePlatform(
+    { token: host.token },
+    { baseUrl: host.url, webSocket: nodeWebSocket(`http://127.0.0.1:${host.port}`) },
+  );
+}
+
+describe('the device host', () => {
+  describe('platform WebSocket admission', () => {
+    const own = () => `http://127.0.0.1:${host.port}`;
+    it.each([
+      { name: 'no token', path: () => '/platform', origin: own, status: 401 },
+      { name: 'a wrong token', path: () => '/platform?token=guess', origin: own, status: 401 },
+      {
+        name: 'a foreign Origin',
+        path: () => `/platform?token=${host.token}`,
+        origin: () => 'http://evil.example',
+        status: 403,
+      },
+      {
+        name: 'the same port under another name',
+        path: () => `/platform?token=${host.token}`,
+        origin: () => `http://localhost:${host.port}`,
+        status: 403,
+      },
+      { name: 'no Origin', path: () => `/platform?token=${host.token}`, origin: () => '', status: 403 },
+      { name: 'another path', path: () => `/other?token=${host.token}`, origin: own, status: 404 },
+      {
+        name: 'the token and its own Origin',
+        path: () => `/platform?token=${host.token}`,
+        origin: own,
+        status: 101,
+      },
+    ])('answers $name with $status', async ({ path, origin, status }) => {
+      const o = origin();
+      expect(await upgradeStatus(path(), o ? { origin: o } : {})).toBe(status);
+    });
+
+    it('refuses the page to a request under another host name', async () => {
+      const status = await new Promise<number>((ok, fail) => {
+        const req = request(
+          { host: '127.0.0.1', port: host.port, path: '/', headers: { host: 'rebound.example' } },
+          (res) => {
+            res.resume();
+            ok(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', fail);
+        req.end();
+      });
+      expect(status).toBe(421);
+    });
+  });
+
+  describe('through the page bridge', () => {
+    let platform: BridgePlatform;
+    beforeAll(() => {
+      platform = bridge();
+    });
+    afterAll(() => platform.close());
+
+    it('stores secure values and preferences on the device', async () => {
+      await platform.secureStorage.write('device_id', 'd-1', 'deviceIdentity');
+      expect(await platform.secureStorage.read('device_id', 'deviceIdentity')).toBe('d-1');
+      expect(await host.platform.secureStorage.read('device_id', 'deviceIdentity')).toBe('d-1');
+      expect(await platform.secureStorage.read('device_id', 'displaySettings')).toBeNull();
+      await platform.preferences.setInt('count', 4);
+      expect(await platform.preferences.getInt('count')).toBe(4);
+      expect(await platform.preferences.getStringList('count')).toBeNull();
+    });
+
+    it('opens and upgrades a database with the steps run in the page', async () => {
+      const v1 = await platform.sqlite.openDatabase('bridge.db', {
+        version: 1,
+        onCreate: (db) => db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, data BLOB)'),
+      });
+      expect(await v1.insert('t', { name: 'a', data: new Uint8Array([9, 8]) })).toBe(1);
+      await v1.close();
+      const db = await platform.sqlite.openDatabase('bridge.db', {
+        version: 2,
+        onUpgrade: (txn, from) => (from < 2 ? txn.execute('ALTER TABLE t ADD COLUMN extra TEXT') : undefined),
+      });
+      expect(await db.getVersion()).toBe(2);
+      expect(await db.query('t')).toEqual([{ id: 1, name: 'a', data: new Uint8Array([9, 8]), extra: null }]);
+      expect(await db.update('t', { extra: 'x' }, { where: 'id = ?', whereArgs: [1] })).toBe(1);
+      await db.close();
+    });
+
+    it('keeps other statements out of a transaction held open by the page', async () => {
+      const db = await platform.sqlite.openDatabase('txn.db', {
+        version: 1,
+        onCreate: (txn) => txn.execute('CREATE TABLE log (v TEXT)'),
+      });
+      const other = bridge();
+      const otherDb = await other.sqlite.openDatabase('txn.db');
+      let release!: () => void;
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      let outside: Promise<number> | undefined;
+      const txn = db.transaction(async (t) => {
+        await t.insert('log', { v: 'in-1' });
+        // Another page connection writes now; the host takes it in (the later reply proves it) but must
+        // hold it until the commit.
+        outside = otherDb.insert('log', { v: 'out' });
+        await other.deviceFacts.appVersion();
+        await gate;
+        await t.insert('log', { v: 'in-2' });
+      });
+      await expect.poll(() => outside !== undefined).toBe(true);
+      release();
+      await txn;
+      await outside;
+      expect((await db.rawQuery('SELECT v FROM log ORDER BY rowid')).map((r) => r.v)).toEqual([
+        'in-1',
+        'in-2',
+        'out',
+      ]);
+      other.close();
+    });
+
+    it('rolls back the transaction of a page that went away', async () => {
+      const page = bridge();
+      const db = await page.sqlite.openDatabase('gone.db', {
+        version: 1,
+        onCreate: (txn) => txn.execute('CREATE TABLE t (v TEXT)'),
+      });
+      let inside!: () => void;
+      const started = new Promise<void>((r) => {
+        inside = r;
+      });
+      const abandoned = db.transaction(async (t) => {
+        await t.insert('t', { v: 'never committed' });
+        inside();
+        await new Promise(() => undefined);
+      });
+      await started;
+      page.close();
+      void abandoned.catch(() => undefined);
+      const fresh = bridge();
+      const again = await fresh.sqlite.openDatabase('gone.db');
+      expect(await again.query('t')).toEqual([]);
+      fresh.close();
+    });
+
+    it.each(['../escape.db', 'a/b.db', '/etc/hosts'])('refuses the database name %j', async (name) => {
+      await expect(platform.sqlite.openDatabase(name)).rejects.toThrow(/invalid database name/);
+    });
+
+    it('refuses statements that reach other files', async () => {
+      const db = await platform.sqlite.openDatabase('guard.db');
+      await expect(db.execute(`ATTACH DATABASE '${join(dir, 'x.db')}' AS x`)).rejects.toThrow(/not allowed/);
+    });
+
+    it('sends bytes to a printer and passes its reset on', async () => {
+      const printer = await FakePrinter.start({ mode: 'resetAfterLastByte' });
+      try {
+        const socket = await platform.sockets.connect(printer.host, printer.port, 2000);
+        const errors: string[] = [];
+        let closed = false;
+        socket.onError((e) => errors.push(e.code));
+        socket.onClose(() => {
+          closed = true;
+        });
+        await socket.write(new Uint8Array([0x1b, 0x40, 0x41, 0x0a]));
+        await expect(socket.close(10000)).rejects.toMatchObject({ code: 'reset' });
+        await expect.poll(() => closed).toBe(true);
+        expect(errors).toEqual(['reset']);
+        expect((await printer.connection(0)).bytes()).toEqual(new Uint8Array([0x1b, 0x40, 0x41, 0x0a]));
+        await printer.setMode('refuse');
+        const refused = await platform.sockets
+          .connect(printer.host, printer.port, 2000)
+          .catch((e: unknown) => e);
+        expect(refused).toBeInstanceOf(PrinterSocketException);
+        expect(refused).toMatchObject({ code: 'refused' });
+      } finally {
+        await printer.close();
+      }
+    });
+
+    it('answers the channels as a device without native printing, and as scripted', async () => {
+      const missing = await platform.channels
+        .invokeMethod('vadrel/printer_transport', 'sendUsbBytes', { bytes: new Uint8Array([1]) })
+        .catch((e: unknown) => e);
+      expect(missing).toBeInstanceOf(MissingPluginException);
+      expect(
+        await platform.channels.invokeMethod(
+          'vadrel/printer_permissions',
+          'checkBluetoothTransportPermissions',
+        ),
+      ).toBe(true);
+      host.platform.channels.setHandler('vadrel/printer_vendor', 'printImage', (args) => {
+        throw new PlatformException('NO_PAPER', `out of paper for ${String(args.vendor)}`);
+      });
+      try {
+        const error = await platform.channels
+          .invokeMethod('vadrel/printer_vendor', 'printImage', { vendor: 'epson' })
+          .catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(PlatformException);
+        expect(error).toMatchObject({ code: 'NO_PAPER', message: 'out of paper for epson' });
+      } finally {
+        host.platform.channels.reset();
+      }
+    });
+
+    it('gives the folders and the bundled fonts', async () => {
+      await platform.folders.writeFile(
+        'applicationSupport',
+        'print_templates_t1.json',
+        new TextEncoder().encode('[]'),
+      );
+      expect(await platform.folders.readFile('applicationSupport', 'print_templates_t1.json')).toEqual(
+        new TextEncoder().encode('[]'),
+      );
+      await expect(
+        platform.folders.readFile('applicationSupport', '../secure-storage/storage.key'),
+      ).rejects.toThrow(/invalid file name/);
+      const font = await platform.assets.loadFont('NotoSans-Regular.ttf');
+      expect(font.length).toBeGreaterThan(1000);
+    });
+  });
+});

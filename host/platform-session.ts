@@ -1,0 +1,278 @@
+import { type EventMessage, errorToWire } from '../src/platform/bridge/wire';
+import type { ChannelArguments } from '../src/platform/method-channel';
+import type { NodePlatform } from '../src/platform/node/node-platform';
+import type { SqliteConnection } from '../src/platform/node/node-sqlite';
+import type { PrinterSocket } from '../src/platform/printer-socket';
+import type { SecureStorageOptionSet } from '../src/platform/secure-storage';
+import type { SqlValue } from '../src/platform/sqlite';
+import type { SqlCall, SqlRunner } from '../src/platform/sqlite-statements';
+
+const ROLLBACK = Symbol('rollback');
+
+interface OpenTransaction {
+  handle: number;
+  run: SqlRunner;
+  commit(): void;
+  rollback(): void;
+  done: Promise<unknown>;
+}
+
+function fail(what: string): never {
+  throw new Error(`device host: bad arguments for ${what}`);
+}
+
+function text(v: unknown, what: string): string {
+  return typeof v === 'string' ? v : fail(what);
+}
+
+function int(v: unknown, what: string): number {
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : fail(what);
+}
+
+function optionSet(v: unknown): SecureStorageOptionSet {
+  return v === 'deviceIdentity' || v === 'displaySettings' ? v : fail('secure storage option set');
+}
+
+function folder(v: unknown): 'applicationSupport' | 'temporary' {
+  return v === 'applicationSupport' || v === 'temporary' ? v : fail('folder');
+}
+
+function bytes(v: unknown, what: string): Uint8Array {
+  return v instanceof Uint8Array ? v : fail(what);
+}
+
+function isSqlValue(v: unknown): v is SqlValue {
+  return (
+    v === null ||
+    typeof v === 'string' ||
+    typeof v === 'number' ||
+    typeof v === 'bigint' ||
+    v instanceof Uint8Array
+  );
+}
+
+function sqlCall(v: unknown): SqlCall {
+  const c = v as Partial<SqlCall> | null;
+  if (
+    !c ||
+    !['execute', 'query', 'insert', 'change'].includes(c.kind as string) ||
+    typeof c.sql !== 'string' ||
+    !Array.isArray(c.args) ||
+    !c.args.every(isSqlValue)
+  ) {
+    fail('SQL statement');
+  }
+  return { kind: c.kind!, sql: c.sql, args: c.args };
+}
+
+function channelArgs(v: unknown): ChannelArguments {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array)
+    ? (v as ChannelArguments)
+    : v === null || v === undefined
+      ? {}
+      : fail('channel arguments');
+}
+
+type Op = (session: PlatformSession, args: unknown[]) => unknown;
+
+const PREFERENCE_GETTERS = ['get', 'getString', 'getBool', 'getInt', 'getDouble', 'getStringList'] as const;
+
+/**
+ * What one page connection may ask of the device. Only the operations listed here exist; each checks its
+ * arguments. Calls start in arrival order: nothing is awaited before the port is called, so statements
+ * and socket writes keep the order the page issued them in.
+ */
+const OPS: Record<string, Op> = {
+  'secureStorage.read': (s, [k, o]) => s.platform.secureStorage.read(text(k, 'key'), optionSet(o)),
+  'secureStorage.write': (s, [k, v, o]) =>
+    s.platform.secureStorage.write(text(k, 'key'), text(v, 'value'), optionSet(o)),
+  'secureStorage.delete': (s, [k, o]) => s.platform.secureStorage.delete(text(k, 'key'), optionSet(o)),
+  'secureStorage.readAll': (s, [o]) => s.platform.secureStorage.readAll(optionSet(o)),
+  'secureStorage.deleteAll': (s, [o]) => s.platform.secureStorage.deleteAll(optionSet(o)),
+
+  ...Object.fromEntries(
+    PREFERENCE_GETTERS.map((m): [string, Op] => [
+      `preferences.${m}`,
+      (s, [k]) => s.platform.preferences[m](text(k, 'preference key')),
+    ]),
+  ),
+  'preferences.getKeys': (s) => s.platform.preferences.getKeys(),
+  'preferences.setString': (s, [k, v]) => s.platform.preferences.setString(text(k, 'key'), text(v, 'value')),
+  'preferences.setBool': (s, [k, v]) =>
+    s.platform.preferences.setBool(text(k, 'key'), typeof v === 'boolean' ? v : fail('bool')),
+  'preferences.setInt': (s, [k, v]) => s.platform.preferences.setInt(text(k, 'key'), int(v, 'int')),
+  'preferences.setDouble': (s, [k, v]) =>
+    s.platform.preferences.setDouble(text(k, 'key'), typeof v === 'number' ? v : fail('double')),
+  'preferences.setStringList': (s, [k, v]) =>
+    s.platform.preferences.setStringList(
+      text(k, 'key'),
+      Array.isArray(v) && v.every((x) => typeof x === 'string') ? v : fail('string list'),
+    ),
+  'preferences.remove': (s, [k]) => s.platform.preferences.remove(text(k, 'key')),
+  'preferences.clear': (s) => s.platform.preferences.clear(),
+
+  'folders.applicationSupport': (s) => s.platform.folders.applicationSupport(),
+  'folders.temporary': (s) => s.platform.folders.temporary(),
+  'folders.readFile': (s, [f, n]) => s.platform.folders.readFile(folder(f), text(n, 'file name')),
+  'folders.writeFile': (s, [f, n, b]) =>
+    s.platform.folders.writeFile(folder(f), text(n, 'file name'), bytes(b, 'file bytes')),
+  'folders.deleteFile': (s, [f, n]) => s.platform.folders.deleteFile(folder(f), text(n, 'file name')),
+
+  'deviceFacts.appVersion': (s) => s.platform.deviceFacts.appVersion(),
+  'deviceFacts.buildNumber': (s) => s.platform.deviceFacts.buildNumber(),
+  'deviceFacts.manufacturer': (s) => s.platform.deviceFacts.manufacturer(),
+  'deviceFacts.model': (s) => s.platform.deviceFacts.model(),
+  'deviceFacts.freeDiskBytes': (s) => s.platform.deviceFacts.freeDiskBytes(),
+  'deviceFacts.networkInterfaceAddresses': (s) => s.platform.deviceFacts.networkInterfaceAddresses(),
+
+  'nameResolution.lookup': (s, [h, t]) =>
+    s.platform.nameResolution.lookup(text(h, 'host'), int(t, 'time-out')),
+
+  'sqlite.open': (s, [n]) => s.openDatabase(text(n, 'database name')),
+  'sqlite.close': (s, [h]) => s.closeDatabase(int(h, 'database handle')),
+  'sqlite.delete': (s, [n]) => s.platform.sqlite.deleteDatabase(text(n, 'database name')),
+  'sqlite.run': (s, [h, t, c]) =>
+    s.runStatement(int(h, 'database handle'), t === null ? null : int(t, 'transaction'), sqlCall(c)),
+  'sqlite.begin': (s, [h]) => s.beginTransaction(int(h, 'database handle')),
+  'sqlite.end': (s, [t, commit]) =>
+    s.endTransaction(int(t, 'transaction'), typeof commit === 'boolean' ? commit : fail('commit flag')),
+
+  'socket.connect': (s, [h, p, t]) => s.connectSocket(text(h, 'host'), int(p, 'port'), int(t, 'time-out')),
+  'socket.write': (s, [id, b]) => s.socket(int(id, 'socket')).write(bytes(b, 'bytes')),
+  'socket.close': (s, [id, t]) => s.socket(int(id, 'socket')).close(int(t, 'time-out')),
+  'socket.destroy': (s, [id]) => s.socket(int(id, 'socket')).destroy(),
+
+  'channels.invokeMethod': (s, [c, m, a]) =>
+    s.platform.channels.invokeMethod(text(c, 'channel'), text(m, 'method'), channelArgs(a)),
+};
+
+/** The state of one page connection: its database handles, transactions and printer sockets. */
+export class PlatformSession {
+  private nextId = 0;
+  private readonly databases = new Map<number, SqliteConnection>();
+  private readonly transactions = new Map<number, OpenTransaction>();
+  private readonly sockets = new Map<number, PrinterSocket>();
+  private disposed = false;
+
+  constructor(
+    readonly platform: NodePlatform,
+    private readonly emit: (event: EventMessage) => void,
+  ) {}
+
+  /** Starts the operation at once (see OPS) and gives its result. */
+  handle(op: string, args: unknown[]): Promise<unknown> {
+    try {
+      if (this.disposed) throw new Error('device host: connection closed');
+      const run = Object.hasOwn(OPS, op) ? OPS[op] : undefined;
+      if (!run) throw new Error(`device host: unknown operation ${JSON.stringify(op)}`);
+      return Promise.resolve(run(this, args));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  openDatabase(name: string): number {
+    const connection = this.platform.sqlite.acquire(name);
+    const id = ++this.nextId;
+    this.databases.set(id, connection);
+    return id;
+  }
+
+  async closeDatabase(handle: number): Promise<void> {
+    const connection = this.databases.get(handle);
+    if (!connection) return;
+    for (const [id, t] of this.transactions) {
+      if (t.handle === handle) await this.endTransaction(id, false).catch(() => undefined);
+    }
+    this.databases.delete(handle);
+    await this.platform.sqlite.releaseConnection(connection);
+  }
+
+  runStatement(handle: number, transaction: number | null, call: SqlCall): Promise<unknown> {
+    if (transaction === null) return this.database(handle).run(call);
+    const t = this.transactions.get(transaction);
+    if (!t || t.handle !== handle) throw new Error('SQLite: the transaction has ended');
+    return t.run(call);
+  }
+
+  /** Resolves with the transaction's id once it holds the database. */
+  beginTransaction(handle: number): Promise<number> {
+    const connection = this.database(handle);
+    return new Promise<number>((started, failed) => {
+      let id = 0;
+      let entry: OpenTransaction | undefined;
+      const done = connection.transactionRunner(
+        (run) =>
+          new Promise<unknown>((commit, rollback) => {
+            id = ++this.nextId;
+            entry = {
+              handle,
+              run,
+              commit: () => commit(undefined),
+              rollback: () => rollback(ROLLBACK),
+              done,
+            };
+            this.transactions.set(id, entry);
+            if (this.disposed) entry.rollback();
+            started(id);
+          }),
+      );
+      done.catch((e: unknown) => {
+        if (!entry) failed(e);
+      });
+    });
+  }
+
+  async endTransaction(id: number, commit: boolean): Promise<void> {
+    const t = this.transactions.get(id);
+    if (!t) throw new Error('SQLite: the transaction has ended');
+    this.transactions.delete(id);
+    if (commit) t.commit();
+    else t.rollback();
+    try {
+      await t.done;
+    } catch (e) {
+      if (e !== ROLLBACK) throw e;
+    }
+  }
+
+  async connectSocket(host: string, port: number, timeoutMs: number): Promise<number> {
+    const socket = await this.platform.sockets.connect(host, port, timeoutMs);
+    if (this.disposed) {
+      socket.destroy();
+      throw new Error('device host: connection closed');
+    }
+    const id = ++this.nextId;
+    this.sockets.set(id, socket);
+    socket.onError((e) => this.emit({ event: 'socket.error', socket: id, error: errorToWire(e) }));
+    socket.onClose(() => {
+      this.sockets.delete(id);
+      this.emit({ event: 'socket.close', socket: id });
+    });
+    return id;
+  }
+
+  socket(id: number): PrinterSocket {
+    const socket = this.sockets.get(id);
+    if (!socket) throw new Error('socket is closed');
+    return socket;
+  }
+
+  /** The page went away: roll back its transactions, drop its sockets, let go of its databases. */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const socket of this.sockets.values()) socket.destroy();
+    this.sockets.clear();
+    await Promise.all(
+      [...this.transactions.keys()].map((id) => this.endTransaction(id, false).catch(() => undefined)),
+    );
+    for (const handle of [...this.databases.keys()]) await this.closeDatabase(handle);
+  }
+
+  private database(handle: number): SqliteConnection {
+    const connection = this.databases.get(handle);
+    if (!connection) throw new Error('SQLite: database is closed');
+    return connection;
+  }
+}

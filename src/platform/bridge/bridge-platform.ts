@@ -1,0 +1,58 @@
+import type { Platform } from '../platform';
+import { BridgeConnection, type WebSocketFactory } from './bridge-connection';
+import {
+  BridgeAppFolders,
+  BridgeAssets,
+  BridgeDeviceFacts,
+  BridgeMethodChannels,
+  BridgeNameResolution,
+  BridgePreferences,
+  BridgeSecureStorage,
+} from './bridge-ports';
+import { BridgePrinterSockets } from './bridge-printer-sockets';
+import { BridgeSqlite } from './bridge-sqlite';
+import { PLATFORM_SOCKET_PATH } from './wire';
+
+/** What the host put into the page (`window.__KDS_LAUNCH__`); only the token is needed here. */
+export interface BridgeLaunch {
+  token: string;
+}
+
+export interface BridgeOptions {
+  /** The host's page address; the page's own location by default. */
+  baseUrl?: string;
+  /** The browser's WebSocket by default. */
+  webSocket?: WebSocketFactory;
+  fetch?: typeof fetch;
+}
+
+export interface BridgePlatform extends Platform {
+  /** Closes the link to the host. */
+  close(): void;
+}
+
+/** The platform of the page: every port answered by the device host that served it. */
+export function createBridgePlatform(launch: BridgeLaunch, options: BridgeOptions = {}): BridgePlatform {
+  if (!launch || typeof launch.token !== 'string' || launch.token === '') {
+    throw new Error('createBridgePlatform: the page carries no launch token');
+  }
+  const base = new URL('/', options.baseUrl ?? globalThis.location.href);
+  const socketUrl = new URL(PLATFORM_SOCKET_PATH, base);
+  socketUrl.protocol = base.protocol === 'https:' ? 'wss:' : 'ws:';
+  socketUrl.searchParams.set('token', launch.token);
+  const factory: WebSocketFactory =
+    options.webSocket ?? ((url) => new WebSocket(url) as unknown as ReturnType<WebSocketFactory>);
+  const link = new BridgeConnection(socketUrl.href, factory);
+  return {
+    secureStorage: new BridgeSecureStorage(link),
+    preferences: new BridgePreferences(link),
+    folders: new BridgeAppFolders(link),
+    deviceFacts: new BridgeDeviceFacts(link),
+    nameResolution: new BridgeNameResolution(link),
+    sqlite: new BridgeSqlite(link),
+    sockets: new BridgePrinterSockets(link),
+    channels: new BridgeMethodChannels(link),
+    assets: new BridgeAssets(base.href, options.fetch),
+    close: () => link.close(),
+  };
+}

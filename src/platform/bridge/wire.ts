@@ -1,0 +1,133 @@
+import { type ChannelValue, MissingPluginException, PlatformException } from '../method-channel';
+import { NameResolutionException } from '../name-resolution';
+import { type PrinterSocketErrorCode, PrinterSocketException } from '../printer-socket';
+
+/**
+ * The messages between the page and the device host, as JSON text. Values that JSON cannot carry are
+ * tagged objects of one key: {"$b": base64} bytes, {"$n": "123"} a bigint, {"$d": "NaN"} a non-finite
+ * number; a plain object that happens to look like a tag is wrapped as {"$o": {...}}.
+ */
+export const PLATFORM_SOCKET_PATH = '/platform';
+
+export interface RequestMessage {
+  id: number;
+  op: string;
+  args: unknown[];
+}
+
+export interface WireError {
+  kind:
+    | 'MissingPluginException'
+    | 'PlatformException'
+    | 'PrinterSocketException'
+    | 'NameResolutionException'
+    | 'Error';
+  message: string;
+  code?: string;
+  details?: unknown;
+  channel?: string;
+  method?: string;
+  host?: string;
+  timedOut?: boolean;
+}
+
+export type ResponseMessage =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };
+
+export type EventMessage =
+  { event: 'socket.error'; socket: number; error: WireError } | { event: 'socket.close'; socket: number };
+
+const TAGS = new Set(['$b', '$n', '$d', '$o']);
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const raw = atob(text);
+  const out = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+  return out;
+}
+
+function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  // A key such as "__proto__" must stay a plain entry.
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+export function encodeValue(value: unknown): unknown {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'bigint') return { $n: value.toString() };
+  if (typeof value === 'number') return Number.isFinite(value) ? value : { $d: String(value) };
+  if (typeof value !== 'object') return value;
+  if (value instanceof Uint8Array) return { $b: toBase64(value) };
+  if (Array.isArray(value)) return value.map(encodeValue);
+  const out: Record<string, unknown> = {};
+  const keys = Object.keys(value);
+  for (const k of keys) setOwn(out, k, encodeValue((value as Record<string, unknown>)[k]));
+  return keys.length === 1 && TAGS.has(keys[0]!) ? { $o: out } : out;
+}
+
+export function decodeValue(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(decodeValue);
+  const keys = Object.keys(value);
+  const obj = value as Record<string, unknown>;
+  if (keys.length === 1) {
+    const tag = keys[0]!;
+    const inner = obj[tag];
+    if (tag === '$b' && typeof inner === 'string') return fromBase64(inner);
+    if (tag === '$n' && typeof inner === 'string') return BigInt(inner);
+    if (tag === '$d' && typeof inner === 'string') return Number(inner);
+    if (tag === '$o' && inner !== null && typeof inner === 'object' && !Array.isArray(inner)) {
+      const out: Record<string, unknown> = {};
+      for (const k of Object.keys(inner)) setOwn(out, k, decodeValue((inner as Record<string, unknown>)[k]));
+      return out;
+    }
+  }
+  const out: Record<string, unknown> = {};
+  for (const k of keys) setOwn(out, k, decodeValue(obj[k]));
+  return out;
+}
+
+export function encodeMessage(message: unknown): string {
+  return JSON.stringify(encodeValue(message));
+}
+
+export function decodeMessage(text: string): unknown {
+  return decodeValue(JSON.parse(text));
+}
+
+export function errorToWire(e: unknown): WireError {
+  if (e instanceof MissingPluginException) {
+    return { kind: 'MissingPluginException', message: e.message, channel: e.channel, method: e.method };
+  }
+  if (e instanceof PlatformException) {
+    return { kind: 'PlatformException', message: e.message, code: e.code, details: e.details };
+  }
+  if (e instanceof PrinterSocketException)
+    return { kind: 'PrinterSocketException', message: e.message, code: e.code };
+  if (e instanceof NameResolutionException) {
+    return { kind: 'NameResolutionException', message: e.message, host: e.host, timedOut: e.timedOut };
+  }
+  return { kind: 'Error', message: e instanceof Error ? e.message : String(e) };
+}
+
+export function errorFromWire(w: WireError): Error {
+  switch (w.kind) {
+    case 'MissingPluginException':
+      return new MissingPluginException(w.channel ?? '', w.method ?? '');
+    case 'PlatformException':
+      return new PlatformException(w.code ?? 'error', w.message, (w.details ?? null) as ChannelValue);
+    case 'PrinterSocketException':
+      return new PrinterSocketException(w.message, (w.code ?? 'other') as PrinterSocketErrorCode);
+    case 'NameResolutionException':
+      return new NameResolutionException(w.host ?? '', w.message, w.timedOut === true);
+    default:
+      return new Error(w.message);
+  }
+}
