@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { MissingPluginException, PlatformException } from '../method-channel';
+import { NameResolutionException } from '../name-resolution';
+import { PrinterSocketException } from '../printer-socket';
+import { decodeMessage, encodeMessage, errorFromWire, errorToWire } from './wire';
+
+describe('wire', () => {
+  describe('values', () => {
+    it.each([
+      { name: 'bytes', value: { bytes: new Uint8Array([0, 1, 254, 255]) } },
+      { name: 'large bytes', value: new Uint8Array(70_000).map((_, i) => i % 251) },
+      { name: 'a bigint', value: [2n ** 63n - 1n] },
+      { name: 'non-finite numbers', value: [Number.NaN, Number.POSITIVE_INFINITY, -0.5] },
+      { name: 'a map that looks like a tag', value: { $b: 'not base64 bytes' } },
+      { name: 'nested tag look-alikes', value: { a: { $o: { $n: '1' } } } },
+      { name: 'plain data', value: { s: 'ä', n: 12, t: true, nothing: null, list: ['x', 1] } },
+    ])('carries $name unchanged', ({ value }) => {
+      expect(decodeMessage(encodeMessage(value))).toEqual(value);
+    });
+
+    it('keeps a __proto__ key as a plain entry', () => {
+      const decoded = decodeMessage('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
+      expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      expect(Object.keys(decoded)).toEqual(['__proto__']);
+    });
+  });
+
+  describe('errors', () => {
+    it.each([
+      {
+        error: new MissingPluginException('vadrel/printer_vendor', 'printImage'),
+        keys: ['channel', 'method'],
+      },
+      { error: new PlatformException('E1', 'failed', { n: 1 }), keys: ['code', 'message', 'details'] },
+      { error: new PrinterSocketException('connect ECONNREFUSED', 'refused'), keys: ['code', 'message'] },
+      { error: new NameResolutionException('h', 'timed out', true), keys: ['host', 'timedOut'] },
+    ])('rebuilds a $error.name of the same class', ({ error, keys }) => {
+      const back = errorFromWire(
+        decodeMessage(encodeMessage(errorToWire(error))) as ReturnType<typeof errorToWire>,
+      );
+      expect(back).toBeInstanceOf(error.constructor);
+      for (const k of keys)
+        expect((back as unknown as Record<string, unknown>)[k]).toEqual(
+          (error as unknown as Record<string, unknown>)[k],
+        );
+    });
+
+    it('turns any other failure into an Error with its message', () => {
+      const back = errorFromWire(errorToWire(new TypeError('bad')));
+      expect(back.constructor).toBe(Error);
+      expect(back.message).toBe('bad');
+    });
+  });
+});
