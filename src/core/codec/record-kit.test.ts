@@ -220,6 +220,15 @@ describe('record kit', () => {
       expect(Doc.fromJson(encoded)).toEqual(Doc.fromJson(input));
     });
 
+    it.each([
+      { held: 0, written: {} },
+      { held: 2.5, written: { comp: 2.5 } },
+    ])('leaves a number written only when not zero out while it is zero ($held)', ({ held, written }) => {
+      const Comp = defineRecord('Comp', { comp: f.number({ default: 0, write: 'whenNotZero' }) });
+      expect(Comp.toJson(Comp.create({ comp: held }))).toEqual(written);
+      expect(Comp.fromJson(Comp.toJson(Comp.create({ comp: held }))).comp).toBe(held);
+    });
+
     it('gives a new mutable map tree', () => {
       const r = Doc.fromJson({ inners: [{ a: 1 }], extra: { list: [1] } });
       const out = Doc.toJson(r) as { inners: { a: number }[]; extra: { list: number[] } };
