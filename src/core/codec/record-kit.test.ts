@@ -130,6 +130,10 @@ describe('record kit', () => {
         'Outer.when: not an ISO-8601 date-time: "x"',
       );
       expect(() => Outer.fromJson('x' as never)).toThrow('Outer: expected map, got text "x"');
+      const Totals = defineRecord('Totals', { byTax: f.map(f.number()) });
+      expect(() => Totals.fromJson({ byTax: { 'vat 15%': '1' } })).toThrow(
+        'Totals.byTax["vat 15%"]: expected number',
+      );
     });
 
     it('ignores unknown keys, reads only own keys and leaves its input unchanged', () => {

@@ -28,13 +28,14 @@
  *
  * Kinds: f.string, f.bool, f.int (any finite number, truncated toward zero), f.real, f.number, f.dateTime
  * (`DateTime`), f.untyped (anything, null included, never fails), f.map(elem?) (no element kind: values kept
- * as stored), f.list(elem), f.record(R), f.enumeration(E) (see define-enum.ts). An element kind is a field
+ * as stored; with options `f.map(undefined, { optional: true })`), f.list(elem), f.record(R), f.enumeration(E) (see define-enum.ts). An element kind is a field
  * too, and its presence rules its null elements: `f.list(f.string())` fails on a null element,
  * `f.map(f.dateTime({ optional: true }))` keeps them.
  *
  * Numbers: JavaScript has one number type, so an integer and a real of the same value are the same value
  * (5 and 5.0 are both held and written as 5). f.real and f.number therefore differ only in what the table
- * says; f.int is the one that changes a value (2.9 gives 2, -2.9 gives -2).
+ * says; f.int is the one that changes a value (2.9 gives 2, -2.9 gives -2). The database client, too, writes
+ * a whole number as an integer, so a real 5.0 read from a document goes back as the integer 5.
  *
  * A new kind (lenient money, a union of records) is a `defineKind({ label, decode, encode })` used through
  * `f.of(kind, options)`, or a builder added to `f` below. `decode` gets a non-null value and a
@@ -130,18 +131,35 @@ export class RecordDecodeError extends Error {
 
 /** Where a decode is: the outermost record and the key path inside it. */
 export class DecodeContext {
+  // The path text is built only when an error needs it: decoding a large order makes a context per key.
+  private pathText: string | undefined;
+
   constructor(
     readonly record: string,
-    readonly path = '',
-  ) {}
+    path = '',
+    private readonly parent?: DecodeContext,
+    private readonly segment?: string | number,
+  ) {
+    this.pathText = parent === undefined ? path : undefined;
+  }
+
+  /** The key path inside the record: "", ".items[2].name", "[\"odd key\"]". */
+  get path(): string {
+    if (this.pathText === undefined) {
+      const segment = this.segment!;
+      const step =
+        typeof segment === 'number'
+          ? `[${segment}]`
+          : /^[A-Za-z_$][\w$]*$/.test(segment)
+            ? `.${segment}`
+            : `[${JSON.stringify(segment)}]`;
+      this.pathText = this.parent!.path + step;
+    }
+    return this.pathText;
+  }
 
   at(segment: string | number): DecodeContext {
-    if (typeof segment === 'number') return new DecodeContext(this.record, `${this.path}[${segment}]`);
-    const plain = /^[A-Za-z_$][\w$]*$/.test(segment);
-    return new DecodeContext(
-      this.record,
-      plain ? `${this.path}.${segment}` : `${this.path}[${JSON.stringify(segment)}]`,
-    );
+    return new DecodeContext(this.record, '', this, segment);
   }
 
   typeError(expected: string, value: unknown): never {
