@@ -155,6 +155,7 @@ describe('NodeSqlite', () => {
       ["  -- note\n /* c */ attach 'x.db' as y", /ATTACH is not allowed/],
       ['DETACH other', /DETACH is not allowed/],
       ["VACUUM INTO '/tmp/copy.db'", /VACUUM INTO is not allowed/],
+      ["PRAGMA temp_store_directory = '/tmp'", /storage folder is not allowed/],
       ['BEGIN', /use transaction/],
       ['COMMIT', /use transaction/],
       ['SAVEPOINT s1', /use transaction/],

@@ -25,7 +25,8 @@ function leadingWords(sql: string, count: number): string[] {
 const TRANSACTION_CONTROL = new Set(['BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT', 'RELEASE']);
 
 /**
- * Refuses statements that would reach files other than the database itself (ATTACH, VACUUM INTO) or
+ * Refuses statements that would reach files other than the database itself (ATTACH, VACUUM INTO, the
+ * storage-folder pragmas) or
  * take transaction control away from `transaction()`, which keeps transactions from interleaving.
  */
 export function checkStatement(sql: string): void {
@@ -37,6 +38,9 @@ export function checkStatement(sql: string): void {
   }
   if (first === 'VACUUM' && /\bINTO\b/i.test(sql)) {
     throw new Error('SQLite: VACUUM INTO is not allowed');
+  }
+  if (first === 'PRAGMA' && /\b(temp_store_directory|data_store_directory)\b/i.test(sql)) {
+    throw new Error('SQLite: setting a storage folder is not allowed');
   }
   if (TRANSACTION_CONTROL.has(first)) {
     throw new Error(`SQLite: ${first} is not allowed; use transaction()`);
