@@ -198,6 +198,27 @@ describe('the device host', () => {
       fresh.close();
     });
 
+    it('ends the sockets of a lost link on both sides, and connects again on the next call', async () => {
+      const printer = await FakePrinter.start({ mode: 'halfOpen' });
+      const page = bridge();
+      try {
+        const socket = await page.sockets.connect(printer.host, printer.port, 2000);
+        const seen: string[] = [];
+        socket.onError((e) => seen.push(`error:${e.code}`));
+        socket.onClose(() => seen.push('close'));
+        await socket.write(new Uint8Array([1, 2, 3]));
+        page.close();
+        expect(seen).toEqual(['error:closed', 'close']);
+        await expect(socket.write(new Uint8Array([4]))).rejects.toBeInstanceOf(PrinterSocketException);
+        // The host let go of the printer connection the page can no longer reach.
+        await (await printer.connection(0)).untilClientEnded();
+        expect(await page.deviceFacts.appVersion()).toBe('0.0.0');
+      } finally {
+        page.close();
+        await printer.close();
+      }
+    });
+
     it.each(['../escape.db', 'a/b.db', '/etc/hosts'])('refuses the database name %j', async (name) => {
       await expect(platform.sqlite.openDatabase(name)).rejects.toThrow(/invalid database name/);
     });
