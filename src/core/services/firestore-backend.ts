@@ -76,6 +76,8 @@ export interface QueryOptions {
 
 /** The contract under the data facade; rows of queries and streams carry their document's identifier. */
 export interface FirestoreBackend {
+  /** The name the facade logs when it is given this backend. */
+  readonly typeName?: string;
   setDoc(path: string, data: PlainMap, merge: boolean, mode: FirestoreWriteMode): Promise<void>;
   updateDoc(path: string, data: PlainMap, options?: UpdateDocOptions): Promise<void>;
   updateFields(path: string, fields: PlainMap, mode: FirestoreWriteMode): Promise<void>;
@@ -109,6 +111,9 @@ const SNAPSHOT_OPTIONS = { serverTimestamps: 'none' } as const;
  * when online), and the checked update compares versions against the local cache.
  */
 export class LocalFirestoreBackend implements FirestoreBackend {
+  // Kept as text: a minified build renames classes.
+  readonly typeName = 'LocalFirestoreBackend';
+
   /** Without a client given, every call addresses the default app's client afresh. */
   constructor(private readonly firestore?: Firestore) {}
 
