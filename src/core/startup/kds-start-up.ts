@@ -13,6 +13,8 @@ import { apiGatewayBaseUrlProvider } from '../providers/api-gateway-base-url-pro
 import { ProviderContainer } from '../providers/container';
 import { firestoreInstanceProvider } from '../providers/firestore-instance-provider';
 import { platformProvider } from '../providers/platform-provider';
+import { LocalFirestoreBackend } from '../services/firestore-backend';
+import { FirestoreService } from '../services/firestore-service';
 import { UpdateProduct, updateProductProvider } from '../update/update-product';
 import { errorText } from '../utils/debug-print';
 import {
@@ -48,8 +50,10 @@ export async function startKds({ settings, platform, runApp }: StartKdsOptions):
   const app = await initializeDefaultCloudApp(settings.firebase);
   const firestore = await configureFirestore(app, settings);
 
+  // The data facade gets its backend over `firestore`, before anything reads through the facade.
+  FirestoreService.configureBackend(new LocalFirestoreBackend(firestore));
+
   // Next, in this order, each finished before the next begins:
-  //  - the data facade gets its backend over `firestore`, before anything reads through the facade;
   //  - the order-write publisher is created and installed as the facade's observer of order writes;
   //  - the device role "kds" is stored under the secure key "pos_mode"; a failure is logged there and
   //    start-up goes on.
