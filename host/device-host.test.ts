@@ -198,10 +198,15 @@ describe('the device host', () => {
       fresh.close();
     });
 
-    it('ends the sockets of a lost link on both sides, and connects again on the next call', async () => {
+    it('ends the sockets of a lost link on both sides, and connects again on the next call with its databases', async () => {
       const printer = await FakePrinter.start({ mode: 'halfOpen' });
       const page = bridge();
       try {
+        const db = await page.sqlite.openDatabase('relink.db', {
+          version: 1,
+          onCreate: (txn) => txn.execute('CREATE TABLE t (v TEXT)'),
+        });
+        await db.insert('t', { v: 'before' });
         const socket = await page.sockets.connect(printer.host, printer.port, 2000);
         const seen: string[] = [];
         socket.onError((e) => seen.push(`error:${e.code}`));
@@ -213,6 +218,9 @@ describe('the device host', () => {
         // The host let go of the printer connection the page can no longer reach.
         await (await printer.connection(0)).untilClientEnded();
         expect(await page.deviceFacts.appVersion()).toBe('0.0.0');
+        // A database opened before the loss is opened again on the new link.
+        await db.insert('t', { v: 'after' });
+        expect((await db.query('t')).map((r) => r.v)).toEqual(['before', 'after']);
       } finally {
         page.close();
         await printer.close();

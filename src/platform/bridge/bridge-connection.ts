@@ -32,6 +32,7 @@ export class BridgeConnection {
   private readonly pending = new Map<number, Pending>();
   private readonly eventListeners = new Set<(event: EventMessage) => void>();
   private readonly lossListeners = new Set<() => void>();
+  private losses = 0;
 
   constructor(
     private readonly url: string,
@@ -52,6 +53,11 @@ export class BridgeConnection {
   onEvent(listener: (event: EventMessage) => void): () => void {
     this.eventListeners.add(listener);
     return () => this.eventListeners.delete(listener);
+  }
+
+  /** How many times the link was lost; host-side handles of an earlier count are gone. */
+  get lossCount(): number {
+    return this.losses;
   }
 
   /** Called when the link to the host is lost. */
@@ -110,6 +116,7 @@ export class BridgeConnection {
   }
 
   private lost(): void {
+    if (this.socket) this.losses++;
     this.socket = null;
     this.opened = false;
     this.outbox = [];

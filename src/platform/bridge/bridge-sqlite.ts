@@ -5,16 +5,32 @@ import type { BridgeConnection } from './bridge-connection';
 class BridgeDatabase implements SqliteDatabase {
   private closed = false;
   private readonly statements: SqliteExecutor;
+  private handle: Promise<number>;
+  private handleEpoch: number;
 
   constructor(
     readonly name: string,
-    private readonly handle: number,
+    handle: number,
     private readonly link: BridgeConnection,
   ) {
+    this.handle = Promise.resolve(handle);
+    this.handleEpoch = link.lossCount;
     this.statements = createExecutor((call) => {
       if (this.closed) return Promise.reject(new Error(`SQLite: database ${this.name} is closed`));
-      return this.link.call('sqlite.run', [this.handle, null, call]) as Promise<SqlCallResult>;
+      // Every statement waits on the same handle promise, so they reach the host in the order issued.
+      return this.currentHandle().then(
+        (h) => this.link.call('sqlite.run', [h, null, call]) as Promise<SqlCallResult>,
+      );
     });
+  }
+
+  /** The host's handle; after a lost link the database is opened again (its schema steps already ran). */
+  private currentHandle(): Promise<number> {
+    if (this.handleEpoch !== this.link.lossCount) {
+      this.handleEpoch = this.link.lossCount;
+      this.handle = this.link.call('sqlite.open', [this.name]) as Promise<number>;
+    }
+    return this.handle;
   }
 
   execute: SqliteExecutor['execute'] = (sql, args) => this.statements.execute(sql, args);
@@ -28,11 +44,12 @@ class BridgeDatabase implements SqliteDatabase {
 
   async transaction<T>(fn: (txn: SqliteExecutor) => Promise<T>): Promise<T> {
     if (this.closed) throw new Error(`SQLite: database ${this.name} is closed`);
-    const id = (await this.link.call('sqlite.begin', [this.handle])) as number;
+    const handle = await this.currentHandle();
+    const id = (await this.link.call('sqlite.begin', [handle])) as number;
     let active = true;
     const txn = createExecutor((call) => {
       if (!active) return Promise.reject(new Error(`SQLite: the transaction on ${this.name} has ended`));
-      return this.link.call('sqlite.run', [this.handle, id, call]) as Promise<SqlCallResult>;
+      return this.link.call('sqlite.run', [handle, id, call]) as Promise<SqlCallResult>;
     });
     let result: T;
     try {
@@ -55,7 +72,8 @@ class BridgeDatabase implements SqliteDatabase {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.link.call('sqlite.close', [this.handle]);
+    if (this.handleEpoch !== this.link.lossCount) return;
+    await this.link.call('sqlite.close', [await this.handle]);
   }
 }
 
