@@ -1,3 +1,7 @@
+import { MenuRenderCategoryItemsSealed } from '../../models/api/catalog/models/menu-render-category-items-sealed';
+import type { MenuRenderResponse } from '../../models/api/catalog/models/menu-render-response';
+import { debugPrint, errorText } from '../utils/debug-print';
+
 /** What the line check needs to know of a menu item or bundle. */
 export interface MenuItemTaxFacts {
   /** The English name, else the Arabic name, else the id. */
@@ -29,6 +33,28 @@ export class MenuTaxIndex {
 
   get isEmpty(): boolean {
     return this.menus.size === 0;
+  }
+
+  /** Indexes the items and bundles of a loaded menu; a failure leaves the index as it was. */
+  register(menuId: string, menu: MenuRenderResponse): void {
+    try {
+      const facts = new Map<string, MenuItemTaxFacts>();
+      for (const category of menu.categories) {
+        for (const entry of category.items) {
+          if (!MenuRenderCategoryItemsSealed.isItem(entry) && !MenuRenderCategoryItemsSealed.isBundle(entry))
+            continue;
+          const name = entry.name.en || entry.name.ar || entry.id;
+          facts.set(entry.id, { name, menuItemTaxCount: entry.taxes?.length ?? 0 });
+        }
+      }
+      this.registerEntries(menuId, facts);
+    } catch (e) {
+      try {
+        debugPrint(`MenuTaxIndex: register(${menuId}) failed: ${errorText(e)}`);
+      } catch {
+        // diagnostics never fail their caller
+      }
+    }
   }
 
   registerEntries(menuId: string, facts: ReadonlyMap<string, MenuItemTaxFacts>): void {

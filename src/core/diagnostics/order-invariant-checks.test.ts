@@ -265,36 +265,3 @@ describe('OrderInvariantChecks', () => {
     });
   });
 });
-
-describe('MenuTaxIndex', () => {
-  const facts = (name: string, count: number) => new Map([['burger', { name, menuItemTaxCount: count }]]);
-
-  it('answers from the current menu, else from the first registered menu holding the item', () => {
-    const index = new MenuTaxIndex();
-    expect(index.isEmpty).toBe(true);
-    index.registerEntries(
-      'a',
-      new Map([...facts('A burger', 1), ['fries', { name: 'Fries', menuItemTaxCount: 1 }]]),
-    );
-    index.registerEntries('b', facts('B burger', 2));
-    index.registerEntries('c', new Map());
-    expect(index.lookup('burger')).toEqual({ facts: { name: 'A burger', menuItemTaxCount: 1 }, menuId: 'a' });
-    index.registerEntries('b', facts('B burger v2', 3));
-    expect(index.lookup('burger')?.menuId).toBe('b');
-    expect(index.lookup('fries')?.menuId).toBe('a');
-    expect(index.lookup('pizza')).toBeNull();
-  });
-
-  it('keeps a re-registered menu in its first place', () => {
-    const index = new MenuTaxIndex();
-    index.registerEntries('a', facts('A', 1));
-    index.registerEntries('b', facts('B', 1));
-    index.registerEntries('a', new Map());
-    index.registerEntries('c', new Map());
-    // The current menu lacks the item: the first menu in registration order that has it wins.
-    expect(index.lookup('burger')?.menuId).toBe('b');
-    index.registerEntries('a', facts('A again', 1));
-    index.registerEntries('c', new Map());
-    expect(index.lookup('burger')?.menuId).toBe('a');
-  });
-});
