@@ -4,32 +4,43 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readBuildSettings } from '../host/build-settings';
+import { type RunningDeviceHost, startDeviceHost } from '../host/device-host';
 import { type RunningHost, startStaticHost } from '../host/static-server';
 import { type LaunchedBrowser, launchBrowser } from './browser';
 
 const root = resolve(import.meta.dirname, '..');
 
 describe('the kitchen display page', () => {
-  let host: RunningHost;
+  let host: RunningDeviceHost;
   let browser: LaunchedBrowser;
+  let data: string;
+  const apiKey = 'AIzaSmokeTestKeyThatMustNeverBeLogged0001';
 
   beforeAll(async () => {
-    host = await startStaticHost({
+    data = mkdtempSync(join(tmpdir(), 'kds-e2e-smoke-'));
+    host = await startDeviceHost({
       distDir: join(root, 'dist'),
       fontsDir: join(root, 'assets', 'fonts'),
-      settings: readBuildSettings({}),
+      settings: readBuildSettings({ KDS_FIREBASE_API_KEY: apiKey }),
+      dataDir: data,
     });
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
     await host?.close();
+    rmSync(data, { recursive: true, force: true });
   });
 
-  it('renders the root screen with the bundled font', async () => {
+  it('starts through the device host and renders the root screen with the bundled font', async () => {
     const page = await browser.context.newPage();
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
     await page.goto(host.url);
     await expect.poll(() => page.locator('h1').textContent()).toBe('Zelmor KDS');
+    expect(logs.filter((l) => l.startsWith('pageerror') || l.includes('start-up failed'))).toEqual([]);
+    expect(logs.join('\n')).not.toContain(apiKey);
     const font = await page.request.get(`${host.url}fonts/NotoNaskhArabic-Regular.ttf`);
     expect(font.status()).toBe(200);
     expect(font.headers()['content-type']).toBe('font/ttf');
