@@ -142,7 +142,10 @@ describe('AggregatorMeta', () => {
     });
 
     it('keeps a stored "__proto__" key as data', () => {
-      const stored = JSON.parse('{"adapter": "x", "__proto__": {"polluted": true}}') as Record<string, unknown>;
+      const stored = JSON.parse('{"adapter": "x", "__proto__": {"polluted": true}}') as Record<
+        string,
+        unknown
+      >;
       const map = read(stored).toJson();
       expect(Object.keys(map)).toEqual(['adapter', '__proto__']);
       expect((map as { polluted?: unknown }).polluted).toBeUndefined();
