@@ -1,6 +1,6 @@
 import { Subject, type Subscription } from 'rxjs';
-import { deserializeFirestoreData } from '../../../core/data/document-reader';
 import { copyMap } from '../../../core/data/plain-map';
+import { deserializeFirestoreData } from '../../../core/data/serializers';
 import { provider } from '../../../core/providers/provider';
 import { type FirestoreService, firestoreServiceProvider } from '../../../core/services/firestore-service';
 import { debugPrint } from '../../../core/utils/debug-print';
