@@ -1,3 +1,4 @@
+import { tryParseNumber } from '../codec/parse-number';
 import { debugPrint, errorText } from '../utils/debug-print';
 import { DeviceHealth } from './device-health';
 import { AlarmKind, Invariants } from './invariants';
@@ -10,22 +11,8 @@ const TOTAL_TOLERANCE = 0.05 + 1e-9;
 /** Tax without rows up to this much is taken for rounding; above it the parts cannot be worked out. */
 const UNEXPLAINED_TAX_LIMIT = 0.05;
 
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** An amount as stored: a number, or text that reads as a decimal number; anything else is none. */
-function num(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (DECIMAL_TEXT.test(text)) return Number.parseFloat(text);
-  if (text === 'NaN') return Number.NaN;
-  if (text === 'Infinity' || text === '+Infinity') return Number.POSITIVE_INFINITY;
-  if (text === '-Infinity') return Number.NEGATIVE_INFINITY;
-  return null;
 }
 
 function textOf(value: unknown): string | null {
@@ -83,7 +70,7 @@ export class OrderInvariantChecks {
 
   /** The total the parts add up to, or null when the summary does not allow working it out. */
   static expectedTotal(summary: JsonMap): number | null {
-    const subtotal = num(summary['itemsSubtotal']);
+    const subtotal = tryParseNumber(summary['itemsSubtotal']);
     if (subtotal === null) return null;
     let tax = 0;
     const rows = summary['taxBreakdown'];
@@ -92,13 +79,13 @@ export class OrderInvariantChecks {
         if (!isMap(row) || typeof row['isIncludedInPrice'] !== 'boolean') return null;
         // Tax included in prices is already inside the subtotal.
         if (row['isIncludedInPrice']) continue;
-        tax += num(row['calculatedAmount']) ?? 0;
+        tax += tryParseNumber(row['calculatedAmount']) ?? 0;
       }
     } else {
-      const taxAmount = num(summary['taxAmount']) ?? 0;
+      const taxAmount = tryParseNumber(summary['taxAmount']) ?? 0;
       if (Math.abs(taxAmount) > UNEXPLAINED_TAX_LIMIT) return null;
     }
-    const part = (key: string) => num(summary[key]) ?? 0;
+    const part = (key: string) => tryParseNumber(summary[key]) ?? 0;
     const expected =
       subtotal -
       part('discountAmount') -
@@ -116,11 +103,11 @@ export class OrderInvariantChecks {
     const summary = order['pricingSummary'];
     if (!isMap(summary)) return null;
     const expected = OrderInvariantChecks.expectedTotal(summary);
-    const total = num(summary['totalAmount']);
+    const total = tryParseNumber(summary['totalAmount']);
     if (expected === null || total === null) return null;
     const diff = total - expected;
     if (Math.abs(diff) <= TOTAL_TOLERANCE) return null;
-    const asRead = (key: string) => num(summary[key]);
+    const asRead = (key: string) => tryParseNumber(summary[key]);
     Invariants.breach(
       AlarmKind.orderTotalMismatch,
       {

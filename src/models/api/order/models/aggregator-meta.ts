@@ -1,4 +1,5 @@
 import { DateTime } from '../../../../core/codec/date-time';
+import { tryParseNumber } from '../../../../core/codec/parse-number';
 import { isPlainMap, type JsonMap } from '../../../../core/codec/record-kit';
 import { debugPrint, errorText } from '../../../../core/utils/debug-print';
 import { copyTextKeyed, typeNameOf } from './lenient-block';
@@ -13,20 +14,6 @@ function str(value: unknown): string | null {
   if (text === '') return null;
   const lower = text.toLowerCase();
   return lower === 'unknown' || lower === 'null' ? null : text;
-}
-
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A number, or text that reads as one; anything else is unset. "NaN" and "Infinity" read as numbers. */
-function num(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (DECIMAL_TEXT.test(text)) return Number.parseFloat(text);
-  if (text === 'NaN') return Number.NaN;
-  if (text === 'Infinity' || text === '+Infinity') return Number.POSITIVE_INFINITY;
-  if (text === '-Infinity') return Number.NEGATIVE_INFINITY;
-  return null;
 }
 
 interface TimestampLike {
@@ -148,8 +135,8 @@ function addressFrom(value: unknown): AggregatorAddress | null {
     street: str(parsed['street']),
     city: str(parsed['city']),
     area: str(parsed['area']),
-    lat: num(m['lat']),
-    lng: num(m['lng']),
+    lat: tryParseNumber(m['lat']),
+    lng: tryParseNumber(m['lng']),
   });
 }
 
@@ -176,7 +163,7 @@ function acceptanceFrom(value: unknown): AggregatorAcceptance | null {
   const m = subMap(value);
   if (m === null) return null;
   const mode = AggregatorAcceptanceMode.parse(m['mode']);
-  const seconds = num(m['timeoutSec']);
+  const seconds = tryParseNumber(m['timeoutSec']);
   if (seconds !== null && !Number.isFinite(seconds)) {
     throw new RangeError(`acceptance.timeoutSec is not a whole number of seconds: ${seconds}`);
   }
