@@ -1,0 +1,59 @@
+import type { FirebaseApp } from 'firebase/app';
+import { type Auth, connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import type { IdTokenUser } from './api-id-token';
+import type { AuthPort } from './auth-port';
+
+/** A loopback port nothing listens on: a demo project must never reach past this machine. */
+const CLOSED_LOOPBACK_URL = 'http://127.0.0.1:9';
+
+export interface FirebaseAuthPortOptions {
+  /** "host:port" of an Auth emulator. */
+  emulator?: string;
+  /** With no emulator given, keeps every sign-in on this machine (it then fails as a network error). */
+  offline?: boolean;
+}
+
+/** The authentication client of `firebase/auth` behind our port. */
+export class FirebaseAuthPort implements AuthPort {
+  constructor(readonly auth: Auth) {}
+
+  /** The app's client; in the page it keeps the sign-in in the browser's storage across restarts. */
+  static forApp(
+    app: FirebaseApp,
+    { emulator, offline = false }: FirebaseAuthPortOptions = {},
+  ): FirebaseAuthPort {
+    const auth = getAuth(app);
+    if (emulator) {
+      connectAuthEmulator(auth, emulatorUrl(emulator), { disableWarnings: true });
+    } else if (offline) {
+      connectAuthEmulator(auth, CLOSED_LOOPBACK_URL, { disableWarnings: true });
+    }
+    return new FirebaseAuthPort(auth);
+  }
+
+  get currentUser(): IdTokenUser | null {
+    return this.auth.currentUser;
+  }
+
+  authStateReady(): Promise<void> {
+    return this.auth.authStateReady();
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<void> {
+    await signInWithEmailAndPassword(this.auth, email, password);
+  }
+
+  signOut(): Promise<void> {
+    return signOut(this.auth);
+  }
+}
+
+function emulatorUrl(address: string): string {
+  if (/^https?:\/\//.test(address)) return address;
+  const at = address.lastIndexOf(':');
+  const port = Number(address.slice(at + 1));
+  if (at <= 0 || !Number.isInteger(port) || port <= 0 || port > 65535) {
+    throw new Error(`FirebaseAuthPort: the Auth emulator address "${address}" is not host:port`);
+  }
+  return `http://${address}`;
+}
