@@ -13,7 +13,12 @@ export interface KdsBuildSettings {
   firebase: KdsCloudOptions;
   /** "host:port" of a database emulator. */
   firestoreEmulator?: string;
+  /** "host:port" of an Auth emulator. */
+  authEmulator?: string;
   apiGatewayBaseUrl: string;
+  /** The built-in key (32 characters) and IV (16) of older versions' stored credentials; secrets. */
+  legacyCredentialKey?: string;
+  legacyCredentialIv?: string;
 }
 
 /** The cloud vendor's convention for a project with no cloud behind it. */
@@ -23,6 +28,13 @@ export function isDemoProject(projectId: string): boolean {
 
 /** Replaces every secret of the settings in a text that may reach a log line. */
 export function redactSecrets(text: string, settings: KdsBuildSettings): string {
-  const key = settings.firebase.apiKey;
-  return key ? text.split(key).join('<hidden>') : text;
+  let out = text;
+  for (const secret of [
+    settings.firebase.apiKey,
+    settings.legacyCredentialKey,
+    settings.legacyCredentialIv,
+  ]) {
+    if (secret) out = out.split(secret).join('<hidden>');
+  }
+  return out;
 }

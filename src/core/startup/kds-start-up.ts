@@ -7,16 +7,22 @@ import {
   initializeFirestore,
   persistentLocalCache,
 } from 'firebase/firestore';
+import { DeviceAuthService } from '../../features/device-trust/services/device-auth-service';
+import { persistKdsDeviceRole } from '../../features/device-trust/services/device-role-record';
+import { OrderWritePublisher } from '../../features/events/services/order-write-publisher';
 import type { Platform } from '../../platform/platform';
 import { PosMode, PosModeNotifier, posModeProvider } from '../data/pos-mode';
 import { apiGatewayBaseUrlProvider } from '../providers/api-gateway-base-url-provider';
 import { ProviderContainer } from '../providers/container';
 import { firestoreInstanceProvider } from '../providers/firestore-instance-provider';
 import { platformProvider } from '../providers/platform-provider';
+import { ApiIdToken } from '../services/api-id-token';
+import { DeviceInfoService } from '../services/device-info-service';
+import { FirebaseAuthPort } from '../services/firebase-auth-port';
 import { LocalFirestoreBackend } from '../services/firestore-backend';
 import { FirestoreService } from '../services/firestore-service';
 import { UpdateProduct, updateProductProvider } from '../update/update-product';
-import { errorText } from '../utils/debug-print';
+import { debugPrint, errorText } from '../utils/debug-print';
 import {
   isDemoProject,
   type KdsBuildSettings,
@@ -53,10 +59,12 @@ export async function startKds({ settings, platform, runApp }: StartKdsOptions):
   // The data facade gets its backend over `firestore`, before anything reads through the facade.
   FirestoreService.configureBackend(new LocalFirestoreBackend(firestore));
 
-  // Next, in this order, each finished before the next begins:
-  //  - the order-write publisher is created and installed as the facade's observer of order writes;
-  //  - the device role "kds" is stored under the secure key "pos_mode"; a failure is logged there and
-  //    start-up goes on.
+  // From here every order write through the facade is reported to the publisher.
+  new OrderWritePublisher().install();
+
+  // A failure is printed and start-up goes on: the role in memory is the kitchen display's either way.
+  await persistKdsDeviceRole(platform.secureStorage);
+  startDeviceIdentity(app, firestore, settings, platform);
 
   const posMode = new PosModeNotifier(PosMode.kds);
   const container = new ProviderContainer({
@@ -71,6 +79,34 @@ export async function startKds({ settings, platform, runApp }: StartKdsOptions):
   });
   runApp(container);
   return { app, firestore, container };
+}
+
+/**
+ * The device's identity and its sign-in. A paired device the auth client does not hold signed in signs
+ * in again in the background: the screen does not wait for the network.
+ */
+function startDeviceIdentity(
+  app: FirebaseApp,
+  firestore: Firestore,
+  settings: KdsBuildSettings,
+  platform: Platform,
+): void {
+  const auth = FirebaseAuthPort.forApp(app, {
+    emulator: settings.authEmulator,
+    offline: isDemoProject(settings.firebase.projectId),
+  });
+  ApiIdToken.setAuth(auth);
+  const deviceAuth = DeviceAuthService.configure({
+    secureStorage: platform.secureStorage,
+    preferences: platform.preferences,
+    deviceInfo: DeviceInfoService.configure(platform.deviceFacts),
+    auth,
+    firestore,
+    legacyCredentials: { key: settings.legacyCredentialKey, iv: settings.legacyCredentialIv },
+  });
+  void deviceAuth
+    .signInAfterStart()
+    .catch((e: unknown) => debugPrint(`main_kds: device sign-in after start failed: ${errorText(e)}`));
 }
 
 /**
