@@ -55,6 +55,12 @@ describe('FirebaseAuthPort', () => {
     );
   });
 
+  it('takes the client the app already has', () => {
+    const made = app();
+    const first = FirebaseAuthPort.forApp(made, { emulator: emulator.url });
+    expect(FirebaseAuthPort.forApp(made, { emulator: emulator.url }).auth).toBe(first.auth);
+  });
+
   it('refuses an emulator address that is not host:port', () => {
     expect(() => FirebaseAuthPort.forApp(app(), { emulator: 'localhost' })).toThrow('is not host:port');
   });

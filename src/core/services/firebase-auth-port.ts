@@ -1,5 +1,14 @@
 import type { FirebaseApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import {
+  type Auth,
+  browserLocalPersistence,
+  connectAuthEmulator,
+  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
 import type { IdTokenUser } from './api-id-token';
 import type { AuthPort } from './auth-port';
 
@@ -17,12 +26,16 @@ export interface FirebaseAuthPortOptions {
 export class FirebaseAuthPort implements AuthPort {
   constructor(readonly auth: Auth) {}
 
-  /** The app's client; in the page it keeps the sign-in in the browser's storage across restarts. */
+  /**
+   * The app's client. In the page it keeps the sign-in in the browser's storage across restarts (in Node,
+   * in memory). No popup or redirect sign-in is set up: on a mobile browser that would load the
+   * provider's frame at start.
+   */
   static forApp(
     app: FirebaseApp,
     { emulator, offline = false }: FirebaseAuthPortOptions = {},
   ): FirebaseAuthPort {
-    const auth = getAuth(app);
+    const auth = clientOf(app);
     if (emulator) {
       connectAuthEmulator(auth, emulatorUrl(emulator), { disableWarnings: true });
     } else if (offline) {
@@ -45,6 +58,15 @@ export class FirebaseAuthPort implements AuthPort {
 
   signOut(): Promise<void> {
     return signOut(this.auth);
+  }
+}
+
+function clientOf(app: FirebaseApp): Auth {
+  try {
+    return initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  } catch (e) {
+    if ((e as { code?: unknown }).code === 'auth/already-initialized') return getAuth(app);
+    throw e;
   }
 }
 

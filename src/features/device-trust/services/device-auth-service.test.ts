@@ -451,7 +451,13 @@ describe('DeviceAuthService', () => {
   });
 
   describe('isActivated', () => {
-    it.each<{ name: string; stored: Record<string, string>; activated: boolean; warning: string | null }>([
+    it.each<{
+      name: string;
+      stored: Record<string, string>;
+      failRole?: boolean;
+      activated: boolean;
+      warning: string | null;
+    }>([
       {
         name: 'a paired kitchen display',
         stored: { pos_mode: 'kds', device_email: EMAIL, device_password: PASSWORD },
@@ -471,8 +477,16 @@ describe('DeviceAuthService', () => {
         activated: true,
         warning: null,
       },
-    ])('$name', async ({ stored, activated, warning }) => {
+      {
+        name: 'credentials with the role unreadable',
+        stored: { pos_mode: 'kds', device_email: EMAIL, device_password: PASSWORD },
+        failRole: true,
+        activated: true,
+        warning: 'secure read of"pos_mode" failed: Error: keystore locked',
+      },
+    ])('$name', async ({ stored, failRole, activated, warning }) => {
       const r = await rig({ stored });
+      if (failRole) r.storage.log.failNext('read', new Error('keystore locked'));
       expect(await r.service.isActivated()).toBe(activated);
       const warnings = crashLog.entries.filter((e) => e.kind === 'device-auth').map((e) => e.message);
       expect(warnings).toEqual(warning ? [warning] : []);

@@ -122,9 +122,9 @@ export class DeviceAuthService {
   }
 
   async isActivated(): Promise<boolean> {
-    const mode = PosMode.fromWire(await this.storage.read('pos_mode', OPTION_SET));
+    const mode = PosMode.fromWire(await this.readWithoutMigration('pos_mode'));
     if (mode === PosMode.secondaryPos || mode === PosMode.waiter) {
-      const hasLanSession = (await this.storage.read('lan_session_v1', OPTION_SET)) !== null;
+      const hasLanSession = (await this.readWithoutMigration('lan_session_v1')) !== null;
       debugPrint(
         `DeviceAuthService: LAN-mode activation check — mode=${mode}, hasLanSession=${hasLanSession}`,
       );
@@ -331,6 +331,16 @@ export class DeviceAuthService {
       return await this.storage.read(key, OPTION_SET);
     } catch (e) {
       logReadFailure(key, ' failed after migration: ', e);
+      return null;
+    }
+  }
+
+  /** A key older versions never kept in the preferences; a failed read is logged and counts as missing. */
+  private async readWithoutMigration(key: string): Promise<string | null> {
+    try {
+      return await this.storage.read(key, OPTION_SET);
+    } catch (e) {
+      logReadFailure(key, ' failed: ', e);
       return null;
     }
   }
