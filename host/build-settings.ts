@@ -50,5 +50,6 @@ export function describeBuildSettings(s: BuildSettings): string {
     authEmulator: s.authEmulator ?? null,
     apiGatewayBaseUrl: s.apiGatewayBaseUrl,
     legacyCredentialKey: s.legacyCredentialKey ? '<hidden>' : null,
+    legacyCredentialIv: s.legacyCredentialIv ? '<hidden>' : null,
   });
 }
