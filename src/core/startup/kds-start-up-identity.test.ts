@@ -48,6 +48,7 @@ async function start(s: KdsBuildSettings): Promise<StartedKds> {
   onTestFinished(async () => {
     started.container.dispose();
     await terminate(started.firestore).catch(() => {});
+    await terminate(started.pairingFirestore).catch(() => {});
   });
   return started;
 }
@@ -65,6 +66,16 @@ describe('startKds, device steps', () => {
       const outbox = await getDocsFromCache(collection(started.firestore, `accounts/${tenant}/eventOutbox`));
       expect(outbox.size).toBe(1);
     });
+  });
+
+  it('follows the pairing request on a client that keeps nothing on disk', async () => {
+    const started = await start(settings());
+    type WithSettings = { _getSettings(): { localCache?: { kind: string } } };
+    expect((started.pairingFirestore as unknown as WithSettings)._getSettings().localCache?.kind).toBe(
+      'memory',
+    );
+    expect((started.firestore as unknown as WithSettings)._getSettings().localCache?.kind).toBe('persistent');
+    expect(started.pairingFirestore.app).not.toBe(started.app);
   });
 
   it('prints one line and starts when the role cannot be recorded', async () => {

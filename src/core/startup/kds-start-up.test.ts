@@ -90,6 +90,7 @@ async function start(settings: KdsBuildSettings, platform: Platform) {
   onTestFinished(async () => {
     started.container.dispose();
     await disposeCloud(started.app, started.firestore);
+    await disposeCloud(started.pairingFirestore.app, started.pairingFirestore);
   });
   return { started, runApp };
 }
@@ -101,13 +102,14 @@ describe('startKds', () => {
     const runApp = vi.fn((container: ProviderContainer) => {
       // By the time the screen starts, the default app and its configured client exist.
       const db = container.read(firestoreInstanceProvider);
-      expect(getApps().map((a) => a.name)).toEqual(['[DEFAULT]']);
+      expect(getApps().map((a) => a.name)).toEqual(['[DEFAULT]', 'kds-pairing']);
       expect(db.app.options.projectId).toBe(settings.firebase.projectId);
     });
     const started = await startKds({ settings, platform, runApp });
     onTestFinished(async () => {
       started.container.dispose();
       await disposeCloud(started.app, started.firestore);
+      await disposeCloud(started.pairingFirestore.app, started.pairingFirestore);
     });
 
     expect(runApp).toHaveBeenCalledTimes(1);

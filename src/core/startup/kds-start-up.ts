@@ -4,7 +4,9 @@ import {
   connectFirestoreEmulator,
   disableNetwork,
   type Firestore,
+  type FirestoreLocalCache,
   initializeFirestore,
+  memoryLocalCache,
   persistentLocalCache,
 } from 'firebase/firestore';
 import { DeviceAuthService } from '../../features/device-trust/services/device-auth-service';
@@ -31,6 +33,7 @@ import {
 } from './kds-build-settings';
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
+const PAIRING_APP_NAME = 'kds-pairing';
 /** A loopback port nothing listens on: a demo project must never reach past this machine. */
 const CLOSED_LOOPBACK_PORT = 9;
 
@@ -45,6 +48,8 @@ export interface StartKdsOptions {
 export interface StartedKds {
   app: FirebaseApp;
   firestore: Firestore;
+  /** The client the pairing request is written and followed on. */
+  pairingFirestore: Firestore;
   container: ProviderContainer;
 }
 
@@ -64,7 +69,8 @@ export async function startKds({ settings, platform, runApp }: StartKdsOptions):
 
   // A failure is printed and start-up goes on: the role in memory is the kitchen display's either way.
   await persistKdsDeviceRole(platform.secureStorage);
-  startDeviceIdentity(app, firestore, settings, platform);
+  const pairingFirestore = await configurePairingFirestore(settings);
+  startDeviceIdentity(app, pairingFirestore, settings, platform);
 
   const posMode = new PosModeNotifier(PosMode.kds);
   const container = new ProviderContainer({
@@ -78,7 +84,7 @@ export async function startKds({ settings, platform, runApp }: StartKdsOptions):
     ],
   });
   runApp(container);
-  return { app, firestore, container };
+  return { app, firestore, pairingFirestore, container };
 }
 
 /**
@@ -87,7 +93,7 @@ export async function startKds({ settings, platform, runApp }: StartKdsOptions):
  */
 function startDeviceIdentity(
   app: FirebaseApp,
-  firestore: Firestore,
+  pairingFirestore: Firestore,
   settings: KdsBuildSettings,
   platform: Platform,
 ): void {
@@ -101,7 +107,7 @@ function startDeviceIdentity(
     preferences: platform.preferences,
     deviceInfo: DeviceInfoService.configure(platform.deviceFacts),
     auth,
-    firestore,
+    firestore: pairingFirestore,
     legacyCredentials: { key: settings.legacyCredentialKey, iv: settings.legacyCredentialIv },
   });
   void deviceAuth
@@ -134,10 +140,12 @@ export async function initializeDefaultCloudApp(options: KdsCloudOptions): Promi
 }
 
 /** Offline persistence with an unlimited cache, set before any other use of the client. */
-export async function configureFirestore(app: FirebaseApp, settings: KdsBuildSettings): Promise<Firestore> {
-  const firestore = initializeFirestore(app, {
-    localCache: persistentLocalCache({ cacheSizeBytes: CACHE_SIZE_UNLIMITED }),
-  });
+export async function configureFirestore(
+  app: FirebaseApp,
+  settings: KdsBuildSettings,
+  localCache: FirestoreLocalCache = persistentLocalCache({ cacheSizeBytes: CACHE_SIZE_UNLIMITED }),
+): Promise<Firestore> {
+  const firestore = initializeFirestore(app, { localCache });
   const emulator = parseHostPort(settings.firestoreEmulator);
   if (emulator) {
     connectFirestoreEmulator(firestore, emulator.host, emulator.port);
@@ -146,6 +154,17 @@ export async function configureFirestore(app: FirebaseApp, settings: KdsBuildSet
     await disableNetwork(firestore);
   }
   return firestore;
+}
+
+/**
+ * The dashboard answers the pairing request with the device's password in the same document, so the
+ * request is written and followed on a client of its own that keeps nothing on disk: the password is
+ * stored only in secure storage, never in the database cache.
+ */
+export async function configurePairingFirestore(settings: KdsBuildSettings): Promise<Firestore> {
+  const app =
+    getApps().find((a) => a.name === PAIRING_APP_NAME) ?? initializeApp(settings.firebase, PAIRING_APP_NAME);
+  return configureFirestore(app, settings, memoryLocalCache());
 }
 
 /** The console text of a start-up that ended, with every secret of the settings hidden. */
