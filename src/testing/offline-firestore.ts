@@ -8,11 +8,9 @@ import {
   setLogLevel,
   terminate,
 } from 'firebase/firestore';
+import { CLOSED_LOOPBACK_HOST, CLOSED_LOOPBACK_PORT } from '../core/services/emulator-address';
 
 let counter = 0;
-
-/** A loopback port nothing listens on: the client never reaches past 127.0.0.1. */
-const CLOSED_PORT = 9;
 
 export interface OfflineFirestore {
   app: FirebaseApp;
@@ -31,7 +29,8 @@ export async function createOfflineFirestore(name = 'test'): Promise<OfflineFire
   const projectId = 'demo-zelmor-test';
   const app = initializeApp({ projectId, apiKey: 'test-api-key', appId: 'test-app' }, appName);
   const db = initializeFirestore(app, { localCache: memoryLocalCache() });
-  connectFirestoreEmulator(db, '127.0.0.1', CLOSED_PORT);
+  // A closed loopback port: the client never reaches past 127.0.0.1.
+  connectFirestoreEmulator(db, CLOSED_LOOPBACK_HOST, CLOSED_LOOPBACK_PORT);
   await disableNetwork(db);
   return {
     app,

@@ -1,11 +1,10 @@
+import { isPlainMap as isKitPlainMap } from '../codec/record-kit';
 /** A text-keyed map as documents and writes carry it. */
 export type PlainMap = Record<string, unknown>;
 
 /** True for an object literal (or a null-prototype map), not for class instances such as timestamps. */
 export function isPlainMap(value: unknown): value is PlainMap {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
+  return isKitPlainMap(value);
 }
 
 /**

@@ -11,9 +11,9 @@ import {
 } from 'firebase/auth';
 import type { IdTokenUser } from './api-id-token';
 import type { AuthPort } from './auth-port';
+import { CLOSED_LOOPBACK_HOST, CLOSED_LOOPBACK_PORT, parseEmulatorAddress } from './emulator-address';
 
-/** A loopback port nothing listens on: a demo project must never reach past this machine. */
-const CLOSED_LOOPBACK_URL = 'http://127.0.0.1:9';
+const CLOSED_LOOPBACK_URL = `http://${CLOSED_LOOPBACK_HOST}:${CLOSED_LOOPBACK_PORT}`;
 
 export interface FirebaseAuthPortOptions {
   /** "host:port" of an Auth emulator. */
@@ -72,10 +72,6 @@ function clientOf(app: FirebaseApp): Auth {
 
 function emulatorUrl(address: string): string {
   if (/^https?:\/\//.test(address)) return address;
-  const at = address.lastIndexOf(':');
-  const port = Number(address.slice(at + 1));
-  if (at <= 0 || !Number.isInteger(port) || port <= 0 || port > 65535) {
-    throw new Error(`FirebaseAuthPort: the Auth emulator address "${address}" is not host:port`);
-  }
-  return `http://${address}`;
+  const { host, port } = parseEmulatorAddress(address, 'FirebaseAuthPort: the Auth emulator address');
+  return `http://${host}:${port}`;
 }

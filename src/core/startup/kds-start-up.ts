@@ -20,6 +20,11 @@ import { firestoreInstanceProvider } from '../providers/firestore-instance-provi
 import { platformProvider } from '../providers/platform-provider';
 import { ApiIdToken } from '../services/api-id-token';
 import { DeviceInfoService } from '../services/device-info-service';
+import {
+  CLOSED_LOOPBACK_HOST,
+  CLOSED_LOOPBACK_PORT,
+  parseEmulatorAddress,
+} from '../services/emulator-address';
 import { FirebaseAuthPort } from '../services/firebase-auth-port';
 import { LocalFirestoreBackend } from '../services/firestore-backend';
 import { FirestoreService } from '../services/firestore-service';
@@ -34,8 +39,6 @@ import {
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
 const PAIRING_APP_NAME = 'kds-pairing';
-/** A loopback port nothing listens on: a demo project must never reach past this machine. */
-const CLOSED_LOOPBACK_PORT = 9;
 
 export interface StartKdsOptions {
   settings: KdsBuildSettings;
@@ -146,11 +149,13 @@ export async function configureFirestore(
   localCache: FirestoreLocalCache = persistentLocalCache({ cacheSizeBytes: CACHE_SIZE_UNLIMITED }),
 ): Promise<Firestore> {
   const firestore = initializeFirestore(app, { localCache });
-  const emulator = parseHostPort(settings.firestoreEmulator);
+  const emulator = settings.firestoreEmulator
+    ? parseEmulatorAddress(settings.firestoreEmulator, 'main_kds: the database emulator address')
+    : undefined;
   if (emulator) {
     connectFirestoreEmulator(firestore, emulator.host, emulator.port);
   } else if (isDemoProject(settings.firebase.projectId)) {
-    connectFirestoreEmulator(firestore, '127.0.0.1', CLOSED_LOOPBACK_PORT);
+    connectFirestoreEmulator(firestore, CLOSED_LOOPBACK_HOST, CLOSED_LOOPBACK_PORT);
     await disableNetwork(firestore);
   }
   return firestore;
@@ -171,14 +176,4 @@ export async function configurePairingFirestore(settings: KdsBuildSettings): Pro
 export function startUpFailureText(error: unknown, settings: KdsBuildSettings): string {
   const detail = error instanceof Error ? (error.stack ?? errorText(error)) : String(error);
   return redactSecrets(`main_kds: start-up failed: ${detail}`, settings);
-}
-
-function parseHostPort(text: string | undefined): { host: string; port: number } | undefined {
-  if (!text) return undefined;
-  const at = text.lastIndexOf(':');
-  const port = Number(text.slice(at + 1));
-  if (at <= 0 || !Number.isInteger(port) || port <= 0 || port > 65535) {
-    throw new Error(`main_kds: the database emulator address "${text}" is not host:port`);
-  }
-  return { host: text.slice(0, at), port };
 }
