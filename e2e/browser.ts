@@ -1,7 +1,13 @@
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+
+/** The built page the browser tests serve: KDS_E2E_DIST, or the repository's dist/. */
+export function builtPageDir(): string {
+  const fromEnv = process.env.KDS_E2E_DIST;
+  return fromEnv ? resolve(fromEnv) : resolve(import.meta.dirname, '..', 'dist');
+}
 
 /** Debian's chromium: CHROMIUM_PATH, or the first chromium on PATH. */
 export function findChromium(): string {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readBuildSettings } from '../host/build-settings';
 import { type RunningDeviceHost, startDeviceHost } from '../host/device-host';
 import { type RunningHost, startStaticHost } from '../host/static-server';
-import { type LaunchedBrowser, launchBrowser } from './browser';
+import { builtPageDir, type LaunchedBrowser, launchBrowser } from './browser';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -19,7 +19,7 @@ describe('the kitchen display page', () => {
   beforeAll(async () => {
     data = mkdtempSync(join(tmpdir(), 'kds-e2e-smoke-'));
     host = await startDeviceHost({
-      distDir: join(root, 'dist'),
+      distDir: builtPageDir(),
       fontsDir: join(root, 'assets', 'fonts'),
       settings: readBuildSettings({ KDS_FIREBASE_API_KEY: apiKey }),
       dataDir: data,
