@@ -203,6 +203,23 @@ describe('ProviderContainer', () => {
     });
   });
 
+  describe('names', () => {
+    it('names an unnamed provider after its kind and its own id', () => {
+      const plain = provider(() => 1);
+      const future = futureProvider(async () => 1);
+      const stream = streamProvider(() => new Subject<number>());
+      const notifier = notifierProvider(() => new Counter(0));
+      expect([plain, future, stream, notifier].map((p) => p.name)).toEqual([
+        `provider#${plain.id}`,
+        `futureProvider#${future.id}`,
+        `streamProvider#${stream.id}`,
+        `notifierProvider#${notifier.id}`,
+      ]);
+      expect(notifier.notifier.name).toBe(`notifierProvider#${notifier.id}.notifier`);
+      expect(future.future.name).toBe(`futureProvider#${future.id}.future`);
+    });
+  });
+
   describe('family', () => {
     it('gives one provider per argument value', () => {
       const create = vi.fn((id: string) => ({ id }));
@@ -287,6 +304,45 @@ describe('ProviderContainer', () => {
       c.read(counter.notifier).increment();
       expect(good).toHaveBeenCalledWith(0, 1);
       expect(errors).toHaveLength(1);
+    });
+
+    it.each([
+      { name: 'a value that turns into an error', start: 1, steps: [-1, 2] },
+      { name: 'an error that turns back into a value', start: -1, steps: [3] },
+    ])('tells onError and the value listener apart for $name', ({ start, steps }) => {
+      class Source extends Notifier<number> {
+        set(n: number): void {
+          this.state = n;
+        }
+      }
+      const source = notifierProvider(() => new Source(start), { name: 'source' });
+      const checked = provider(
+        (ref) => {
+          const n = ref.watch(source);
+          if (n < 0) throw new Error(`negative ${n}`);
+          return n;
+        },
+        { name: 'checked' },
+      );
+      const c = makeContainer();
+      const heard: string[] = [];
+      c.listen(checked, (_prev, next) => heard.push(`value ${next}`), {
+        fireImmediately: true,
+        onError: (e) => heard.push(`error ${(e as Error).message}`),
+      });
+      for (const n of steps) c.read(source.notifier).set(n);
+      const expected = [start, ...steps].map((n) => (n < 0 ? `error negative ${n}` : `value ${n}`));
+      expect(heard).toEqual(expected);
+    });
+
+    it('fails instead of stopping silently when listened providers never settle', () => {
+      let n = 0;
+      const restless = provider(() => ++n, { name: 'restless' });
+      const c = makeContainer();
+      c.listen(restless, () => c.invalidate(restless));
+      expect(() => c.invalidate(restless)).toThrow(
+        `ProviderContainer: listened providers still changing after ${ProviderContainer.maxRefreshPasses} rebuild passes: restless`,
+      );
     });
 
     it('stops calling a closed listener', () => {

@@ -1,6 +1,11 @@
-import type { Create, Override, ProviderBase, Ref } from './provider';
+import type { Create, ListenOptions, Override, ProviderBase, Ref } from './provider';
 
 type Listener<T> = (previous: T | undefined, next: T) => void;
+
+interface ListenerEntry<T> {
+  readonly onData: Listener<T>;
+  readonly onError: ((error: unknown) => void) | undefined;
+}
 
 type State<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
@@ -28,7 +33,7 @@ class ProviderElement<T> {
   dependencies = new Map<ProviderElement<unknown>, number>();
   /** Elements that watched this one. */
   readonly dependents = new Set<ProviderElement<unknown>>();
-  readonly listeners = new Set<Listener<T>>();
+  readonly listeners = new Set<ListenerEntry<T>>();
   private disposers: (() => void)[] = [];
   private currentRef: RefImpl<T> | undefined;
 
@@ -39,13 +44,18 @@ class ProviderElement<T> {
   ) {}
 
   read(): T {
+    const state = this.readState();
+    if (!state.ok) throw state.error;
+    return state.value;
+  }
+
+  /** The current value or error; the same object until the element changes. */
+  readState(): State<T> {
     if (this.building) {
       throw new Error(`${this.provider.name} read itself while being created (a dependency cycle)`);
     }
     this.ensureFresh();
-    const state = this.state!;
-    if (!state.ok) throw state.error;
-    return state.value;
+    return this.state!;
   }
 
   get needsRefresh(): boolean {
@@ -148,8 +158,12 @@ class ProviderElement<T> {
     this.version++;
     for (const dependent of [...this.dependents]) dependent.markMaybeStale();
     const prevValue = previous?.ok ? previous.value : undefined;
-    if (next.ok) {
-      for (const l of [...this.listeners]) this.container.guard(() => l(prevValue, next.value));
+    for (const l of [...this.listeners]) {
+      if (next.ok) this.container.guard(() => l.onData(prevValue, next.value));
+      else if (l.onError) {
+        const onError = l.onError;
+        this.container.guard(() => onError(next.error));
+      }
     }
     this.container.refreshListened();
   }
@@ -183,7 +197,7 @@ class RefImpl<T> implements Ref<T> {
     return this.element.container.read(p);
   }
 
-  listen<U>(p: ProviderBase<U>, listener: Listener<U>, options?: { fireImmediately?: boolean }): void {
+  listen<U>(p: ProviderBase<U>, listener: Listener<U>, options?: ListenOptions): void {
     const sub = this.element.container.listen(p, listener, options);
     this.onDispose(() => sub.close());
   }
@@ -211,6 +225,9 @@ class RefImpl<T> implements Ref<T> {
  * so their listeners hear the change; the rest rebuild when next read.
  */
 export class ProviderContainer {
+  /** Rebuild rounds of listened elements before the container gives up on a graph that never settles. */
+  static readonly maxRefreshPasses = 1000;
+
   private readonly elements = new Map<ProviderBase<unknown>, ProviderElement<unknown>>();
   private readonly overrides = new Map<ProviderBase<unknown>, Create<unknown>>();
   private readonly onError: (error: unknown) => void;
@@ -230,22 +247,32 @@ export class ProviderContainer {
     return this.elements.has(p);
   }
 
-  listen<T>(
-    p: ProviderBase<T>,
-    listener: Listener<T>,
-    options?: { fireImmediately?: boolean },
-  ): Subscription {
+  /**
+   * Calls the listener with the previous and next value each time the provider's value changes, and
+   * `onError` each time a build ends in a new error. The provider is kept fresh while listened to.
+   */
+  listen<T>(p: ProviderBase<T>, listener: Listener<T>, options?: ListenOptions): Subscription {
     const element = this.elementOf(p);
-    element.listeners.add(listener);
-    const sub = { close: () => element.listeners.delete(listener) };
-    let value: T;
+    const entry: ListenerEntry<T> = { onData: listener, onError: options?.onError };
+    element.listeners.add(entry);
+    const sub = { close: () => element.listeners.delete(entry) };
+    let state: State<T>;
     try {
-      value = element.read();
-    } catch {
-      return sub; // the error stays readable; listeners hear values only
+      state = element.readState();
+    } catch (e) {
+      // Only a read of itself during its own build gets here; the subscription stays.
+      state = { ok: false, error: e };
     }
-    if (options?.fireImmediately) this.guard(() => listener(undefined, value));
+    if (options?.fireImmediately) {
+      if (state.ok) this.guard(() => listener(undefined, state.value));
+      else if (entry.onError) this.guard(() => entry.onError!(state.error));
+    }
     return sub;
+  }
+
+  /** @internal The value or error of the provider, as one object that stays the same until it changes. */
+  stateOf<T>(p: ProviderBase<T>): { ok: true; value: T } | { ok: false; error: unknown } {
+    return this.elementOf(p).readState();
   }
 
   invalidate(p: ProviderBase<unknown>): void {
@@ -294,20 +321,34 @@ export class ProviderContainer {
     }
   }
 
-  /** @internal Rebuilds dirty elements that have listeners, until none is left. */
+  /**
+   * @internal Rebuilds dirty elements that have listeners, until none is left. Fails when they still
+   * change after the pass limit: providers that change each other in a loop would otherwise leave
+   * listeners silently behind.
+   */
   refreshListened(): void {
     if (this.refreshing) return;
     this.refreshing = true;
     try {
-      for (let pass = 0; pass < 1000; pass++) {
-        const pending = [...this.elements.values()].filter(
-          (e) => e.hasListeners && !e.building && (e.stale || e.maybeStale),
-        );
-        if (pending.length === 0) return;
+      let pending = this.pendingListened();
+      for (let pass = 0; pending.length > 0; pass++) {
+        if (pass === ProviderContainer.maxRefreshPasses) {
+          const names = pending.map((e) => e.provider.name).join(', ');
+          throw new Error(
+            `ProviderContainer: listened providers still changing after ${pass} rebuild passes: ${names}`,
+          );
+        }
         for (const e of pending) e.ensureFresh();
+        pending = this.pendingListened();
       }
     } finally {
       this.refreshing = false;
     }
+  }
+
+  private pendingListened(): ProviderElement<unknown>[] {
+    return [...this.elements.values()].filter(
+      (e) => e.hasListeners && !e.building && (e.stale || e.maybeStale),
+    );
   }
 }

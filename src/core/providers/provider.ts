@@ -11,7 +11,7 @@ export interface Ref<T = never> {
   listen<U>(
     provider: ProviderBase<U>,
     listener: (previous: U | undefined, next: U) => void,
-    options?: { fireImmediately?: boolean },
+    options?: ListenOptions,
   ): void;
   invalidate(provider: ProviderBase<unknown>): void;
   invalidateSelf(): void;
@@ -26,6 +26,13 @@ export interface Ref<T = never> {
 // T makes the creation context-sensitive and T falls back to unknown). Async creations type it themselves.
 export type Create<T> = (ref: Ref) => T;
 
+export interface ListenOptions {
+  /** Calls the listener at once with the current value (or `onError` with the current error). */
+  fireImmediately?: boolean;
+  /** Hears the error when a build of the provider throws; value listeners hear values only. */
+  onError?: (error: unknown) => void;
+}
+
 export interface Override {
   readonly provider: ProviderBase<unknown>;
   readonly create: Create<unknown>;
@@ -36,10 +43,16 @@ let nextProviderId = 0;
 /** A provider is an identity key plus the creation its container runs on first read. */
 export class ProviderBase<T> {
   readonly id = ++nextProviderId;
+  readonly name: string;
+
+  /** Without a name the provider is called after its kind and id ("provider#12"). */
   constructor(
     readonly create: Create<T>,
-    readonly name: string,
-  ) {}
+    name: string | undefined,
+    kind = 'provider',
+  ) {
+    this.name = name ?? `${kind}#${this.id}`;
+  }
 
   overrideWith(create: Create<T>): Override {
     return { provider: this as ProviderBase<unknown>, create: create as Create<unknown> };
@@ -58,19 +71,15 @@ export interface ProviderOptions {
   name?: string;
 }
 
-function nameOf(options: ProviderOptions | undefined, kind: string): string {
-  return options?.name ?? `${kind}#${nextProviderId + 1}`;
-}
-
 export function provider<T>(create: Create<T>, options?: ProviderOptions): ProviderBase<T> {
-  return new ProviderBase(create, nameOf(options, 'provider'));
+  return new ProviderBase(create, options?.name);
 }
 
 /** A provider of an `AsyncValue`, with `.future` giving the current build's promise. */
 export class AsyncProvider<T> extends ProviderBase<AsyncValue<T>> {
   readonly future: ProviderBase<Promise<T>>;
-  constructor(create: Create<AsyncValue<T>>, name: string) {
-    super(create, name);
+  constructor(create: Create<AsyncValue<T>>, name: string | undefined, kind = 'asyncProvider') {
+    super(create, name, kind);
     const futures = new WeakMap<object, Promise<T>>();
     this.future = new ProviderBase((ref) => {
       const value = ref.watch(this);
@@ -90,7 +99,7 @@ export class AsyncProvider<T> extends ProviderBase<AsyncValue<T>> {
       result.catch(() => {}); // readers of `.future` handle it; do not report it as unhandled
       if (value.kind !== 'loading') futures.set(value, result);
       return result;
-    }, `${name}.future`);
+    }, `${this.name}.future`);
   }
 
   /** Overrides with a future creation, keeping the loading/data/error states. */
@@ -149,14 +158,14 @@ export function futureProvider<T>(
   create: (ref: Ref) => Promise<T>,
   options?: ProviderOptions,
 ): AsyncProvider<T> {
-  return new AsyncProvider(futureCreate(create), nameOf(options, 'futureProvider'));
+  return new AsyncProvider(futureCreate(create), options?.name, 'futureProvider');
 }
 
 export function streamProvider<T>(
   create: (ref: Ref) => Observable<T>,
   options?: ProviderOptions,
 ): AsyncProvider<T> {
-  return new AsyncProvider(streamCreate(create), nameOf(options, 'streamProvider'));
+  return new AsyncProvider(streamCreate(create), options?.name, 'streamProvider');
 }
 
 /** An observable holder of one state; subclasses decide who may change it. */
@@ -190,23 +199,31 @@ export type StateOf<N extends AnyNotifier> = N extends Notifier<infer S> ? S : n
 
 /** A provider of a notifier's state; `.notifier` gives the notifier itself. */
 export class NotifierProvider<N extends AnyNotifier, S = StateOf<N>> extends ProviderBase<S> {
-  constructor(
-    readonly notifier: ProviderBase<N>,
-    name: string,
-  ) {
-    super((anyRef) => {
-      const ref = anyRef as unknown as Ref<S>;
-      const n = ref.watch(notifier);
-      ref.onDispose(n.subscribe((s: S) => ref.setSelf(s)));
-      return n.state as S;
-    }, name);
+  readonly notifier: ProviderBase<N>;
+
+  constructor(createNotifier: (ref: Ref) => N, name: string | undefined) {
+    super(
+      (anyRef) => {
+        const ref = anyRef as unknown as Ref<S>;
+        const n = ref.watch(this.notifier);
+        ref.onDispose(n.subscribe((s: S) => ref.setSelf(s)));
+        return n.state as S;
+      },
+      name,
+      'notifierProvider',
+    );
+    this.notifier = new ProviderBase(createNotifier, `${this.name}.notifier`);
   }
 
-  /** Overriding a notifier provider replaces the notifier's creation. */
+  /**
+   * Replaces the creation of the state alone: `.notifier` keeps its own creation, and the overridden
+   * state no longer follows it. To change both, use `overrideWithNotifier`.
+   */
   override overrideWith(create: Create<S>): Override {
     return super.overrideWith(create);
   }
 
+  /** Replaces the notifier's creation; the state then follows the new notifier. */
   overrideWithNotifier(create: (ref: Ref) => N): Override {
     return this.notifier.overrideWith(create);
   }
@@ -216,8 +233,7 @@ export function notifierProvider<N extends AnyNotifier>(
   create: (ref: Ref) => N,
   options?: ProviderOptions,
 ): NotifierProvider<N> {
-  const name = nameOf(options, 'notifierProvider');
-  return new NotifierProvider<N>(new ProviderBase(create, `${name}.notifier`), name);
+  return new NotifierProvider<N>(create, options?.name);
 }
 
 export type FamilyKey = string | number | boolean | null | undefined;

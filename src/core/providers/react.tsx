@@ -23,19 +23,22 @@ export function useContainer(): ProviderContainer {
   return container;
 }
 
-/** Reads a provider and re-renders when its value changes; an error value is thrown to the nearest boundary. */
+/**
+ * Reads a provider and re-renders when its value changes or a rebuild fails; an error is thrown to the
+ * nearest error boundary, and the component renders again once the provider has a value.
+ */
 export function useWatch<T>(p: ProviderBase<T>): T {
   const container = useContainer();
   const subscribe = useMemo(
     () => (onChange: () => void) => {
-      const sub = container.listen(p, () => onChange());
+      const sub = container.listen(p, () => onChange(), { onError: () => onChange() });
       return () => sub.close();
     },
     [container, p],
   );
-  return useSyncExternalStore(
-    subscribe,
-    () => container.read(p),
-    () => container.read(p),
-  );
+  // The snapshot is the element's state object, so an error is a stable snapshot too.
+  const snapshot = () => container.stateOf(p);
+  const state = useSyncExternalStore(subscribe, snapshot, snapshot);
+  if (!state.ok) throw state.error;
+  return state.value;
 }
