@@ -8,12 +8,14 @@ import { platformProvider } from '../../../../core/providers/platform-provider';
 import { LocalFirestoreBackend } from '../../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../../core/services/firestore-service';
 import { captureDebugPrint } from '../../../../testing/capture-debug-print';
+import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
 import { createFakePlatform, type FakePlatform } from '../../../../testing/fakes/fake-platform';
 import {
   createOfflineFirestore,
   type OfflineFirestore,
   uniqueId,
 } from '../../../../testing/offline-firestore';
+import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
 import { branchPathOf } from '../../data/pos-settings-repository';
 import type { BranchPosConfig } from '../../models/branch-pos-config';
 import {
@@ -86,6 +88,29 @@ describe('branchPosConfigProvider', () => {
     );
     expect((await changed).qsrMode).toBe(true);
     expect((await container.read(settingsLocalStoreProvider).loadBranchPosConfig())?.qsrMode).toBe(true);
+  });
+
+  it('follows the branch of the device context when it is not overridden', async () => {
+    const ctx = context();
+    const container = new ProviderContainer({
+      overrides: [
+        platformProvider.overrideWithValue(platform),
+        apiGatewayBaseUrlProvider.overrideWithValue('https://api.example.test/'),
+        ...deviceContextOverrides(kitchenDisplayContext(ctx)),
+      ],
+    });
+    onTestFinished(() => container.dispose());
+    await container.read(posContextProvider.future);
+    expect(container.read(posSettingsContextProvider)).toMatchObject(ctx);
+
+    await container.read(branchPosConfigProvider.future);
+    const changed = nextData(container, (c) => c.qsrMode);
+    await FirestoreService.instance.setDoc(
+      branchPathOf(ctx)!,
+      { 'posConfig.qsrMode': true, updatedAt: '2026-01-01T00:00:00.000Z' },
+      { merge: false },
+    );
+    expect((await changed).qsrMode).toBe(true);
   });
 
   it('gives the defaults without a device context', async () => {

@@ -2,18 +2,22 @@ import { apiGatewayBaseUrlProvider } from '../../../../core/providers/api-gatewa
 import { platformProvider } from '../../../../core/providers/platform-provider';
 import { provider, streamProvider } from '../../../../core/providers/provider';
 import { firestoreServiceProvider } from '../../../../core/services/firestore-service';
+import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
 import { BranchSettingsApiClient } from '../../data/branch-settings-api-client';
 import { type BranchContext, PosSettingsRepository } from '../../data/pos-settings-repository';
 import { SettingsLocalStore } from '../../data/settings-local-store';
 
 /**
- * The device context whose branch the configuration follows, or null while there is none. Until the
- * device context provider of the branch context is wired in here, there is no device: the configuration
- * is the local copy or the defaults.
+ * The device context whose branch the configuration follows: its present value, or null while it is
+ * loading, none or failed (the configuration is then the local copy or the defaults).
  */
-export const posSettingsContextProvider = provider((): BranchContext | null => null, {
-  name: 'posSettingsContextProvider',
-});
+export const posSettingsContextProvider = provider(
+  (ref): BranchContext | null => {
+    const context = ref.watch(posContextProvider);
+    return context.kind === 'data' ? context.value : null;
+  },
+  { name: 'posSettingsContextProvider' },
+);
 
 export const settingsLocalStoreProvider = provider(
   (ref) => new SettingsLocalStore(ref.watch(platformProvider).sqlite),
