@@ -1,6 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { orderLockCheck } from '../../features/orders/domain/order-lock-check';
 import { OrderLockedException } from '../../features/orders/domain/order-write-exceptions';
 import { captureDebugPrint } from '../../testing/capture-debug-print';
 import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../testing/offline-firestore';
@@ -15,6 +16,7 @@ import {
   FirestoreService,
   firestoreServiceProvider,
   OptimisticLockException,
+  OrderLockCheckMissingError,
   type OrderWriteObserver,
 } from './firestore-service';
 
@@ -34,6 +36,8 @@ beforeEach(async () => {
   service = FirestoreService.instance;
   observer = vi.fn<OrderWriteObserver>();
   FirestoreService.orderWriteObserver = observer;
+  // Start-up installs the orders domain's lock rules; the facade itself knows none.
+  FirestoreService.configureOrderLockCheck(orderLockCheck);
 });
 afterEach(async () => {
   console.restore();
@@ -305,6 +309,16 @@ describe('FirestoreService', () => {
         { mirrored: true },
       );
       expect(() => service.updateFields(path, { 'pricingSummary.totalAmount': 20 })).toThrow(TypeError);
+    });
+
+    it('refuses every write of a locked order while no lock check is installed', async () => {
+      FirestoreService.resetInstance();
+      FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+      const path = orderPath();
+      await storeOrder(path, lockedOrder(), { mirrored: true });
+      const write = FirestoreService.instance.updateDoc(path, { orderLines: [] });
+      await expect(write).rejects.toBeInstanceOf(OrderLockCheckMissingError);
+      expect(await cache.getDocFromCache(path)).toEqual(lockedOrder());
     });
 
     it('refuses a write over unreadable stored money with a failed promise', async () => {

@@ -1,12 +1,5 @@
 import type { Observable } from 'rxjs';
 import { tap } from 'rxjs/operators';
-// The lock rules belong to the orders domain; the facade is the one place every order write passes.
-import {
-  LockRefused,
-  OrderLockPolicy,
-  type OrderUnlockScope,
-} from '../../features/orders/domain/order-lock-policy';
-import { OrderLockedException } from '../../features/orders/domain/order-write-exceptions';
 import { copyMap, type PlainMap, setEntry } from '../data/plain-map';
 import { PosDocumentStore } from '../data/pos-document-store';
 import { preserveUnreadableOrderMoney, UnreadableMoneyException } from '../data/tolerant-money';
@@ -19,6 +12,7 @@ import {
   FirestoreWriteMode,
   LocalFirestoreBackend,
 } from './firestore-backend';
+import type { OrderLockCheck, OrderUnlockScope } from './order-lock-check';
 import {
   isOrderDocPath,
   orderWriteMerge,
@@ -63,8 +57,13 @@ interface NotifyOptions {
   overlay?: PlainMap;
 }
 
-const isRefusal = (e: unknown): boolean =>
-  e instanceof UnreadableMoneyException || e instanceof OrderLockedException;
+/** The refusal of a write to a locked order while no lock check is installed: fail closed, never write. */
+export class OrderLockCheckMissingError extends Error {
+  override readonly name = 'OrderLockCheckMissingError';
+  constructor(readonly path: string) {
+    super(`FirestoreService: no order lock check is installed; the locked order ${path} was not written`);
+  }
+}
 
 /** The path up to its last "/", or the whole path when that is at the start or absent. */
 function parentCollectionOf(path: string): string {
@@ -90,6 +89,8 @@ export class FirestoreService {
   /** Set once at start-up by the order-write publisher. */
   static orderWriteObserver: OrderWriteObserver | null = null;
 
+  private static lockCheck: OrderLockCheck | null = null;
+
   /** The process-wide facade, made on first use over a backend on the default app's client. */
   static get instance(): FirestoreService {
     FirestoreService.current ??= new FirestoreService(new LocalFirestoreBackend());
@@ -101,10 +102,16 @@ export class FirestoreService {
     FirestoreService.instance.backend = backend;
   }
 
-  /** Forgets the singleton and the observer, so the next use starts afresh (tests). */
+  /** The orders domain's lock rules, installed once at start-up. */
+  static configureOrderLockCheck(check: OrderLockCheck): void {
+    FirestoreService.lockCheck = check;
+  }
+
+  /** Forgets the singleton, the observer and the lock check, so the next use starts afresh (tests). */
   static resetInstance(): void {
     FirestoreService.current = undefined;
     FirestoreService.orderWriteObserver = null;
+    FirestoreService.lockCheck = null;
   }
 
   private constructor(private backend: FirestoreBackend) {}
@@ -119,11 +126,12 @@ export class FirestoreService {
     let guarded: PlainMap;
     try {
       guarded = this.guardOrderWrite(path, data);
-      this.checkOrderLock(path, guarded, options, { replace: !merge });
     } catch (e) {
-      if (isRefusal(e)) return Promise.reject(e);
+      if (e instanceof UnreadableMoneyException) return Promise.reject(e);
       throw e;
     }
+    const refusal = this.orderLockRefusal(path, guarded, options, { replace: !merge });
+    if (refusal) return Promise.reject(refusal);
     const stored = this.store.get(path);
     // The lock check above saw the caller's replace; a delivery-platform order is still written as a merge.
     const effectiveMerge = orderWriteMerge(path, guarded, merge, stored);
@@ -143,11 +151,12 @@ export class FirestoreService {
     let guarded: PlainMap;
     try {
       guarded = this.guardOrderWrite(path, data);
-      this.checkOrderLock(path, guarded, options, { replace: false });
     } catch (e) {
-      if (isRefusal(e)) return Promise.reject(e);
+      if (e instanceof UnreadableMoneyException) return Promise.reject(e);
       throw e;
     }
+    const refusal = this.orderLockRefusal(path, guarded, options, { replace: false });
+    if (refusal) return Promise.reject(refusal);
     const toWrite = withStoredFiscalNumbers(path, guarded, true, this.store.get(path));
 
     if (expectedVersion === undefined) {
@@ -178,11 +187,12 @@ export class FirestoreService {
       if (Object.keys(toWrite).length === 0) return Promise.resolve();
       try {
         toWrite = preserveUnreadableOrderMoney(toWrite, this.store.get(path), path);
-        this.checkOrderLock(path, toWrite, options, { replace: false });
       } catch (e) {
-        if (isRefusal(e)) return Promise.reject(e);
+        if (e instanceof UnreadableMoneyException) return Promise.reject(e);
         throw e;
       }
+      const refusal = this.orderLockRefusal(path, toWrite, options, { replace: false });
+      if (refusal) return Promise.reject(refusal);
     }
     // A field-path write cannot be composed over the mirror's copy: the next read goes to the database.
     this.store.invalidate(path);
@@ -268,15 +278,16 @@ export class FirestoreService {
     return preserveUnreadableOrderMoney(stripped, this.store.get(path), path);
   }
 
-  private checkOrderLock(
+  /** The refusal of a write that breaks the lock of the stored order; the check's own failure is thrown. */
+  private orderLockRefusal(
     path: string,
     data: PlainMap,
     scope: OrderUnlockScope,
     { replace }: { replace: boolean },
-  ): void {
-    if (!isOrderDocPath(path)) return;
+  ): Error | null {
+    if (!isOrderDocPath(path)) return null;
     const stored = this.store.get(path);
-    if (stored?.isLocked !== true) return;
+    if (stored?.isLocked !== true) return null;
     let change = data;
     if (replace) {
       // A full replacement clears every stored key it omits.
@@ -284,8 +295,9 @@ export class FirestoreService {
       for (const key of Object.keys(stored)) setEntry(change, key, null);
       for (const key of Object.keys(data)) setEntry(change, key, data[key]);
     }
-    const decision = OrderLockPolicy.evaluate(OrderLockPolicy.isUnlockZone(scope), change, stored);
-    if (decision instanceof LockRefused) throw new OrderLockedException(path, decision.reason);
+    const check = FirestoreService.lockCheck;
+    if (check === null) return new OrderLockCheckMissingError(path);
+    return check(path, change, stored, scope);
   }
 
   private notifyOrderWrite(

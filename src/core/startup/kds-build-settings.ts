@@ -1,25 +1,7 @@
-/** The cloud app's options as the build supplies them; the API key is a secret, never logged or shown. */
-export interface KdsCloudOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  databaseURL?: string;
-  storageBucket?: string;
-}
+import type { KdsBuildSettings } from '../../platform/build-settings';
 
-/** The build settings that reach the page at launch. */
-export interface KdsBuildSettings {
-  firebase: KdsCloudOptions;
-  /** "host:port" of a database emulator. */
-  firestoreEmulator?: string;
-  /** "host:port" of an Auth emulator. */
-  authEmulator?: string;
-  apiGatewayBaseUrl: string;
-  /** The built-in key (32 characters) and IV (16) of older versions' stored credentials; secrets. */
-  legacyCredentialKey?: string;
-  legacyCredentialIv?: string;
-}
+// The settings travel from the device host to the page, so their shape is part of the platform's protocol.
+export type { KdsBuildSettings, KdsCloudOptions } from '../../platform/build-settings';
 
 /** The cloud vendor's convention for a project with no cloud behind it. */
 export function isDemoProject(projectId: string): boolean {

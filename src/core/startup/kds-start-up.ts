@@ -12,6 +12,7 @@ import {
 import { DeviceAuthService } from '../../features/device-trust/services/device-auth-service';
 import { persistKdsDeviceRole } from '../../features/device-trust/services/device-role-record';
 import { OrderWritePublisher } from '../../features/events/services/order-write-publisher';
+import { orderLockCheck } from '../../features/orders/domain/order-lock-check';
 import type { Platform } from '../../platform/platform';
 import { PosMode, PosModeNotifier, posModeProvider } from '../data/pos-mode';
 import { apiGatewayBaseUrlProvider } from '../providers/api-gateway-base-url-provider';
@@ -66,6 +67,7 @@ export async function startKds({ settings, platform, runApp }: StartKdsOptions):
 
   // The data facade gets its backend over `firestore`, before anything reads through the facade.
   FirestoreService.configureBackend(new LocalFirestoreBackend(firestore));
+  FirestoreService.configureOrderLockCheck(orderLockCheck);
 
   // From here every order write through the facade is reported to the publisher.
   new OrderWritePublisher().install();

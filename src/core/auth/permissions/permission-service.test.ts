@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { RoleRepository, roleRepositoryProvider } from '../../../features/master-data/data/role-repository';
+import { permissionServiceProvider } from '../../../features/master-data/presentation/providers/permission-service-provider';
 import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { createOfflineFirestore, type OfflineFirestore } from '../../../testing/offline-firestore';
 import { PosDocumentStore } from '../../data/pos-document-store';
@@ -8,7 +9,6 @@ import { ProviderContainer } from '../../providers/container';
 import { LocalFirestoreBackend } from '../../services/firestore-backend';
 import { FirestoreService } from '../../services/firestore-service';
 import { PermissionService } from './permission-service';
-import { permissionServiceProvider } from './permission-service-provider';
 
 let fs: OfflineFirestore;
 let console: ReturnType<typeof captureDebugPrint>;

@@ -1,4 +1,5 @@
 import { deepCopy, isPlainMap, type PlainMap, setEntry } from '../../../core/data/plain-map';
+import type { OrderUnlockScope } from '../../../core/services/order-lock-check';
 
 /** What the lock policy decided for one write. */
 export abstract class LockDecision {}
@@ -22,13 +23,8 @@ export class LockRefused extends LockDecision {
   }
 }
 
-/**
- * Carries the order-unlock grant explicitly: whoever holds it passes it down to the writes it makes,
- * including those it starts asynchronously. Nothing in this system grants it.
- */
-export interface OrderUnlockScope {
-  readonly unlockGranted?: boolean;
-}
+// The grant's type lives with the data facade, which takes it on every guarded write.
+export type { OrderUnlockScope } from '../../../core/services/order-lock-check';
 
 const FROZEN_KEYS = [
   'orderLines',

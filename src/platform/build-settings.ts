@@ -1,0 +1,22 @@
+/** The cloud app's options as the build supplies them; the API key is a secret, never logged or shown. */
+export interface KdsCloudOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  databaseURL?: string;
+  storageBucket?: string;
+}
+
+/** The build settings that reach the page at launch; the device host serves them with the page. */
+export interface KdsBuildSettings {
+  firebase: KdsCloudOptions;
+  /** "host:port" of a database emulator. */
+  firestoreEmulator?: string;
+  /** "host:port" of an Auth emulator. */
+  authEmulator?: string;
+  apiGatewayBaseUrl: string;
+  /** The built-in key (32 characters) and IV (16) of older versions' stored credentials; secrets. */
+  legacyCredentialKey?: string;
+  legacyCredentialIv?: string;
+}
