@@ -1,6 +1,7 @@
 import {
   collection,
   collectionGroup,
+  type DocumentChange,
   type DocumentReference,
   type DocumentSnapshot,
   deleteDoc,
@@ -58,6 +59,20 @@ export interface DocumentWithMetadata {
   readonly isFromCache: boolean;
 }
 
+/** One document change of a collection snapshot; `data` reads the row (with "id") only when asked. */
+export interface CollectionChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly id: string;
+  data(): PlainMap;
+}
+
+/** A collection snapshot as its changes since the previous one; the first lists every document as added. */
+export interface CollectionChanges {
+  readonly changes: readonly CollectionChange[];
+  /** The snapshot was served from the local cache. */
+  readonly fromCache: boolean;
+}
+
 export interface UpdateDocOptions {
   /** Default true: a missing document is created. False: the update needs an existing document. */
   createIfMissing?: boolean;
@@ -92,6 +107,7 @@ export interface FirestoreBackend {
   ): Promise<PlainMap[]>;
   collectionStream(collectionPath: string): Observable<PlainMap[]>;
   collectionStreamWhereEquals(collectionPath: string, value: unknown, field: string): Observable<PlainMap[]>;
+  collectionChangeStream(collectionPath: string): Observable<CollectionChanges>;
   docStream(path: string): Observable<PlainMap | null>;
   docStreamWithMetadata(path: string): Observable<DocumentWithMetadata>;
   getCollectionGroup(group: string, value: unknown, field: string): Promise<PlainMap[]>;
@@ -211,6 +227,19 @@ export class LocalFirestoreBackend implements FirestoreBackend {
 
   collectionStreamWhereEquals(collectionPath: string, value: unknown, field: string): Observable<PlainMap[]> {
     return this.queryStream(() => query(collection(this.db, collectionPath), where(field, '==', value)));
+  }
+
+  collectionChangeStream(collectionPath: string): Observable<CollectionChanges> {
+    return new Observable<CollectionChanges>((subscriber) =>
+      onSnapshot(collection(this.db, collectionPath), {
+        next: (snapshot) =>
+          subscriber.next({
+            changes: snapshot.docChanges().map(changeOf),
+            fromCache: snapshot.metadata.fromCache,
+          }),
+        error: (e) => subscriber.error(e),
+      }),
+    );
   }
 
   docStream(path: string): Observable<PlainMap | null> {
@@ -335,6 +364,21 @@ function queryRows(snapshot: QuerySnapshot): PlainMap[] {
     if (!Object.hasOwn(row, 'id')) row.id = d.id;
     return row;
   });
+}
+
+// A large collection changes one document per write; reading every row of every snapshot costs more
+// than the client itself takes to deliver it, so a row is read only for a change, and only when asked.
+function changeOf(change: DocumentChange): CollectionChange {
+  const d = change.doc;
+  return {
+    type: change.type,
+    id: d.id,
+    data: () => {
+      const row = copyMap(d.data(SNAPSHOT_OPTIONS));
+      row.id = d.id;
+      return row;
+    },
+  };
 }
 
 /** Stream rows always carry the document's identifier, over a stored "id". */

@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import { defer, type Observable } from 'rxjs';
 import { tap } from 'rxjs/operators';
 import { copyMap, type PlainMap, setEntry } from '../data/plain-map';
 import { PosDocumentStore } from '../data/pos-document-store';
@@ -7,6 +7,7 @@ import { PerfTrace } from '../diagnostics/perf-trace';
 import { provider } from '../providers/provider';
 import { debugPrint, errorText } from '../utils/debug-print';
 import {
+  type CollectionChanges,
   type DocumentWithMetadata,
   type FirestoreBackend,
   FirestoreWriteMode,
@@ -253,6 +254,31 @@ export class FirestoreService {
       collectionPath,
       this.backend.collectionStreamWhereEquals(collectionPath, value, field),
     );
+  }
+
+  /**
+   * The collection's snapshots as document changes, for readers that keep their own state per document
+   * and must not read every row on each write. Rows of mirrored documents reach the mirror as in
+   * `collectionStream`.
+   */
+  collectionChangeStream(collectionPath: string): Observable<CollectionChanges> {
+    const store = this.store;
+    return defer(() => {
+      const owned = new Map<string, PlainMap>();
+      return this.backend.collectionChangeStream(collectionPath).pipe(
+        tap(({ changes }) => {
+          for (const change of changes) {
+            if (change.type !== 'removed' && store.owns(`${collectionPath}/${change.id}`)) {
+              owned.set(change.id, change.data());
+            } else {
+              owned.delete(change.id);
+            }
+          }
+          if (owned.size === 0 && !store.hasMirroredDocumentsIn(collectionPath)) return;
+          store.replaceCollection(collectionPath, new Map(owned));
+        }),
+      );
+    });
   }
 
   docStream(path: string): Observable<PlainMap | null> {

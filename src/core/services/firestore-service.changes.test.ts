@@ -1,0 +1,56 @@
+import { deleteDoc, doc, setDoc } from 'firebase/firestore';
+import { firstValueFrom } from 'rxjs';
+import { filter, take, toArray } from 'rxjs/operators';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../testing/offline-firestore';
+import { PosDocumentStore } from '../data/pos-document-store';
+import { type CollectionChanges, LocalFirestoreBackend } from './firestore-backend';
+import { FirestoreService } from './firestore-service';
+
+let fs: OfflineFirestore;
+
+beforeEach(async () => {
+  fs = await createOfflineFirestore('changes');
+  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+});
+afterEach(async () => {
+  FirestoreService.resetInstance();
+  PosDocumentStore.resetInstance();
+  await fs.dispose();
+});
+
+const summary = (c: CollectionChanges) =>
+  c.changes.map((x) => [x.type, x.id, x.type === 'removed' ? null : x.data()]);
+
+describe('FirestoreService.collectionChangeStream', () => {
+  it('gives every document as added first, then only what each write changed', async () => {
+    const path = `accounts/${uniqueId('t')}/orders`;
+    void setDoc(doc(fs.db, path, 'a'), { n: 1 });
+    void setDoc(doc(fs.db, path, 'b'), { n: 2, id: 'stored' });
+    const seen = firstValueFrom(
+      FirestoreService.instance.collectionChangeStream(path).pipe(take(3), toArray()),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    void setDoc(doc(fs.db, path, 'b'), { n: 3 });
+    void deleteDoc(doc(fs.db, path, 'a'));
+    const [first, second, third] = await seen;
+    expect(summary(first!)).toEqual([
+      ['added', 'a', { n: 1, id: 'a' }],
+      ['added', 'b', { n: 2, id: 'b' }],
+    ]);
+    expect(first!.fromCache).toBe(true);
+    expect(summary(second!)).toEqual([['modified', 'b', { n: 3, id: 'b' }]]);
+    expect(summary(third!)).toEqual([['removed', 'a', null]]);
+  });
+
+  it('takes the rows of mirrored documents into the mirror', async () => {
+    const path = `accounts/${uniqueId('t')}/mirrored`;
+    const store = PosDocumentStore.instance;
+    store.registerPattern(`${path.replace(/^accounts\/[^/]+/, 'accounts/*')}/*`);
+    void setDoc(doc(fs.db, path, 'a'), { n: 1 });
+    await firstValueFrom(
+      FirestoreService.instance.collectionChangeStream(path).pipe(filter((c) => c.changes.length > 0)),
+    );
+    expect(store.get(`${path}/a`)).toMatchObject({ n: 1 });
+  });
+});
