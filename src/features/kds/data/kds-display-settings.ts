@@ -1,0 +1,150 @@
+import { displaySettingsStorage } from '../../../core/data/display-settings-storage';
+import { Notifier } from '../../../core/providers/provider';
+import { debugPrint, errorText } from '../../../core/utils/debug-print';
+import type { SecureStoragePort } from '../../../platform/secure-storage';
+import { type KdsBoardMode, kdsBoardModeNamed } from '../domain/kds-board-mode';
+import { KdsPrintSettings } from './kds-print-settings';
+
+export const KDS_RTL_KEY = 'kds_rtl';
+export const KDS_COMPACT_KEY = 'kds_compact';
+export const KDS_PRINT_SETTINGS_KEY = 'kds_print_settings';
+export const KDS_STATION_OVERRIDE_KEY = 'kds_station_override_id';
+export const KDS_BOARD_MODE_OVERRIDE_KEY = 'kds_board_mode_override';
+
+/**
+ * One display setting kept under one key of the display-settings store. It starts at its default and
+ * loads the stored value in the background; `loaded` settles when that read is over and never fails.
+ */
+abstract class StoredSetting<S> extends Notifier<S> {
+  readonly loaded: Promise<void>;
+  // Set by the first change: a load that finishes later must not put the older stored value back.
+  private changed = false;
+
+  protected constructor(
+    protected readonly storage: SecureStoragePort,
+    protected readonly key: string,
+    initial: S,
+  ) {
+    super(initial);
+    this.loaded = this.load();
+  }
+
+  /** The state the stored text gives, or undefined to keep the current one. */
+  protected abstract fromStored(text: string | null): S | undefined;
+
+  private async load(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await this.storage.read(this.key, displaySettingsStorage);
+    } catch (e) {
+      debugPrint(`KdsDisplaySettings: could not read ${this.key}: ${errorText(e)}`);
+      return;
+    }
+    if (this.changed) return;
+    const next = this.fromStored(text);
+    if (next !== undefined) this.state = next;
+  }
+
+  protected change(next: S): void {
+    this.changed = true;
+    this.state = next;
+  }
+
+  protected async store(text: string | null): Promise<void> {
+    if (text === null) await this.storage.delete(this.key, displaySettingsStorage);
+    else await this.storage.write(this.key, text, displaySettingsStorage);
+  }
+
+  /** For the switches whose write failures are not the caller's concern. */
+  protected async storeQuietly(text: string): Promise<void> {
+    try {
+      await this.store(text);
+    } catch (e) {
+      debugPrint(`KdsDisplaySettings: could not write ${this.key}: ${errorText(e)}`);
+    }
+  }
+}
+
+abstract class StoredFlag extends StoredSetting<boolean> {
+  protected override fromStored(text: string | null): boolean {
+    return text === '1';
+  }
+
+  /** Takes effect at once; resolves when stored. A failed write keeps the new value and is not raised. */
+  set(on: boolean): Promise<void> {
+    this.change(on);
+    return this.storeQuietly(on ? '1' : '0');
+  }
+}
+
+/** Right-to-left layout of the whole application. */
+export class KdsRtl extends StoredFlag {
+  constructor(storage: SecureStoragePort) {
+    super(storage, KDS_RTL_KEY, false);
+  }
+}
+
+/** Compact ticket cards on the station board. */
+export class KdsCompact extends StoredFlag {
+  constructor(storage: SecureStoragePort) {
+    super(storage, KDS_COMPACT_KEY, false);
+  }
+}
+
+export class KdsPrintSettingsNotifier extends StoredSetting<KdsPrintSettings> {
+  constructor(storage: SecureStoragePort) {
+    super(storage, KDS_PRINT_SETTINGS_KEY, KdsPrintSettings.defaults);
+  }
+
+  protected override fromStored(text: string | null): KdsPrintSettings | undefined {
+    if (text === null) return undefined;
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      debugPrint(`KdsPrintSettingsNotifier: ${KDS_PRINT_SETTINGS_KEY} is not JSON; using the defaults`);
+      return undefined;
+    }
+    return KdsPrintSettings.fromJson(json);
+  }
+
+  /** Takes effect at once; resolves when stored. A failed write keeps the new value and is not raised. */
+  update(settings: KdsPrintSettings): Promise<void> {
+    this.change(settings);
+    return this.storeQuietly(JSON.stringify(settings.toJson()));
+  }
+}
+
+/** The kitchen station this display follows in place of the one assigned to it; none follows the assignment. */
+export class KdsStationOverride extends StoredSetting<string | null> {
+  constructor(storage: SecureStoragePort) {
+    super(storage, KDS_STATION_OVERRIDE_KEY, null);
+  }
+
+  protected override fromStored(text: string | null): string | null {
+    return text;
+  }
+
+  /** Takes effect at once; a failed write or delete rejects, and the new value stays in force. */
+  setStation(stationId: string | null): Promise<void> {
+    this.change(stationId);
+    return this.store(stationId);
+  }
+}
+
+/** The board style this display uses in place of the one its station's type gives. */
+export class KdsBoardModeOverride extends StoredSetting<KdsBoardMode | null> {
+  constructor(storage: SecureStoragePort) {
+    super(storage, KDS_BOARD_MODE_OVERRIDE_KEY, null);
+  }
+
+  protected override fromStored(text: string | null): KdsBoardMode | null {
+    return kdsBoardModeNamed(text);
+  }
+
+  /** Takes effect at once; a failed write or delete rejects, and the new value stays in force. */
+  setMode(mode: KdsBoardMode | null): Promise<void> {
+    this.change(mode);
+    return this.store(mode);
+  }
+}

@@ -1,0 +1,59 @@
+import { futureProvider } from '../../../../core/providers/provider';
+import type { Device } from '../../../../models/api/devices/models/device';
+import { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
+import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
+
+/** How far the device is set up: the gate shows the pairing screen until it is `ready`. */
+export const KdsSetupStage = Object.freeze({
+  unactivated: 'unactivated',
+  incomplete: 'incomplete',
+  ready: 'ready',
+} as const);
+export type KdsSetupStage = (typeof KdsSetupStage)[keyof typeof KdsSetupStage];
+
+/** What the stage reads of the device identity. */
+export type SetupIdentity = Pick<
+  DeviceAuthService,
+  'isActivated' | 'getTenantId' | 'getBranchId' | 'getBusinessEntityId' | 'getDeviceId'
+>;
+
+/**
+ * Ready with a complete device context; otherwise incomplete when the device is activated or keeps any
+ * of its ids (paired in part, or reset), else unactivated. The identity is asked even when the context
+ * is complete.
+ */
+export async function kdsSetupStageOf(
+  context: Device | null,
+  identity: SetupIdentity,
+): Promise<KdsSetupStage> {
+  // Only a missing value counts: an empty text is a stored id, as the device context reads it.
+  const complete =
+    context !== null &&
+    context.tenantId != null &&
+    context.branchId != null &&
+    context.businessEntityId != null;
+  const activated = await identity.isActivated();
+  let someIdStored = false;
+  for (const read of [
+    () => identity.getTenantId(),
+    () => identity.getBranchId(),
+    () => identity.getBusinessEntityId(),
+    () => identity.getDeviceId(),
+  ]) {
+    if ((await read()) !== null) {
+      someIdStored = true;
+      break;
+    }
+  }
+  if (complete) return KdsSetupStage.ready;
+  return activated || someIdStored ? KdsSetupStage.incomplete : KdsSetupStage.unactivated;
+}
+
+/** Worked out again when the device context changes and when invalidated (after pairing or a reset). */
+export const kdsSetupStageProvider = futureProvider<KdsSetupStage>(
+  async (ref) => {
+    const context = await ref.watch(posContextProvider.future);
+    return kdsSetupStageOf(context, DeviceAuthService.instance);
+  },
+  { name: 'kdsSetupStageProvider' },
+);
