@@ -66,6 +66,8 @@ export interface Field<T, P extends Presence = Presence> {
   readonly kind: Kind<T>;
   readonly presence: P;
   readonly defaultValue: T | undefined;
+  /** A default computed each time one is needed ("the current time"); wins over `defaultValue`. */
+  readonly defaultOf?: () => T;
   readonly write: WriteRule;
 }
 
@@ -361,7 +363,7 @@ export function defineRecord<const S extends FieldTable>(name: string, fields: S
       const v = source[key];
       if (v === undefined || v === null) {
         if (field.presence === 'required') throw new TypeError(`${name}.${key} is required`);
-        values[key] = field.presence === 'default' && v === undefined ? field.defaultValue : null;
+        values[key] = field.presence === 'default' && v === undefined ? defaultOf(field) : null;
       } else {
         values[key] = freezeCopy(v);
       }
@@ -437,10 +439,14 @@ function toJsonMethod(this: AnyRecord): JsonMap {
 function readField<T>(field: Field<T>, raw: unknown, at: DecodeContext): T | null {
   if (raw === undefined || raw === null) {
     if (field.presence === 'optional') return null;
-    if (field.presence === 'default') return field.defaultValue as T;
+    if (field.presence === 'default') return defaultOf(field);
     return at.typeError(field.kind.label, raw);
   }
   return field.kind.decode(raw, at);
+}
+
+function defaultOf<T>(field: Field<T>): T {
+  return field.defaultOf !== undefined ? field.defaultOf() : (field.defaultValue as T);
 }
 
 function writeField<T>(field: Field<T>, value: T | null): unknown {
