@@ -47,6 +47,10 @@ const en: Readonly<Record<string, string>> = {
   receipt_label_invoice: 'Invoice',
   receipt_label_station: 'Station',
   receipt_label_scheduled_time: 'Scheduled for',
+  receipt_address_building: 'Building',
+  receipt_address_floor: 'Floor',
+  receipt_address_flat: 'Flat',
+  receipt_address_landmark: 'Landmark',
 };
 
 const ar: Readonly<Record<string, string>> = {
@@ -93,6 +97,10 @@ const ar: Readonly<Record<string, string>> = {
   receipt_label_invoice: 'الفاتورة',
   receipt_label_station: 'المحطة',
   receipt_label_scheduled_time: 'موعد التجهيز',
+  receipt_address_building: 'المبنى',
+  receipt_address_floor: 'الطابق',
+  receipt_address_flat: 'الشقة',
+  receipt_address_landmark: 'معلم مميز',
 };
 
 const byLang: ReadonlyMap<string, Readonly<Record<string, string>>> = new Map([
