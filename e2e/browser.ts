@@ -1,7 +1,9 @@
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { readBuildSettings } from '../host/build-settings';
+import { type DeviceHostOptions, type RunningDeviceHost, startDeviceHost } from '../host/device-host';
 
 /** The built page the browser tests serve: KDS_E2E_DIST, or the repository's dist/. */
 export function builtPageDir(): string {
@@ -57,6 +59,70 @@ export async function launchBrowser(): Promise<LaunchedBrowser> {
       rmSync(profile, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Opens the display as the kiosk does: the host's launch file first, which sends the browser on to the
+ * page with this run's token. Resolves once the page of the host is loaded.
+ */
+export async function openThroughLaunchFile(context: BrowserContext, host: RunningDeviceHost): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(host.launchUrl);
+  await page.waitForURL((url) => url.origin === new URL(host.url).origin, { waitUntil: 'load' });
+  return page;
+}
+
+export interface DisplayOptions {
+  /** KDS_* variables the build settings are read from (none: the demo project, offline). */
+  env?: NodeJS.ProcessEnv;
+  /** The built page; `builtPageDir()` by default. */
+  distDir?: string;
+  /** Anything else the host takes (a data folder of one's own, limits, ...). */
+  host?: Partial<DeviceHostOptions>;
+}
+
+export interface OpenDisplay {
+  host: RunningDeviceHost;
+  browser: LaunchedBrowser;
+  /** The display page, opened through the launch file. */
+  page: Page;
+  /** The page's console lines ("error: ...") and uncaught errors ("pageerror: ..."), from the start. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A device host on a fresh data folder serving the built page, a browser of its own, and the display
+ * opened through the launch file. `close` ends all three and removes the data folder.
+ */
+export async function openDisplay(options: DisplayOptions = {}): Promise<OpenDisplay> {
+  const dataDir = options.host?.dataDir ?? mkdtempSync(join(tmpdir(), 'kds-e2e-display-'));
+  const ownData = options.host?.dataDir === undefined;
+  let host: RunningDeviceHost | undefined;
+  let browser: LaunchedBrowser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await host?.close();
+    if (ownData) rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    host = await startDeviceHost({
+      distDir: options.distDir ?? builtPageDir(),
+      fontsDir: resolve(import.meta.dirname, '..', 'assets', 'fonts'),
+      settings: readBuildSettings(options.env ?? {}),
+      ...options.host,
+      dataDir,
+    });
+    browser = await launchBrowser();
+    const logs: string[] = [];
+    browser.context.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
+    browser.context.on('weberror', (e) => logs.push(`pageerror: ${e.error().message}`));
+    const page = await openThroughLaunchFile(browser.context, host);
+    return { host, browser, page, logs, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
 }
 
 export type { Browser };

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readBuildSettings } from '../host/build-settings';
 import { type RunningDeviceHost, startDeviceHost } from '../host/device-host';
 import { FakePrinter } from '../src/testing/fake-printer';
-import { type LaunchedBrowser, launchBrowser } from './browser';
+import { type LaunchedBrowser, launchBrowser, openThroughLaunchFile } from './browser';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -51,8 +51,7 @@ describe('the device platform in the page', () => {
   });
 
   it('writes and reads secure storage, queries SQLite and prints through the host', async () => {
-    const page = await browser.context.newPage();
-    await page.goto(host.url);
+    const page = await openThroughLaunchFile(browser.context, host);
     await expect.poll(() => page.title()).toBe('platform-ready');
 
     const stored = await page.evaluate(() =>

@@ -3,47 +3,64 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readBuildSettings } from '../host/build-settings';
-import { type RunningDeviceHost, startDeviceHost } from '../host/device-host';
 import { type RunningHost, startStaticHost } from '../host/static-server';
-import { builtPageDir, type LaunchedBrowser, launchBrowser } from './browser';
+import { type LaunchedBrowser, launchBrowser, type OpenDisplay, openDisplay } from './browser';
 
 const root = resolve(import.meta.dirname, '..');
 
 describe('the kitchen display page', () => {
-  let host: RunningDeviceHost;
-  let browser: LaunchedBrowser;
-  let data: string;
+  let display: OpenDisplay;
   const apiKey = 'AIzaSmokeTestKeyThatMustNeverBeLogged0001';
 
   beforeAll(async () => {
-    data = mkdtempSync(join(tmpdir(), 'kds-e2e-smoke-'));
-    host = await startDeviceHost({
-      distDir: builtPageDir(),
-      fontsDir: join(root, 'assets', 'fonts'),
-      settings: readBuildSettings({ KDS_FIREBASE_API_KEY: apiKey }),
-      dataDir: data,
-    });
-    browser = await launchBrowser();
+    display = await openDisplay({ env: { KDS_FIREBASE_API_KEY: apiKey } });
   });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-    rmSync(data, { recursive: true, force: true });
-  });
+  afterAll(() => display?.close());
 
-  it('starts through the device host and renders the root screen with the bundled font', async () => {
-    const page = await browser.context.newPage();
-    const logs: string[] = [];
-    page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
-    page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
-    await page.goto(host.url);
+  it('starts through the launch file and renders the root screen with the bundled font', async () => {
+    const { page, host, logs } = display;
     await expect.poll(() => page.locator('h1').textContent()).toBe('Zelmor KDS');
     expect(logs.filter((l) => l.startsWith('pageerror') || l.includes('start-up failed'))).toEqual([]);
     expect(logs.join('\n')).not.toContain(apiKey);
+    // The token left the address bar once the page took it.
+    expect(page.url()).toBe(host.url);
     const font = await page.request.get(`${host.url}fonts/NotoNaskhArabic-Regular.ttf`);
     expect(font.status()).toBe(200);
     expect(font.headers()['content-type']).toBe('font/ttf');
+  });
+
+  it('serves a page without secrets, and framed by no one', async () => {
+    const { page, host } = display;
+    const answer = await page.request.get(host.url);
+    const html = await answer.text();
+    expect(html).not.toContain(host.token);
+    expect(html).not.toContain(apiKey);
+    expect(answer.headers()['x-frame-options']).toBe('DENY');
+    expect(answer.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
+  it('keeps its token across a reload', async () => {
+    const { page, logs } = display;
+    await page.reload();
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Zelmor KDS');
+    expect(logs.filter((l) => l.startsWith('pageerror') || l.includes('start-up failed'))).toEqual([]);
+  });
+});
+
+describe('the page opened without the launch file', () => {
+  let display: OpenDisplay;
+  beforeAll(async () => {
+    display = await openDisplay();
+  });
+  afterAll(() => display?.close());
+
+  it('is not admitted to the platform socket and starts nothing', async () => {
+    const page = await display.browser.context.newPage();
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await page.goto(display.host.url);
+    await expect.poll(() => logs.join('\n')).toContain('was not opened through the device host');
+    expect(await page.locator('h1').count()).toBe(0);
     await page.close();
   });
 });
@@ -65,11 +82,7 @@ describe('offline persistence in the page', () => {
         rollupOptions: { input: join(root, 'e2e/fixtures/persistence.html') },
       },
     });
-    host = await startStaticHost({
-      distDir: out,
-      fontsDir: join(root, 'assets', 'fonts'),
-      settings: readBuildSettings({}),
-    });
+    host = await startStaticHost({ distDir: out, fontsDir: join(root, 'assets', 'fonts') });
     browser = await launchBrowser();
   });
   afterAll(async () => {

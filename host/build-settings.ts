@@ -1,20 +1,7 @@
-/** The build's settings, read from KDS_* environment variables and handed to the page at launch. */
-export interface BuildSettings {
-  firebase: {
-    apiKey: string;
-    appId: string;
-    messagingSenderId: string;
-    projectId: string;
-    databaseURL?: string;
-    storageBucket?: string;
-  };
-  /** "host:port" of a database emulator; with a "demo-" project and none given, the client stays offline. */
-  firestoreEmulator?: string;
-  authEmulator?: string;
-  apiGatewayBaseUrl: string;
-  legacyCredentialKey?: string;
-  legacyCredentialIv?: string;
-}
+import type { KdsBuildSettings } from '../src/platform/build-settings';
+
+/** The build's settings, read from KDS_* environment variables; the page reads them over its socket. */
+export type BuildSettings = KdsBuildSettings;
 
 export const DEMO_PROJECT_ID = 'demo-zelmor-kds';
 

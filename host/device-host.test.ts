@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { WebSocketLike } from '../src/platform/bridge/bridge-connection';
@@ -18,7 +19,7 @@ let host: RunningDeviceHost;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kds-host-'));
-  writeFileSync(join(dir, 'index.html'), '<html><head><!-- kds-launch --></head><body></body></html>');
+  writeFileSync(join(dir, 'index.html'), '<html><head></head><body></body></html>');
   host = await startDeviceHost({
     distDir: dir,
     fontsDir: join(root, 'assets', 'fonts'),
@@ -60,7 +61,77 @@ function bridge(): BridgePlatform {
   );
 }
 
+function get(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((ok, fail) => {
+    const req = request({ host: '127.0.0.1', port: host.port, path, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => {
+        body += c;
+      });
+      res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
 describe('the device host', () => {
+  describe('launch', () => {
+    it('hands the token only through a launch file its owner alone can read', async () => {
+      expect(statSync(host.launchFile).mode & 0o777).toBe(0o600);
+      expect(statSync(dirname(host.launchFile)).mode & 0o777).toBe(0o700);
+      const file = readFileSync(host.launchFile, 'utf8');
+      expect(file).toContain(`${host.url}#kds-token=${host.token}`);
+      expect(host.launchUrl).toBe(pathToFileURL(host.launchFile).href);
+    });
+
+    it('serves a page that carries no token and no setting, with framing and content policies', async () => {
+      const page = await get('/', {
+        host: `127.0.0.1:${host.port}`,
+        origin: `http://127.0.0.1:${host.port}`,
+      });
+      expect(page.status).toBe(200);
+      expect(page.body).not.toContain(host.token);
+      expect(page.body).not.toContain('demo-api-key');
+      expect(page.headers['x-frame-options']).toBe('DENY');
+      const policy = String(page.headers['content-security-policy']);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain(`connect-src 'self' ws://127.0.0.1:${host.port}`);
+      expect(policy).not.toContain("'unsafe-eval'");
+    });
+
+    it('gives the build settings over the admitted socket', async () => {
+      const page = bridge();
+      try {
+        expect(await page.buildSettings()).toEqual(readBuildSettings({}));
+      } finally {
+        page.close();
+      }
+    });
+
+    it('refuses a second host on the same data folder, and leaves the first one working', async () => {
+      await expect(
+        startDeviceHost({
+          distDir: dir,
+          fontsDir: join(root, 'assets', 'fonts'),
+          settings: readBuildSettings({}),
+          dataDir: join(dir, 'data'),
+        }),
+      ).rejects.toThrow(/another Zelmor KDS host is already running on the data folder/);
+      expect(readFileSync(host.launchFile, 'utf8')).toContain(host.token);
+      const page = bridge();
+      try {
+        expect(await page.deviceFacts.appVersion()).toBe('0.0.0');
+      } finally {
+        page.close();
+      }
+    });
+  });
+
   describe('platform WebSocket admission', () => {
     const own = () => `http://127.0.0.1:${host.port}`;
     it.each([

@@ -28,6 +28,9 @@ async function run(): Promise<void> {
   });
   console.log(`Zelmor KDS host: settings ${describeBuildSettings(settings)}`);
   console.log(`Zelmor KDS is running at ${host.url}`);
+  // The address alone opens nothing: the launch file carries this run's token, and only this user reads it.
+  console.log('Open the display through its launch file (readable by this user only), for example:');
+  console.log(`  chromium --kiosk ${host.launchUrl}`);
   const stop = () => {
     void host.close().then(() => process.exit(0));
   };

@@ -1,13 +1,23 @@
-import { type EventMessage, errorToWire } from '../src/platform/bridge/wire';
+import { errorToWire } from '../src/platform/bridge/wire';
+import type { HttpRequest } from '../src/platform/http';
 import type { ChannelArguments } from '../src/platform/method-channel';
 import type { NodePlatform } from '../src/platform/node/node-platform';
 import type { SqliteConnection } from '../src/platform/node/node-sqlite';
-import type { PrinterSocket } from '../src/platform/printer-socket';
+import type { EventMessage, OperationName, OperationResult } from '../src/platform/platform-protocol';
+import { type PrinterSocket, PrinterSocketException } from '../src/platform/printer-socket';
 import type { SecureStorageOptionSet } from '../src/platform/secure-storage';
 import type { SqlValue } from '../src/platform/sqlite';
-import type { SqlCall, SqlRunner } from '../src/platform/sqlite-statements';
+import type { SqlCall, SqlCallResult, SqlRunner } from '../src/platform/sqlite-statements';
+import type { BuildSettings } from './build-settings';
+import type { HostLimits } from './limits';
 
 const ROLLBACK = Symbol('rollback');
+
+interface OpenSocket {
+  socket: PrinterSocket;
+  /** Bytes written and not yet taken by the system. */
+  queued: number;
+}
 
 interface OpenTransaction {
   handle: number;
@@ -73,16 +83,40 @@ function channelArgs(v: unknown): ChannelArguments {
       : fail('channel arguments');
 }
 
-type Op = (session: PlatformSession, args: unknown[]) => unknown;
+function httpRequest(v: unknown): HttpRequest {
+  const r = v as Partial<HttpRequest> | null;
+  if (!r || typeof r !== 'object') fail('HTTP request');
+  const headers = r.headers ?? {};
+  if (
+    typeof headers !== 'object' ||
+    Array.isArray(headers) ||
+    !Object.values(headers).every((h) => typeof h === 'string')
+  ) {
+    fail('HTTP headers');
+  }
+  return {
+    method: text(r.method, 'HTTP method') as HttpRequest['method'],
+    url: text(r.url, 'HTTP address'),
+    headers,
+    body: r.body === null || r.body === undefined ? null : bytes(r.body, 'HTTP body'),
+    timeoutMs: int(r.timeoutMs, 'HTTP time-out'),
+  };
+}
 
-const PREFERENCE_GETTERS = ['get', 'getString', 'getBool', 'getInt', 'getDouble', 'getStringList'] as const;
+type HostOp<K extends OperationName> = (
+  session: PlatformSession,
+  args: unknown[],
+) => OperationResult<K> | Promise<OperationResult<K>>;
 
 /**
- * What one page connection may ask of the device. Only the operations listed here exist; each checks its
- * arguments. Calls start in arrival order: nothing is awaited before the port is called, so statements
- * and socket writes keep the order the page issued them in.
+ * What one page connection may ask of the device: exactly the operations of `PlatformOperations`, each
+ * checking its arguments. Calls start in arrival order: nothing is awaited before the port is called, so
+ * statements and socket writes keep the order the page issued them in.
  */
-const OPS: Record<string, Op> = {
+const OPS: { [K in OperationName]: HostOp<K> } = {
+  // Absent settings stay absent: the wire would turn them into null.
+  'launch.buildSettings': (s) => JSON.parse(JSON.stringify(s.settings)) as BuildSettings,
+
   'secureStorage.read': (s, [k, o]) => s.platform.secureStorage.read(text(k, 'key'), optionSet(o)),
   'secureStorage.write': (s, [k, v, o]) =>
     s.platform.secureStorage.write(text(k, 'key'), text(v, 'value'), optionSet(o)),
@@ -90,13 +124,13 @@ const OPS: Record<string, Op> = {
   'secureStorage.readAll': (s, [o]) => s.platform.secureStorage.readAll(optionSet(o)),
   'secureStorage.deleteAll': (s, [o]) => s.platform.secureStorage.deleteAll(optionSet(o)),
 
-  ...Object.fromEntries(
-    PREFERENCE_GETTERS.map((m): [string, Op] => [
-      `preferences.${m}`,
-      (s, [k]) => s.platform.preferences[m](text(k, 'preference key')),
-    ]),
-  ),
   'preferences.getKeys': (s) => s.platform.preferences.getKeys(),
+  'preferences.get': (s, [k]) => s.platform.preferences.get(text(k, 'preference key')),
+  'preferences.getString': (s, [k]) => s.platform.preferences.getString(text(k, 'preference key')),
+  'preferences.getBool': (s, [k]) => s.platform.preferences.getBool(text(k, 'preference key')),
+  'preferences.getInt': (s, [k]) => s.platform.preferences.getInt(text(k, 'preference key')),
+  'preferences.getDouble': (s, [k]) => s.platform.preferences.getDouble(text(k, 'preference key')),
+  'preferences.getStringList': (s, [k]) => s.platform.preferences.getStringList(text(k, 'preference key')),
   'preferences.setString': (s, [k, v]) => s.platform.preferences.setString(text(k, 'key'), text(v, 'value')),
   'preferences.setBool': (s, [k, v]) =>
     s.platform.preferences.setBool(text(k, 'key'), typeof v === 'boolean' ? v : fail('bool')),
@@ -138,12 +172,14 @@ const OPS: Record<string, Op> = {
     s.endTransaction(int(t, 'transaction'), typeof commit === 'boolean' ? commit : fail('commit flag')),
 
   'socket.connect': (s, [h, p, t]) => s.connectSocket(text(h, 'host'), int(p, 'port'), int(t, 'time-out')),
-  'socket.write': (s, [id, b]) => s.socket(int(id, 'socket')).write(bytes(b, 'bytes')),
+  'socket.write': (s, [id, b]) => s.writeSocket(int(id, 'socket'), bytes(b, 'bytes')),
   'socket.close': (s, [id, t]) => s.socket(int(id, 'socket')).close(int(t, 'time-out')),
   'socket.destroy': (s, [id]) => s.socket(int(id, 'socket')).destroy(),
 
   'channels.invokeMethod': (s, [c, m, a]) =>
     s.platform.channels.invokeMethod(text(c, 'channel'), text(m, 'method'), channelArgs(a)),
+
+  'http.send': (s, [r]) => s.platform.http.send(httpRequest(r)),
 };
 
 /** The state of one page connection: its database handles, transactions and printer sockets. */
@@ -151,11 +187,14 @@ export class PlatformSession {
   private nextId = 0;
   private readonly databases = new Map<number, SqliteConnection>();
   private readonly transactions = new Map<number, OpenTransaction>();
-  private readonly sockets = new Map<number, PrinterSocket>();
+  private readonly sockets = new Map<number, OpenSocket>();
+  private connecting = 0;
   private disposed = false;
 
   constructor(
     readonly platform: NodePlatform,
+    readonly settings: BuildSettings,
+    private readonly limits: HostLimits,
     private readonly emit: (event: EventMessage) => void,
   ) {}
 
@@ -163,7 +202,7 @@ export class PlatformSession {
   handle(op: string, args: unknown[]): Promise<unknown> {
     try {
       if (this.disposed) throw new Error('device host: connection closed');
-      const run = Object.hasOwn(OPS, op) ? OPS[op] : undefined;
+      const run = Object.hasOwn(OPS, op) ? (OPS[op as OperationName] as HostOp<OperationName>) : undefined;
       if (!run) throw new Error(`device host: unknown operation ${JSON.stringify(op)}`);
       return Promise.resolve(run(this, args));
     } catch (e) {
@@ -172,6 +211,9 @@ export class PlatformSession {
   }
 
   openDatabase(name: string): number {
+    if (this.databases.size >= this.limits.maxDatabasesPerPage) {
+      throw new Error(`SQLite: this page has ${this.limits.maxDatabasesPerPage} databases open already`);
+    }
     const connection = this.platform.sqlite.acquire(name);
     const id = ++this.nextId;
     this.databases.set(id, connection);
@@ -188,7 +230,7 @@ export class PlatformSession {
     await this.platform.sqlite.releaseConnection(connection);
   }
 
-  runStatement(handle: number, transaction: number | null, call: SqlCall): Promise<unknown> {
+  runStatement(handle: number, transaction: number | null, call: SqlCall): Promise<SqlCallResult> {
     if (transaction === null) return this.database(handle).run(call);
     const t = this.transactions.get(transaction);
     if (!t || t.handle !== handle) throw new Error('SQLite: the transaction has ended');
@@ -237,13 +279,25 @@ export class PlatformSession {
   }
 
   async connectSocket(host: string, port: number, timeoutMs: number): Promise<number> {
-    const socket = await this.platform.sockets.connect(host, port, timeoutMs);
+    if (this.sockets.size + this.connecting >= this.limits.maxSocketsPerPage) {
+      throw new PrinterSocketException(
+        `this page has ${this.limits.maxSocketsPerPage} printer sockets open already`,
+        'other',
+      );
+    }
+    this.connecting++;
+    let socket: PrinterSocket;
+    try {
+      socket = await this.platform.sockets.connect(host, port, timeoutMs);
+    } finally {
+      this.connecting--;
+    }
     if (this.disposed) {
       socket.destroy();
       throw new Error('device host: connection closed');
     }
     const id = ++this.nextId;
-    this.sockets.set(id, socket);
+    this.sockets.set(id, { socket, queued: 0 });
     socket.onError((e) => this.emit({ event: 'socket.error', socket: id, error: errorToWire(e) }));
     socket.onClose(() => {
       this.sockets.delete(id);
@@ -253,16 +307,35 @@ export class PlatformSession {
   }
 
   socket(id: number): PrinterSocket {
-    const socket = this.sockets.get(id);
-    if (!socket) throw new Error('socket is closed');
-    return socket;
+    const open = this.sockets.get(id);
+    if (!open) throw new Error('socket is closed');
+    return open.socket;
+  }
+
+  /** A write that would leave more than the cap waiting for the system fails at once, sending nothing. */
+  async writeSocket(id: number, data: Uint8Array): Promise<void> {
+    const open = this.sockets.get(id);
+    if (!open) throw new Error('socket is closed');
+    const cap = this.limits.maxQueuedBytesPerSocket;
+    if (open.queued + data.length > cap) {
+      throw new PrinterSocketException(
+        `the printer has not taken the bytes written so far; no more than ${cap} bytes may wait`,
+        'other',
+      );
+    }
+    open.queued += data.length;
+    try {
+      await open.socket.write(data);
+    } finally {
+      open.queued -= data.length;
+    }
   }
 
   /** The page went away: roll back its transactions, drop its sockets, let go of its databases. */
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
-    for (const socket of this.sockets.values()) socket.destroy();
+    for (const open of this.sockets.values()) open.socket.destroy();
     this.sockets.clear();
     await Promise.all(
       [...this.transactions.keys()].map((id) => this.endTransaction(id, false).catch(() => undefined)),

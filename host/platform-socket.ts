@@ -2,14 +2,11 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
-import {
-  decodeMessage,
-  encodeMessage,
-  errorToWire,
-  PLATFORM_SOCKET_PATH,
-  type RequestMessage,
-} from '../src/platform/bridge/wire';
+import { decodeMessage, encodeMessage, errorToWire } from '../src/platform/bridge/wire';
 import type { NodePlatform } from '../src/platform/node/node-platform';
+import { PLATFORM_SOCKET_PATH } from '../src/platform/platform-protocol';
+import type { BuildSettings } from './build-settings';
+import type { HostLimits } from './limits';
 import { PlatformSession } from './platform-session';
 
 export interface PlatformSocketOptions {
@@ -17,6 +14,14 @@ export interface PlatformSocketOptions {
   port: number;
   token: string;
   platform: NodePlatform;
+  settings: BuildSettings;
+  limits: HostLimits;
+}
+
+interface IncomingRequest {
+  id: number;
+  op: string;
+  args: unknown[];
 }
 
 /** Compares in constant time, so the token cannot be guessed byte by byte. */
@@ -43,8 +48,8 @@ export function refusalOf(req: IncomingMessage, port: number, token: string): [n
   return null;
 }
 
-function isRequest(m: unknown): m is RequestMessage {
-  const r = m as RequestMessage | null;
+function isRequest(m: unknown): m is IncomingRequest {
+  const r = m as IncomingRequest | null;
   return !!r && typeof r.id === 'number' && typeof r.op === 'string' && Array.isArray(r.args);
 }
 
@@ -53,13 +58,20 @@ function isRequest(m: unknown): m is RequestMessage {
  * (and Host) equal to its own address; anything else is refused before the upgrade.
  */
 export function attachPlatformSocket(options: PlatformSocketOptions): { close(): Promise<void> } {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const { limits } = options;
+  // A message past the cap closes the connection (1009) before it is read in whole.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes });
   const sessions = new Set<PlatformSession>();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const refusal = refusalOf(req, options.port, options.token);
     if (refusal) {
       refuse(socket, refusal[0], refusal[1]);
+      return;
+    }
+    // The handshake completes at once, so `wss.clients` counts every connection already let in.
+    if (wss.clients.size >= limits.maxConnections) {
+      refuse(socket, 503, 'Service Unavailable');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => serve(ws));
@@ -69,7 +81,7 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
     const send = (message: unknown) => {
       if (ws.readyState === ws.OPEN) ws.send(encodeMessage(message));
     };
-    const session = new PlatformSession(options.platform, send);
+    const session = new PlatformSession(options.platform, options.settings, limits, send);
     sessions.add(session);
     ws.on('message', (data, isBinary) => {
       let message: unknown;

@@ -1,9 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { BuildSettings } from './build-settings';
+import { extname, normalize, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,19 +18,14 @@ const TYPES: Record<string, string> = {
 export interface HostOptions {
   distDir: string;
   fontsDir: string;
-  settings: BuildSettings;
   port?: number;
-}
-
-export interface LaunchConfig {
-  token: string;
-  settings: BuildSettings;
+  /** The content security policy of the pages, given the port the host listens on. */
+  contentPolicy?: (port: number) => string;
 }
 
 export interface RunningHost {
   url: string;
   port: number;
-  token: string;
   server: Server;
   close(): Promise<void>;
 }
@@ -44,67 +37,68 @@ export function safeJoin(root: string, rel: string): string | null {
   return target === base || target.startsWith(base + sep) ? target : null;
 }
 
-/** JSON that can sit inside a <script> element. */
-function scriptJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
+/** Headers of every answer: no framing by another page, no type guessing, no address in a Referer. */
+const COMMON_HEADERS = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+} as const;
 
-export function launchScript(config: LaunchConfig): string {
-  return `<script>window.__KDS_LAUNCH__=${scriptJson(config)};</script>`;
-}
-
-async function serveFile(res: ServerResponse, path: string | null, body?: string): Promise<void> {
+async function serveFile(res: ServerResponse, path: string | null, policy: string): Promise<void> {
   if (!path) {
-    res.writeHead(404).end();
+    res.writeHead(404, COMMON_HEADERS).end();
     return;
   }
+  let data: Buffer;
   try {
-    const data = body ?? (await readFile(path));
-    res.writeHead(200, {
-      'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-    });
-    res.end(data);
+    data = await readFile(path);
   } catch {
-    res.writeHead(404).end();
+    res.writeHead(404, COMMON_HEADERS).end();
+    return;
   }
+  const type = TYPES[extname(path)] ?? 'application/octet-stream';
+  res.writeHead(200, {
+    ...COMMON_HEADERS,
+    'content-type': type,
+    'content-security-policy': policy,
+  });
+  res.end(data);
 }
 
-/** Serves the built page and the fonts on 127.0.0.1 only. */
+/**
+ * Serves the built page and the fonts on 127.0.0.1 only. The page holds no secret: it receives its token
+ * from the launch file and its settings over the platform socket.
+ */
 export async function startStaticHost(options: HostOptions): Promise<RunningHost> {
-  const token = randomBytes(32).toString('base64url');
-  const launch = launchScript({ token, settings: options.settings });
   let port = 0;
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    // A page reached under another host name (DNS rebinding) would be same-origin with the launch token.
+    // A page reached under another host name (DNS rebinding) would be same-origin with the host's page.
     if (req.headers.host !== `127.0.0.1:${port}`) {
-      res.writeHead(421).end();
+      res.writeHead(421, COMMON_HEADERS).end();
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end();
+      res.writeHead(405, COMMON_HEADERS).end();
       return;
     }
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    } catch {
+      res.writeHead(400, COMMON_HEADERS).end();
+      return;
+    }
+    const policy = options.contentPolicy?.(port) ?? "default-src 'self'; frame-ancestors 'none'";
     if (pathname.startsWith('/fonts/')) {
-      await serveFile(res, safeJoin(options.fontsDir, pathname.slice('/fonts/'.length)));
+      await serveFile(res, safeJoin(options.fontsDir, pathname.slice('/fonts/'.length)), policy);
       return;
     }
-    if (pathname === '/' || pathname === '/index.html') {
-      const indexPath = join(options.distDir, 'index.html');
-      const html = (await readFile(indexPath, 'utf8')).replace('<!-- kds-launch -->', launch);
-      await serveFile(res, indexPath, html);
-      return;
-    }
-    await serveFile(res, safeJoin(options.distDir, pathname));
+    await serveFile(res, safeJoin(options.distDir, pathname === '/' ? 'index.html' : pathname), policy);
   };
   const server = createServer((req, res) => {
     handle(req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500);
+      if (!res.headersSent) res.writeHead(500, COMMON_HEADERS);
       res.end();
     });
   });
@@ -116,7 +110,6 @@ export async function startStaticHost(options: HostOptions): Promise<RunningHost
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
-    token,
     server,
     close: () =>
       new Promise<void>((ok) => {

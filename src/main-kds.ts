@@ -6,40 +6,37 @@ import { startKds, startUpFailureText } from './core/startup/kds-start-up';
 import { errorText } from './core/utils/debug-print';
 import { ZelmorKdsApp } from './core/widgets/zelmor-kds-app';
 import { createBridgePlatform } from './platform/bridge/bridge-platform';
-
-/** What the device host puts into the page. */
-interface KdsLaunch {
-  token: string;
-  settings: KdsBuildSettings;
-}
-
-declare global {
-  interface Window {
-    __KDS_LAUNCH__?: KdsLaunch;
-  }
-}
+import { takeLaunchToken } from './platform/bridge/launch-token';
 
 /** The one root screen, made once. */
 const rootScreen = createElement(ZelmorKdsApp);
 
-export async function main(launch: KdsLaunch | undefined = window.__KDS_LAUNCH__): Promise<void> {
-  if (!launch) throw new Error('main_kds: the page carries no launch settings');
+/** The settings once the host gave them, so a failure text can hide their secrets. */
+let settings: KdsBuildSettings | undefined;
+
+export async function main(): Promise<void> {
+  const token = takeLaunchToken();
+  if (!token) throw new Error("main_kds: the page was not opened through the device host's launch file");
   const element = document.getElementById('root');
   if (!element) throw new Error('main_kds: no #root element');
-  // The device's native services answer before the interface runs.
-  const platform = createBridgePlatform(launch);
+  // The device's native services answer before the interface runs; the settings come over the same link.
+  const platform = createBridgePlatform({ token });
+  try {
+    settings = await platform.buildSettings();
+  } catch (e) {
+    throw new Error(
+      `main_kds: the device host did not admit this page (${errorText(e)}); open the display through the host's launch file again`,
+    );
+  }
   await startKds({
-    settings: launch.settings,
+    settings,
     platform,
     runApp: (container) =>
       createRoot(element).render(createElement(ProviderScope, { container }, rootScreen)),
   });
 }
 
-const launch = window.__KDS_LAUNCH__;
-main(launch).catch((e: unknown) => {
+main().catch((e: unknown) => {
   // Nothing is shown: a failed start-up leaves the page empty and says why on the console.
-  console.error(
-    launch ? startUpFailureText(e, launch.settings) : `main_kds: start-up failed: ${errorText(e)}`,
-  );
+  console.error(settings ? startUpFailureText(e, settings) : `main_kds: start-up failed: ${errorText(e)}`);
 });

@@ -8,7 +8,7 @@ export interface KdsCloudOptions {
   storageBucket?: string;
 }
 
-/** The build settings that reach the page at launch; the device host serves them with the page. */
+/** The build settings; the page reads them from the device host over its admitted socket. */
 export interface KdsBuildSettings {
   firebase: KdsCloudOptions;
   /** "host:port" of a database emulator. */

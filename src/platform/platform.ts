@@ -1,6 +1,7 @@
 import type { AppFoldersPort } from './app-folders';
 import type { AssetsPort } from './assets';
 import type { DeviceFactsPort } from './device-facts';
+import type { HttpPort } from './http';
 import type { MethodChannelPort } from './method-channel';
 import type { NameResolutionPort } from './name-resolution';
 import type { PreferencesPort } from './preferences';
@@ -18,5 +19,7 @@ export interface Platform {
   sqlite: SqlitePort;
   sockets: PrinterSocketPort;
   channels: MethodChannelPort;
+  /** Requests to the platform API, and only to it. */
+  http: HttpPort;
   assets: AssetsPort;
 }

@@ -21,7 +21,7 @@ export interface PrinterSocket {
   write(bytes: Uint8Array): Promise<void>;
   /**
    * Ends our side after the queued bytes and waits for the peer to close. Fails with
-   * `PrinterSocketException` code 'timeout' after `timeoutMs` (the socket is then still open; destroy it).
+   * `PrinterSocketException` code 'timeout' after `timeoutMs`; the socket is then destroyed.
    */
   close(timeoutMs: number): Promise<void>;
   /** Drops the connection at once; pending writes fail. Safe to call more than once. */

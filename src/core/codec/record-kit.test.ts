@@ -276,6 +276,23 @@ describe('record kit', () => {
     });
   });
 
+  describe('copyWith null', () => {
+    const Line = defineRecord('Line', {
+      lineId: f.string(),
+      printCount: f.int({ default: 0 }),
+      note: f.string({ optional: true }),
+    });
+    const line = Line.create({ lineId: 'l1', printCount: 3, note: 'x' });
+
+    it.each([
+      { key: 'note', presence: 'an optional', expected: null },
+      { key: 'printCount', presence: 'a defaulted', expected: 3 },
+      { key: 'lineId', presence: 'a required', expected: 'l1' },
+    ] as const)('gives $expected for $presence key given null', ({ key, expected }) => {
+      expect(Line.copyWith(line, { [key]: null })[key]).toBe(expected);
+    });
+  });
+
   describe('defineKind', () => {
     it('lets a table use a kind of its own, with the kit reporting its errors', () => {
       const cents = defineKind<number>({

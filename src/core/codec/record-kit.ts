@@ -17,7 +17,7 @@
  *   TillCount.fromJson(map)            decode; throws RecordDecodeError naming record and key path
  *   TillCount.toJson(record)           a new plain map, keys in table order ('always' keys written with null)
  *   TillCount.create({ ... })          build from values; optional and default keys may be left out
- *   TillCount.copyWith(record, patch)  a new record with some values replaced (null clears an optional key)
+ *   TillCount.copyWith(record, patch)  a new record with some values replaced (see copyWith below)
  *   isRecord(value), recordToJson(value) for code that holds a record without knowing its type;
  *   JSON.stringify(record) also gives the encoder's map.
  *
@@ -25,6 +25,10 @@
  * `{ default: V }`; absent and null read alike, and a value of the wrong kind fails even where a default
  * exists. Writing: `write: 'always'` (default), `'whenSet'`, or `'whenNotZero'` for a number left out of the
  * map while null or zero. "No value" is `null` in memory.
+ *
+ * copyWith, one rule for every record: a key left out of the patch, or given undefined, keeps its value;
+ * null clears an optional key (the only kind of key that can hold null) and keeps the value of a required
+ * or defaulted one, so a caller passing "no change" as null never loses a value.
  *
  * Kinds: f.string, f.bool, f.int (any finite number, truncated toward zero), f.real, f.number, f.dateTime
  * (`DateTime`), f.untyped (anything, null included, never fails), f.map(elem?) (no element kind: values kept
@@ -102,13 +106,18 @@ export type RecordInit<S extends FieldTable> = { readonly [K in RequiredKeys<S>]
   readonly [K in Exclude<keyof S, RequiredKeys<S>>]?: FieldValue<S[K]> | undefined;
 };
 
+/** What `copyWith` takes: any keys, null meaning "clear" for an optional key and "keep" for the others. */
+export type RecordPatch<S extends FieldTable> = {
+  readonly [K in keyof S]?: FieldValue<S[K]> | null | undefined;
+};
+
 export interface RecordType<S extends FieldTable> {
   readonly name: string;
   readonly fields: S;
   fromJson(map: Readonly<JsonMap>): RecordShape<S>;
   toJson(record: RecordShape<S>): JsonMap;
   create(init: RecordInit<S>): RecordShape<S>;
-  copyWith(record: RecordShape<S>, patch: Partial<RecordShape<S>>): RecordShape<S>;
+  copyWith(record: RecordShape<S>, patch: RecordPatch<S>): RecordShape<S>;
   /** Whether the value is a record made by this type. */
   is(value: unknown): value is RecordShape<S>;
   /** Decodes a nested map; errors carry the outer record's name and path. */
@@ -391,15 +400,15 @@ export function defineRecord<const S extends FieldTable>(name: string, fields: S
       return out;
     },
     create: (init: RecordInit<S>) => fromValues(init as Record<string, unknown>),
-    copyWith: (record: RecordShape<S>, patch: Partial<RecordShape<S>>) => {
+    copyWith: (record: RecordShape<S>, patch: RecordPatch<S>) => {
       const merged: Record<string, unknown> = { ...record };
+      const changes = patch as Record<string, unknown>;
       for (const key of keys) {
-        if (Object.hasOwn(patch, key) && (patch as Record<string, unknown>)[key] !== undefined) {
-          merged[key] = (patch as Record<string, unknown>)[key];
-        }
+        if (!Object.hasOwn(changes, key)) continue;
+        const v = changes[key];
+        if (v === undefined || (v === null && fields[key]!.presence !== 'optional')) continue;
+        merged[key] = v;
       }
-      // Null in a patch clears an optional key; a default key cleared that way takes its default again.
-      for (const key of keys) if (merged[key] === null) merged[key] = undefined;
       return fromValues(merged);
     },
     is: (value: unknown): value is RecordShape<S> => isRecord(value) && value[RECORD] === type,

@@ -1,4 +1,11 @@
-import { decodeMessage, type EventMessage, encodeMessage, errorFromWire, type ResponseMessage } from './wire';
+import type {
+  EventMessage,
+  OperationArgs,
+  OperationName,
+  OperationResult,
+  ResponseMessage,
+} from '../platform-protocol';
+import { decodeMessage, encodeMessage, errorFromWire } from './wire';
 
 /** The part of the browser's WebSocket the bridge uses (the `ws` package's client has it as well). */
 export interface WebSocketLike {
@@ -39,10 +46,10 @@ export class BridgeConnection {
     private readonly factory: WebSocketFactory,
   ) {}
 
-  call(op: string, args: unknown[] = []): Promise<unknown> {
+  call<K extends OperationName>(op: K, args: OperationArgs<K>): Promise<OperationResult<K>> {
     const id = ++this.nextId;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+    return new Promise<OperationResult<K>>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       const text = encodeMessage({ id, op, args });
       const socket = this.ensureSocket();
       if (this.opened && socket.readyState === OPEN) socket.send(text);

@@ -1,5 +1,8 @@
+import type { KdsBuildSettings } from '../build-settings';
 import type { Platform } from '../platform';
+import { PLATFORM_SOCKET_PATH } from '../platform-protocol';
 import { BridgeConnection, type WebSocketFactory } from './bridge-connection';
+import { BridgeHttp } from './bridge-http';
 import {
   BridgeAppFolders,
   BridgeAssets,
@@ -11,9 +14,8 @@ import {
 } from './bridge-ports';
 import { BridgePrinterSockets } from './bridge-printer-sockets';
 import { BridgeSqlite } from './bridge-sqlite';
-import { PLATFORM_SOCKET_PATH } from './wire';
 
-/** What the host put into the page (`window.__KDS_LAUNCH__`); only the token is needed here. */
+/** What the launch file handed the page (see `takeLaunchToken`). */
 export interface BridgeLaunch {
   token: string;
 }
@@ -27,6 +29,8 @@ export interface BridgeOptions {
 }
 
 export interface BridgePlatform extends Platform {
+  /** The build settings, read from the host over the admitted socket. */
+  buildSettings(): Promise<KdsBuildSettings>;
   /** Closes the link to the host. */
   close(): void;
 }
@@ -52,7 +56,9 @@ export function createBridgePlatform(launch: BridgeLaunch, options: BridgeOption
     sqlite: new BridgeSqlite(link),
     sockets: new BridgePrinterSockets(link),
     channels: new BridgeMethodChannels(link),
+    http: new BridgeHttp(link),
     assets: new BridgeAssets(base.href, options.fetch),
+    buildSettings: () => link.call('launch.buildSettings', []),
     close: () => link.close(),
   };
 }

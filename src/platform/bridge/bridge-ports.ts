@@ -1,99 +1,97 @@
 import type { AppFolder, AppFoldersPort } from '../app-folders';
 import type { AssetsPort } from '../assets';
-import type { DeviceFactsPort, NetworkInterfaceAddress } from '../device-facts';
+import { clampDelay } from '../delay';
+import type { DeviceFactsPort } from '../device-facts';
 import type { ChannelArguments, ChannelValue, MethodChannelPort } from '../method-channel';
 import type { NameResolutionPort } from '../name-resolution';
-import type { PreferencesPort, PreferenceValue } from '../preferences';
+import type { PreferencesPort } from '../preferences';
 import type { SecureStorageOptionSet, SecureStoragePort } from '../secure-storage';
 import type { BridgeConnection } from './bridge-connection';
+
+/** A void operation answers null over the wire. */
+function done(answer: Promise<unknown>): Promise<void> {
+  return answer.then(() => undefined);
+}
 
 export class BridgeSecureStorage implements SecureStoragePort {
   constructor(private readonly link: BridgeConnection) {}
   read(key: string, optionSet: SecureStorageOptionSet) {
-    return this.link.call('secureStorage.read', [key, optionSet]) as Promise<string | null>;
+    return this.link.call('secureStorage.read', [key, optionSet]);
   }
   write(key: string, value: string, optionSet: SecureStorageOptionSet) {
-    return this.link.call('secureStorage.write', [key, value, optionSet]).then(() => undefined);
+    return done(this.link.call('secureStorage.write', [key, value, optionSet]));
   }
   delete(key: string, optionSet: SecureStorageOptionSet) {
-    return this.link.call('secureStorage.delete', [key, optionSet]).then(() => undefined);
+    return done(this.link.call('secureStorage.delete', [key, optionSet]));
   }
   readAll(optionSet: SecureStorageOptionSet) {
-    return this.link.call('secureStorage.readAll', [optionSet]) as Promise<Record<string, string>>;
+    return this.link.call('secureStorage.readAll', [optionSet]);
   }
   deleteAll(optionSet: SecureStorageOptionSet) {
-    return this.link.call('secureStorage.deleteAll', [optionSet]).then(() => undefined);
+    return done(this.link.call('secureStorage.deleteAll', [optionSet]));
   }
 }
 
 export class BridgePreferences implements PreferencesPort {
   constructor(private readonly link: BridgeConnection) {}
-  private read<T>(method: string, key: string) {
-    return this.link.call(`preferences.${method}`, [key]) as Promise<T | null>;
-  }
-  private set(method: string, key: string, value: unknown) {
-    return this.link.call(`preferences.${method}`, [key, value]).then(() => undefined);
-  }
   getKeys() {
-    return this.link.call('preferences.getKeys') as Promise<string[]>;
+    return this.link.call('preferences.getKeys', []);
   }
   get(key: string) {
-    return this.read<PreferenceValue>('get', key);
+    return this.link.call('preferences.get', [key]);
   }
-  getString = (key: string) => this.read<string>('getString', key);
-  getBool = (key: string) => this.read<boolean>('getBool', key);
-  getInt = (key: string) => this.read<number>('getInt', key);
-  getDouble = (key: string) => this.read<number>('getDouble', key);
-  getStringList = (key: string) => this.read<string[]>('getStringList', key);
-  setString = (key: string, value: string) => this.set('setString', key, value);
-  setBool = (key: string, value: boolean) => this.set('setBool', key, value);
-  setInt = (key: string, value: number) => this.set('setInt', key, value);
-  setDouble = (key: string, value: number) => this.set('setDouble', key, value);
-  setStringList = (key: string, value: readonly string[]) => this.set('setStringList', key, [...value]);
+  getString = (key: string) => this.link.call('preferences.getString', [key]);
+  getBool = (key: string) => this.link.call('preferences.getBool', [key]);
+  getInt = (key: string) => this.link.call('preferences.getInt', [key]);
+  getDouble = (key: string) => this.link.call('preferences.getDouble', [key]);
+  getStringList = (key: string) => this.link.call('preferences.getStringList', [key]);
+  setString = (key: string, value: string) => done(this.link.call('preferences.setString', [key, value]));
+  setBool = (key: string, value: boolean) => done(this.link.call('preferences.setBool', [key, value]));
+  setInt = (key: string, value: number) => done(this.link.call('preferences.setInt', [key, value]));
+  setDouble = (key: string, value: number) => done(this.link.call('preferences.setDouble', [key, value]));
+  setStringList = (key: string, value: readonly string[]) =>
+    done(this.link.call('preferences.setStringList', [key, [...value]]));
   remove(key: string) {
-    return this.link.call('preferences.remove', [key]).then(() => undefined);
+    return done(this.link.call('preferences.remove', [key]));
   }
   clear() {
-    return this.link.call('preferences.clear').then(() => undefined);
+    return done(this.link.call('preferences.clear', []));
   }
 }
 
 export class BridgeAppFolders implements AppFoldersPort {
   constructor(private readonly link: BridgeConnection) {}
   applicationSupport() {
-    return this.link.call('folders.applicationSupport') as Promise<string>;
+    return this.link.call('folders.applicationSupport', []);
   }
   temporary() {
-    return this.link.call('folders.temporary') as Promise<string>;
+    return this.link.call('folders.temporary', []);
   }
   readFile(folder: AppFolder, name: string) {
-    return this.link.call('folders.readFile', [folder, name]) as Promise<Uint8Array | null>;
+    return this.link.call('folders.readFile', [folder, name]);
   }
   writeFile(folder: AppFolder, name: string, bytes: Uint8Array) {
-    return this.link.call('folders.writeFile', [folder, name, bytes]).then(() => undefined);
+    return done(this.link.call('folders.writeFile', [folder, name, bytes]));
   }
   deleteFile(folder: AppFolder, name: string) {
-    return this.link.call('folders.deleteFile', [folder, name]).then(() => undefined);
+    return done(this.link.call('folders.deleteFile', [folder, name]));
   }
 }
 
 export class BridgeDeviceFacts implements DeviceFactsPort {
   constructor(private readonly link: BridgeConnection) {}
-  appVersion = () => this.link.call('deviceFacts.appVersion') as Promise<string>;
-  buildNumber = () => this.link.call('deviceFacts.buildNumber') as Promise<string>;
-  manufacturer = () => this.link.call('deviceFacts.manufacturer') as Promise<string>;
-  model = () => this.link.call('deviceFacts.model') as Promise<string>;
-  freeDiskBytes = () => this.link.call('deviceFacts.freeDiskBytes') as Promise<number | null>;
-  networkInterfaceAddresses = () =>
-    this.link.call('deviceFacts.networkInterfaceAddresses') as Promise<NetworkInterfaceAddress[]>;
+  appVersion = () => this.link.call('deviceFacts.appVersion', []);
+  buildNumber = () => this.link.call('deviceFacts.buildNumber', []);
+  manufacturer = () => this.link.call('deviceFacts.manufacturer', []);
+  model = () => this.link.call('deviceFacts.model', []);
+  freeDiskBytes = () => this.link.call('deviceFacts.freeDiskBytes', []);
+  networkInterfaceAddresses = () => this.link.call('deviceFacts.networkInterfaceAddresses', []);
 }
 
 export class BridgeNameResolution implements NameResolutionPort {
   constructor(private readonly link: BridgeConnection) {}
   lookup(host: string, timeoutMs: number) {
-    return this.link.call('nameResolution.lookup', [host, Math.max(0, Math.round(timeoutMs))]) as Promise<
-      string[]
-    >;
+    return this.link.call('nameResolution.lookup', [host, clampDelay(timeoutMs)]);
   }
 }
 

@@ -1,3 +1,4 @@
+import { clampDelay } from '../delay';
 import { type PrinterSocket, PrinterSocketException, type PrinterSocketPort } from '../printer-socket';
 import type { BridgeConnection } from './bridge-connection';
 import { errorFromWire } from './wire';
@@ -44,7 +45,7 @@ class BridgePrinterSocket implements PrinterSocket {
 
   close(timeoutMs: number): Promise<void> {
     if (this.closed) return this.firstError ? Promise.reject(this.firstError) : Promise.resolve();
-    return this.link.call('socket.close', [this.id, Math.max(0, Math.round(timeoutMs))]).then(
+    return this.link.call('socket.close', [this.id, clampDelay(timeoutMs)]).then(
       () => undefined,
       (e: unknown) => Promise.reject(this.asSocketError(e)),
     );
@@ -98,11 +99,7 @@ export class BridgePrinterSockets implements PrinterSocketPort {
   }
 
   async connect(host: string, port: number, timeoutMs: number): Promise<PrinterSocket> {
-    const id = (await this.link.call('socket.connect', [
-      host,
-      port,
-      Math.max(0, Math.round(timeoutMs)),
-    ])) as number;
+    const id = await this.link.call('socket.connect', [host, port, clampDelay(timeoutMs)]);
     const socket = new BridgePrinterSocket(id, this.link);
     this.open.set(id, socket);
     return socket;

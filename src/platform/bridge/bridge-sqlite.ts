@@ -1,5 +1,5 @@
 import type { OpenDatabaseOptions, SqliteDatabase, SqliteExecutor, SqlitePort } from '../sqlite';
-import { applySchemaVersion, createExecutor, type SqlCallResult } from '../sqlite-statements';
+import { applySchemaVersion, createExecutor } from '../sqlite-statements';
 import type { BridgeConnection } from './bridge-connection';
 
 class BridgeDatabase implements SqliteDatabase {
@@ -18,9 +18,7 @@ class BridgeDatabase implements SqliteDatabase {
     this.statements = createExecutor((call) => {
       if (this.closed) return Promise.reject(new Error(`SQLite: database ${this.name} is closed`));
       // Every statement waits on the same handle promise, so they reach the host in the order issued.
-      return this.currentHandle().then(
-        (h) => this.link.call('sqlite.run', [h, null, call]) as Promise<SqlCallResult>,
-      );
+      return this.currentHandle().then((h) => this.link.call('sqlite.run', [h, null, call]));
     });
   }
 
@@ -28,7 +26,7 @@ class BridgeDatabase implements SqliteDatabase {
   private currentHandle(): Promise<number> {
     if (this.handleEpoch !== this.link.lossCount) {
       this.handleEpoch = this.link.lossCount;
-      this.handle = this.link.call('sqlite.open', [this.name]) as Promise<number>;
+      this.handle = this.link.call('sqlite.open', [this.name]);
     }
     return this.handle;
   }
@@ -45,11 +43,11 @@ class BridgeDatabase implements SqliteDatabase {
   async transaction<T>(fn: (txn: SqliteExecutor) => Promise<T>): Promise<T> {
     if (this.closed) throw new Error(`SQLite: database ${this.name} is closed`);
     const handle = await this.currentHandle();
-    const id = (await this.link.call('sqlite.begin', [handle])) as number;
+    const id = await this.link.call('sqlite.begin', [handle]);
     let active = true;
     const txn = createExecutor((call) => {
       if (!active) return Promise.reject(new Error(`SQLite: the transaction on ${this.name} has ended`));
-      return this.link.call('sqlite.run', [handle, id, call]) as Promise<SqlCallResult>;
+      return this.link.call('sqlite.run', [handle, id, call]);
     });
     let result: T;
     try {
@@ -82,7 +80,7 @@ export class BridgeSqlite implements SqlitePort {
   constructor(private readonly link: BridgeConnection) {}
 
   async openDatabase(name: string, options: OpenDatabaseOptions = {}): Promise<SqliteDatabase> {
-    const handle = (await this.link.call('sqlite.open', [name])) as number;
+    const handle = await this.link.call('sqlite.open', [name]);
     const db = new BridgeDatabase(name, handle, this.link);
     try {
       await applySchemaVersion(db, options);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HttpException, HttpRequestRefusedException } from '../http';
 import { MissingPluginException, PlatformException } from '../method-channel';
 import { NameResolutionException } from '../name-resolution';
 import { PrinterSocketException } from '../printer-socket';
@@ -35,6 +36,9 @@ describe('wire', () => {
       { error: new PlatformException('E1', 'failed', { n: 1 }), keys: ['code', 'message', 'details'] },
       { error: new PrinterSocketException('connect ECONNREFUSED', 'refused'), keys: ['code', 'message'] },
       { error: new NameResolutionException('h', 'timed out', true), keys: ['host', 'timedOut'] },
+      { error: new HttpException('no answer within 8000 ms', 'timeout'), keys: ['kind', 'message'] },
+      { error: new HttpException('connect ECONNREFUSED', 'network'), keys: ['kind', 'message'] },
+      { error: new HttpRequestRefusedException('not the platform API'), keys: ['message'] },
     ])('rebuilds a $error.name of the same class', ({ error, keys }) => {
       const back = errorFromWire(
         decodeMessage(encodeMessage(errorToWire(error))) as ReturnType<typeof errorToWire>,

@@ -1,5 +1,7 @@
+import { HttpException, type HttpFailureKind, HttpRequestRefusedException } from '../http';
 import { type ChannelValue, MissingPluginException, PlatformException } from '../method-channel';
 import { NameResolutionException } from '../name-resolution';
+import type { WireError } from '../platform-protocol';
 import { type PrinterSocketErrorCode, PrinterSocketException } from '../printer-socket';
 
 /**
@@ -7,36 +9,6 @@ import { type PrinterSocketErrorCode, PrinterSocketException } from '../printer-
  * tagged objects of one key: {"$b": base64} bytes, {"$n": "123"} a bigint, {"$d": "NaN"} a non-finite
  * number; a plain object that happens to look like a tag is wrapped as {"$o": {...}}.
  */
-export const PLATFORM_SOCKET_PATH = '/platform';
-
-export interface RequestMessage {
-  id: number;
-  op: string;
-  args: unknown[];
-}
-
-export interface WireError {
-  kind:
-    | 'MissingPluginException'
-    | 'PlatformException'
-    | 'PrinterSocketException'
-    | 'NameResolutionException'
-    | 'Error';
-  message: string;
-  code?: string;
-  details?: unknown;
-  channel?: string;
-  method?: string;
-  host?: string;
-  timedOut?: boolean;
-}
-
-export type ResponseMessage =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };
-
-export type EventMessage =
-  { event: 'socket.error'; socket: number; error: WireError } | { event: 'socket.close'; socket: number };
-
 const TAGS = new Set(['$b', '$n', '$d', '$o']);
 
 function toBase64(bytes: Uint8Array): string {
@@ -111,6 +83,9 @@ export function errorToWire(e: unknown): WireError {
   }
   if (e instanceof PrinterSocketException)
     return { kind: 'PrinterSocketException', message: e.message, code: e.code };
+  if (e instanceof HttpException) return { kind: 'HttpException', message: e.message, code: e.kind };
+  if (e instanceof HttpRequestRefusedException)
+    return { kind: 'HttpRequestRefusedException', message: e.message };
   if (e instanceof NameResolutionException) {
     return { kind: 'NameResolutionException', message: e.message, host: e.host, timedOut: e.timedOut };
   }
@@ -127,6 +102,10 @@ export function errorFromWire(w: WireError): Error {
       return new PrinterSocketException(w.message, (w.code ?? 'other') as PrinterSocketErrorCode);
     case 'NameResolutionException':
       return new NameResolutionException(w.host ?? '', w.message, w.timedOut === true);
+    case 'HttpException':
+      return new HttpException(w.message, (w.code === 'timeout' ? 'timeout' : 'network') as HttpFailureKind);
+    case 'HttpRequestRefusedException':
+      return new HttpRequestRefusedException(w.message);
     default:
       return new Error(w.message);
   }

@@ -23,8 +23,14 @@ describe('ChannelStandIn', () => {
     },
   );
 
-  it('answers scripted handlers, records calls, and resets to the device answers', async () => {
+  it('keeps no calls unless asked to', async () => {
     const channels = new ChannelStandIn();
+    await channels.invokeMethod('vadrel/printer_permissions', 'checkBluetoothTransportPermissions');
+    expect(channels.calls).toEqual([]);
+  });
+
+  it('answers scripted handlers, records calls, and resets to the device answers', async () => {
+    const channels = new ChannelStandIn({ recordCalls: true });
     channels.setHandler('vadrel/printer_transport', 'sendUsbBytes', () => {
       throw new PlatformException('USB_ERROR', 'device detached');
     });

@@ -29,11 +29,17 @@ function defaultHandlers(): Map<string, ChannelHandler> {
 
 /**
  * The native side of the platform channels on a device without USB, Bluetooth or vendor printing. Tests
- * script other answers with `setHandler`; every call is recorded.
+ * script other answers with `setHandler`, and ask for `recordCalls` to have the calls kept in `calls`
+ * (a host that ran for weeks would otherwise hold every call).
  */
 export class ChannelStandIn implements MethodChannelPort {
   private handlers = defaultHandlers();
   readonly calls: ChannelCall[] = [];
+  private readonly recording: boolean;
+
+  constructor(options: { recordCalls?: boolean } = {}) {
+    this.recording = options.recordCalls === true;
+  }
 
   /** Answers `method` on `channel` with `handler`; null removes the answer (then: no handler). */
   setHandler(channel: string, method: string, handler: ChannelHandler | null): void {
@@ -53,7 +59,7 @@ export class ChannelStandIn implements MethodChannelPort {
     method: string,
     args: ChannelArguments = {},
   ): Promise<T> {
-    this.calls.push({ channel, method, args });
+    if (this.recording) this.calls.push({ channel, method, args });
     const handler = this.handlers.get(`${channel}#${method}`);
     if (!handler) throw new MissingPluginException(channel, method);
     return (await handler(args)) as T;

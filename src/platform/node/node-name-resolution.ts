@@ -1,4 +1,5 @@
 import { lookup } from 'node:dns/promises';
+import { clampDelay } from '../delay';
 import { NameResolutionException, type NameResolutionPort } from '../name-resolution';
 
 /** The system resolver (`getaddrinfo`, so the hosts file counts), cut off after the time-out. */
@@ -10,7 +11,7 @@ export class NodeNameResolution implements NameResolutionPort {
           reject(
             new NameResolutionException(host, `lookup of ${host} timed out after ${timeoutMs} ms`, true),
           ),
-        Math.max(0, timeoutMs),
+        clampDelay(timeoutMs),
       );
       lookup(host, { all: true }).then(
         (answers) => {

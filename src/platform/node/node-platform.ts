@@ -4,6 +4,7 @@ import { ChannelStandIn } from './channel-stand-in';
 import { NodeAppFolders } from './node-app-folders';
 import { NodeAssets } from './node-assets';
 import { NodeDeviceFacts } from './node-device-facts';
+import { NodeHttp } from './node-http';
 import { NodeNameResolution } from './node-name-resolution';
 import { NodePreferences } from './node-preferences';
 import { NodePrinterSockets } from './node-printer-sockets';
@@ -16,12 +17,17 @@ export interface NodePlatformOptions {
   fontsDir: string;
   appVersion?: string;
   buildNumber?: string;
+  /** The platform API base URL; requests go to its origin only (none without it). */
+  apiBaseUrl?: string;
+  /** Records every channel call (tests). */
+  recordChannelCalls?: boolean;
 }
 
 export interface NodePlatform extends Platform {
   folders: NodeAppFolders;
   sqlite: NodeSqlite;
   channels: ChannelStandIn;
+  http: NodeHttp;
   /** Closes the open databases. */
   close(): Promise<void>;
 }
@@ -47,7 +53,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     nameResolution: new NodeNameResolution(),
     sqlite,
     sockets: new NodePrinterSockets(),
-    channels: new ChannelStandIn(),
+    channels: new ChannelStandIn({ recordCalls: options.recordChannelCalls }),
+    http: new NodeHttp({ allowedOrigin: options.apiBaseUrl ?? null }),
     assets: new NodeAssets(options.fontsDir),
     close: () => sqlite.closeAll(),
   };

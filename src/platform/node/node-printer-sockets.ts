@@ -1,4 +1,5 @@
 import { connect, type Socket } from 'node:net';
+import { clampDelay } from '../delay';
 import {
   type PrinterSocket,
   type PrinterSocketErrorCode,
@@ -84,10 +85,11 @@ class NodePrinterSocket implements PrinterSocket {
         if (error) reject(error);
         else resolve();
       };
-      const timer = setTimeout(
-        () => done(new PrinterSocketException(`close timed out after ${timeoutMs} ms`, 'timeout')),
-        Math.max(0, timeoutMs),
-      );
+      // A peer that never closes would keep the connection open for good.
+      const timer = setTimeout(() => {
+        done(new PrinterSocketException(`close timed out after ${timeoutMs} ms`, 'timeout'));
+        this.socket.destroy();
+      }, clampDelay(timeoutMs));
       const offError = this.onError((e) => done(e));
       const offClose = this.onClose(() => done(this.firstError));
       this.socket.end();
@@ -117,18 +119,15 @@ export class NodePrinterSockets implements PrinterSocketPort {
     }
     return new Promise((resolve, reject) => {
       const socket = connect({ host, port });
-      const timer = setTimeout(
-        () => {
-          socket.destroy();
-          reject(
-            new PrinterSocketException(
-              `connection to ${host}:${port} timed out after ${timeoutMs} ms`,
-              'timeout',
-            ),
-          );
-        },
-        Math.max(0, timeoutMs),
-      );
+      const timer = setTimeout(() => {
+        socket.destroy();
+        reject(
+          new PrinterSocketException(
+            `connection to ${host}:${port} timed out after ${timeoutMs} ms`,
+            'timeout',
+          ),
+        );
+      }, clampDelay(timeoutMs));
       const onError = (e: Error) => {
         clearTimeout(timer);
         socket.destroy();

@@ -160,9 +160,15 @@ describe('FakePrinterSockets', () => {
     await expect(a.close(10000)).rejects.toMatchObject({ code: 'reset' });
     expect(errors).toEqual(['reset']);
     const b = await sockets.connect('b', 1, 10);
+    let closed = false;
+    b.onClose(() => {
+      closed = true;
+    });
     const closing = b.close(10000).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(10000);
     expect(await closing).toMatchObject({ code: 'timeout' });
+    // As on the device, a close that timed out leaves no connection behind.
+    expect(closed).toBe(true);
   });
 });
 

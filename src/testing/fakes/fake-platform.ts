@@ -2,6 +2,7 @@ import type { Platform } from '../../platform/platform';
 import { FakeAppFolders } from './fake-app-folders';
 import { FakeAssets } from './fake-assets';
 import { FakeDeviceFacts } from './fake-device-facts';
+import { FakeHttp } from './fake-http';
 import { FakeMethodChannel } from './fake-method-channel';
 import { FakeNameResolution } from './fake-name-resolution';
 import { FakePreferences } from './fake-preferences';
@@ -18,6 +19,7 @@ export interface FakePlatform extends Platform {
   sqlite: FakeSqlite;
   sockets: FakePrinterSockets;
   channels: FakeMethodChannel;
+  http: FakeHttp;
   assets: FakeAssets;
   /** Closes the databases and removes their folder. */
   dispose(): Promise<void>;
@@ -35,6 +37,7 @@ export function createFakePlatform(): FakePlatform {
     sqlite,
     sockets: new FakePrinterSockets(),
     channels: new FakeMethodChannel(),
+    http: new FakeHttp(),
     assets: new FakeAssets(),
     dispose: () => sqlite.dispose(),
   };

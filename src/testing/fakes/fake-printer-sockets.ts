@@ -1,3 +1,4 @@
+import { clampDelay } from '../../platform/delay';
 import {
   type PrinterSocket,
   PrinterSocketException,
@@ -79,11 +80,13 @@ export class FakePrinterSocket implements PrinterSocket {
       return Promise.reject(this.behavior.closeError);
     }
     if (this.behavior.closeHangs) {
+      // As the device does: a close that timed out destroys the socket.
       return new Promise((_, reject) =>
-        setTimeout(
-          () => reject(new PrinterSocketException(`close timed out after ${timeoutMs} ms`, 'timeout')),
-          timeoutMs,
-        ),
+        setTimeout(() => {
+          reject(new PrinterSocketException(`close timed out after ${timeoutMs} ms`, 'timeout'));
+          this.destroyed = true;
+          this.finish();
+        }, clampDelay(timeoutMs)),
       );
     }
     this.finish();
@@ -149,7 +152,7 @@ export class FakePrinterSockets implements PrinterSocketPort {
                 'timeout',
               ),
             ),
-          timeoutMs,
+          clampDelay(timeoutMs),
         ),
       );
     }

@@ -134,7 +134,7 @@ const OrderLineOutputRecord = defineRecord('OrderLineOutput', {
 });
 export type OrderLineOutput = RecordOf<typeof OrderLineOutputRecord>;
 
-/** What `OrderLineOutput.copyWith` may change; an absent or null value keeps the line's own. */
+/** What `OrderLineOutput.copyWith` may change; an absent or null value keeps the line's own (the kit's rule). */
 export interface OrderLineOutputChanges {
   readonly kitchenStatus?: KitchenStatusEnum | null;
   readonly printCount?: number | null;
@@ -147,9 +147,9 @@ export const OrderLineOutput = Object.freeze({
    * included, is shared with the receiver.
    */
   copyWith(line: OrderLineOutput, changes: OrderLineOutputChanges = {}): OrderLineOutput {
-    const patch: { kitchenStatus?: KitchenStatusEnum; printCount?: number } = {};
-    if (changes.kitchenStatus != null) patch.kitchenStatus = changes.kitchenStatus;
-    if (changes.printCount != null) patch.printCount = changes.printCount;
-    return OrderLineOutputRecord.copyWith(line, patch);
+    return OrderLineOutputRecord.copyWith(line, {
+      kitchenStatus: changes.kitchenStatus,
+      printCount: changes.printCount,
+    });
   },
 });

@@ -1,0 +1,21 @@
+/** What one host, and each page connected to it, may hold at once. */
+export interface HostLimits {
+  /** Page connections to the platform socket. */
+  maxConnections: number;
+  /** The largest message a page may send (bytes travel base64-encoded inside it). */
+  maxMessageBytes: number;
+  /** Printer sockets open, or being opened, per page. */
+  maxSocketsPerPage: number;
+  /** Bytes a page has written to one printer socket that the system has not taken yet. */
+  maxQueuedBytesPerSocket: number;
+  /** Database handles open per page. */
+  maxDatabasesPerPage: number;
+}
+
+export const DEFAULT_HOST_LIMITS: Readonly<HostLimits> = Object.freeze({
+  maxConnections: 8,
+  maxMessageBytes: 8 * 1024 * 1024,
+  maxSocketsPerPage: 16,
+  maxQueuedBytesPerSocket: 8 * 1024 * 1024,
+  maxDatabasesPerPage: 32,
+});
