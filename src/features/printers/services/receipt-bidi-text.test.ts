@@ -87,9 +87,9 @@ describe('ReceiptBidiText.visualOrder', () => {
       visual: u('2 x ', 'FEAE', 'FE9F', 'FEAE', 'FE91'),
     },
     {
-      name: 'harakat follow their letter after reversal',
+      name: 'harakat are kept and reversed with their letters',
       text: 'كَتَبَ',
-      visual: u('FE90', '064E', 'FE98', '064E', 'FEDB', '064E'),
+      visual: u('064E', 'FE90', '064E', 'FE98', '064E', 'FEDB'),
     },
     { name: 'a right-to-left mark is dropped', text: '\u200Fطل\u200Fب', visual: u('FE90', 'FEE0', 'FEC3') },
     { name: 'embedding controls are dropped', text: '\u202Bطلب\u202C', visual: u('FE90', 'FEE0', 'FEC3') },

@@ -3,7 +3,6 @@ import { ArabicShaper } from './arabic-shaper';
 
 const ARABIC = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/;
 const DIRECTION_CONTROLS = /[\u200E\u200F\u202A-\u202E]/g;
-const MARK = /^[\p{Mn}\p{Me}]$/u;
 /** Paragraph separators (bidi class B); CR LF counts as one. */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the information separators end paragraphs too
 const PARAGRAPH_SEPARATOR = /\r\n|[\n\r\u001C-\u001E\u0085\u2029]/g;
@@ -44,24 +43,9 @@ export class BidiParagraphs {
         order[b] = t;
       }
     }
-    const odd = (i: number) => (levels.levels[i]! & 1) === 1;
-    const chars: string[] = [];
-    for (let k = 0; k < order.length; k++) {
-      const i = order[k]!;
-      // A right-to-left run reversed puts marks before their letter; keep them after it for drawing.
-      if (odd(i) && MARK.test(text[i]!)) {
-        let run = k;
-        while (run + 1 < order.length && odd(order[run + 1]!) && MARK.test(text[order[run + 1]!]!)) run++;
-        const base = order[run + 1];
-        if (base !== undefined && odd(base)) {
-          chars.push(this.charAt(base));
-          for (let m = k; m <= run; m++) chars.push(text[order[m]!]!);
-          k = run + 1;
-          continue;
-        }
-      }
-      chars.push(this.charAt(i));
-    }
+    // Marks end up before their letter in a reversed run, which is where the Arabic faces draw them from:
+    // their zero-advance outlines extend to the right, over the letter that follows in drawing order.
+    const chars = order.map((i) => this.charAt(i));
     return fixSurrogates(chars).join('').replace(DIRECTION_CONTROLS, '');
   }
 
