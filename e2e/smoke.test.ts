@@ -19,7 +19,9 @@ describe('the kitchen display page', () => {
 
   it('starts through the launch file and renders the root screen with the bundled font', async () => {
     const { page, host, logs } = display;
-    await expect.poll(() => page.locator('h1').textContent()).toBe('Zelmor KDS');
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Set up this Kitchen Display');
+    // Drawing the code stores a device id: from then on the display counts as set up in part.
+    await expect.poll(() => page.getByTestId('setup-code').textContent()).toMatch(/^\d{3}-\d{3}$/);
     expect(logs.filter((l) => l.startsWith('pageerror') || l.includes('start-up failed'))).toEqual([]);
     expect(logs.join('\n')).not.toContain(apiKey);
     // The token left the address bar once the page took it.
@@ -42,7 +44,7 @@ describe('the kitchen display page', () => {
   it('keeps its token across a reload', async () => {
     const { page, logs } = display;
     await page.reload();
-    await expect.poll(() => page.locator('h1').textContent()).toBe('Zelmor KDS');
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Finish setting up this display');
     expect(logs.filter((l) => l.startsWith('pageerror') || l.includes('start-up failed'))).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { ProviderScope } from './core/providers/react';
 import type { KdsBuildSettings } from './core/startup/kds-build-settings';
 import { startKds, startUpFailureText } from './core/startup/kds-start-up';
 import { errorText } from './core/utils/debug-print';
-import { ZelmorKdsApp } from './core/widgets/zelmor-kds-app';
+import { ZelmorKdsApp } from './features/kds/presentation/screens/zelmor-kds-app';
 import { createBridgePlatform } from './platform/bridge/bridge-platform';
 import { takeLaunchToken } from './platform/bridge/launch-token';
 

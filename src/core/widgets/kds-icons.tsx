@@ -1,0 +1,131 @@
+import type { CSSProperties, ReactNode } from 'react';
+
+/** The line icons of the kitchen screens, drawn on a 24-unit grid in the current text colour. */
+export type KdsIconName =
+  | 'kitchen'
+  | 'warning'
+  | 'restart'
+  | 'check'
+  | 'flame'
+  | 'print'
+  | 'pause'
+  | 'expand'
+  | 'pointOfSale'
+  | 'cloud'
+  | 'scooter';
+
+const SHAPES: Record<KdsIconName, ReactNode> = {
+  kitchen: (
+    <>
+      <path d="M4 10h16v6a4 4 0 0 1-4 4H8a4 4 0 0 1-4-4z" />
+      <path d="M2 12h2M20 12h2M7 7h10M12 4v3" />
+    </>
+  ),
+  warning: (
+    <>
+      <path d="M12 3 2 21h20z" />
+      <path d="M12 10v5M12 18v.5" />
+    </>
+  ),
+  restart: (
+    <>
+      <path d="M5 12a7 7 0 1 0 2.05-4.95" />
+      <path d="M4 4v4h4" />
+    </>
+  ),
+  check: <path d="m4.5 12.5 5 5 10-11" />,
+  flame: (
+    <path d="M12 21c-3.9 0-6.5-2.6-6.5-6.1 0-3.3 2.6-5.3 3.6-8.4.9 1.6 1.9 2.6 3 3 .1-2.9 1.4-5 2.9-6.5.4 3.4 4.5 6.2 4.5 11.1 0 4-3 6.9-7.5 6.9z" />
+  ),
+  print: (
+    <>
+      <path d="M7 8V3h10v5" />
+      <path d="M7 17H4v-7a2 2 0 0 1 2-2h12a2 2 0 0 1 2 2v7h-3" />
+      <path d="M7 14h10v7H7z" />
+    </>
+  ),
+  pause: <path d="M9 5v14M15 5v14" />,
+  expand: (
+    <>
+      <path d="M14 4h6v6M20 4l-7 7" />
+      <path d="M10 20H4v-6M4 20l7-7" />
+    </>
+  ),
+  pointOfSale: (
+    <>
+      <path d="M6 3h12v7H6z" />
+      <path d="M4 13h16v8H4z" />
+      <path d="M8 17h2M14 17h2M9 6.5h6" />
+    </>
+  ),
+  cloud: <path d="M7 19a4.5 4.5 0 0 1-.6-8.96A6 6 0 0 1 18 9.5a4.75 4.75 0 0 1-.5 9.5z" />,
+  scooter: (
+    <>
+      <circle cx="6" cy="17" r="2.5" />
+      <circle cx="18" cy="17" r="2.5" />
+      <path d="M8.5 17h6.5l2-8h-3M15 9l-1.5-3H11M3 13h6l1 4" />
+    </>
+  ),
+};
+
+export interface KdsIconProps {
+  name: KdsIconName;
+  size?: number;
+  color?: string;
+  style?: CSSProperties;
+}
+
+export function KdsIcon({ name, size = 20, color = 'currentColor', style }: KdsIconProps) {
+  return (
+    <svg
+      aria-hidden="true"
+      data-icon={name}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={name === 'pause' ? 3 : 2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      style={{ flex: 'none', display: 'block', ...style }}
+    >
+      {SHAPES[name]}
+    </svg>
+  );
+}
+
+/** A turning ring, the toolkit's circular progress indicator. */
+export function KdsSpinner({
+  size = 20,
+  color,
+  stroke = 3,
+}: {
+  size?: number;
+  color: string;
+  stroke?: number;
+}) {
+  const r = (size - stroke) / 2;
+  const c = 2 * Math.PI * r;
+  return (
+    <svg
+      role="progressbar"
+      aria-label="Loading"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      style={{ flex: 'none', animation: 'kds-spin 0.9s linear infinite' }}
+    >
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke={color}
+        strokeWidth={stroke}
+        strokeLinecap="round"
+        strokeDasharray={`${c * 0.7} ${c}`}
+      />
+    </svg>
+  );
+}
