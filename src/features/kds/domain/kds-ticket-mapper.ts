@@ -13,12 +13,12 @@ import type {
   SelectedModifierOption,
 } from '../../../models/api/order/models/order-line-output';
 import type { OrderOutput } from '../../../models/api/order/models/order-output';
-import { KdsLine, KdsLineStatus, KdsTicket, KdsTicketStatus, type TicketSource } from '../models/kds-ticket';
 import {
   aggregatorReceiptFields,
-  displayPromiseOf,
   isIntegratedAggregatorOrder,
-} from './order-rules-interim';
+} from '../../aggregator/services/aggregator-order-fields';
+import { displayPromiseOf } from '../../orders/services/promise-overlay';
+import { KdsLine, KdsLineStatus, KdsTicket, KdsTicketStatus, type TicketSource } from '../models/kds-ticket';
 
 const TICKET_STATUS: Readonly<Record<string, KdsTicketStatus>> = {
   [KitchenStatusEnum.pending]: KdsTicketStatus.pending,

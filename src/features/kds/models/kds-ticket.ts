@@ -123,6 +123,10 @@ export const KdsTicket = Object.freeze({
   create(ticket: KdsTicket): KdsTicket {
     return Object.freeze({ ...ticket, lines: Object.freeze([...ticket.lines]) });
   },
+  /** The ticket marked stale or fresh; the same ticket when it already is. */
+  withStale(ticket: KdsTicket, isStale: boolean): KdsTicket {
+    return ticket.isStale === isStale ? ticket : Object.freeze({ ...ticket, isStale });
+  },
   /** A copy with some values replaced; it cannot clear a field. */
   copyWith(ticket: KdsTicket, changes: KdsTicketChanges): KdsTicket {
     const orderPath = changes.orderPath ?? ticket.orderPath;
