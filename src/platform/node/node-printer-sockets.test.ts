@@ -45,15 +45,32 @@ describe('NodePrinterSockets', () => {
     expect(errors.map((e) => e.code)).toEqual(['reset']);
   });
 
-  it('gives up waiting for a half-open printer to close after the time-out', async () => {
+  it('gives up waiting for a half-open printer to close after the time-out, and drops the connection', async () => {
     printer = await FakePrinter.start({ mode: 'halfOpen' });
     const socket = await sockets.connect(printer.host, printer.port, 2000);
+    const closed = vi.fn();
+    socket.onClose(closed);
     await socket.write(new Uint8Array(10));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const closing = socket.close(10000);
-    await (await printer.connection(0)).untilClientEnded();
+    const c = await printer.connection(0);
+    await c.untilClientEnded();
     vi.advanceTimersByTime(10000);
     await expect(closing).rejects.toMatchObject({ code: 'timeout' });
+    vi.useRealTimers();
+    // Ours is gone: the printer that never closes holds nothing of this host.
+    await expect.poll(() => closed.mock.calls.length).toBe(1);
+  });
+
+  it('waits the longest timer delay for a time-out beyond it, instead of firing at once', async () => {
+    printer = await FakePrinter.start({ mode: 'halfOpen' });
+    const socket = await sockets.connect(printer.host, printer.port, 2 ** 31);
+    const outcome = vi.fn();
+    socket.close(2 ** 32).then(outcome, outcome);
+    await (await printer.connection(0)).untilClientEnded();
+    // An unclamped delay runs out after 1 ms.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(outcome).not.toHaveBeenCalled();
     socket.destroy();
   });
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -237,6 +237,74 @@ describe('NodeSqlite', () => {
       await sqlite.deleteDatabase('gone.db');
       const again = await sqlite.openDatabase('gone.db', { version: 1, onCreate: v1 });
       expect(await again.query('prefs')).toEqual([]);
+    });
+
+    it('waits for the transaction holding the database, and leaves no handle on the removed file', async () => {
+      const db = await sqlite.openDatabase('busy.db', { version: 1, onCreate: v1 });
+      let release!: () => void;
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      const txn = db.transaction(async (t) => {
+        await t.insert('prefs', { id: 'in', lang: 'en' });
+        await gate;
+      });
+      let deleted = false;
+      const deleting = sqlite.deleteDatabase('busy.db').then(() => {
+        deleted = true;
+      });
+      await new Promise((r) => setTimeout(r, 20));
+      expect(deleted).toBe(false);
+      expect(existsSync(join(dir, 'busy.db'))).toBe(true);
+      release();
+      await txn;
+      await deleting;
+      expect(existsSync(join(dir, 'busy.db'))).toBe(false);
+      // The old handle is closed, not writing into an unlinked file.
+      await expect(db.insert('prefs', { id: 'lost', lang: 'en' })).rejects.toThrow(/was deleted/);
+      const fresh = await sqlite.openDatabase('busy.db', { version: 1, onCreate: v1 });
+      await fresh.insert('prefs', { id: 'new', lang: 'ar' });
+      const onDisk = new Database(join(dir, 'busy.db'), { readonly: true });
+      expect(onDisk.prepare('SELECT id FROM prefs').all()).toEqual([{ id: 'new' }]);
+      onDisk.close();
+    });
+
+    it('fails, deleting nothing, when the transaction outlasts the wait', async () => {
+      const quick = new NodeSqlite(dir, { deleteWaitMs: 30 });
+      const db = await quick.openDatabase('held.db', { version: 1, onCreate: v1 });
+      let release!: () => void;
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      const txn = db.transaction(async (t) => {
+        await t.insert('prefs', { id: 'kept', lang: 'en' });
+        await gate;
+      });
+      await expect(quick.deleteDatabase('held.db')).rejects.toThrow(
+        /busy in a transaction; it was not deleted/,
+      );
+      release();
+      await txn;
+      expect(await db.query('prefs')).toEqual([{ id: 'kept', lang: 'en' }]);
+      await quick.closeAll();
+    });
+  });
+
+  describe('a file locked by another connection', () => {
+    it('fails the statement instead of holding the host for seconds', async () => {
+      const db = await sqlite.openDatabase('shared.db', { version: 1, onCreate: v1 });
+      const other = new Database(join(dir, 'shared.db'));
+      other.exec('BEGIN EXCLUSIVE');
+      try {
+        await expect(db.insert('prefs', { id: 'a', lang: 'en' })).rejects.toThrow(/locked/);
+        // better-sqlite3 waits synchronously: the wait must stay far below a second.
+        const connection = sqlite.acquire('shared.db');
+        expect(connection.db.pragma('busy_timeout', { simple: true })).toBeLessThan(1000);
+        await sqlite.releaseConnection(connection);
+      } finally {
+        other.exec('ROLLBACK');
+        other.close();
+      }
     });
   });
 });

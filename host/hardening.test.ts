@@ -1,0 +1,321 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { WebSocketLike } from '../src/platform/bridge/bridge-connection';
+import { type BridgePlatform, createBridgePlatform } from '../src/platform/bridge/bridge-platform';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node/node-platform';
+import { PLATFORM_SOCKET_PATH } from '../src/platform/platform-protocol';
+import type { SqliteDatabase } from '../src/platform/sqlite';
+import { FakePrinterSockets } from '../src/testing/fakes/fake-printer-sockets';
+import { readBuildSettings } from './build-settings';
+import { type DeviceHostOptions, type RunningDeviceHost, startDeviceHost } from './device-host';
+
+const root = resolve(import.meta.dirname, '..');
+let dir: string;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kds-hardening-'));
+  writeFileSync(join(dir, 'index.html'), '<html><body></body></html>');
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let hosts = 0;
+async function startHost(extra: Partial<DeviceHostOptions> = {}): Promise<RunningDeviceHost> {
+  return startDeviceHost({
+    distDir: dir,
+    fontsDir: join(root, 'assets', 'fonts'),
+    settings: readBuildSettings({}),
+    dataDir: join(dir, `data-${++hosts}`),
+    ...extra,
+  });
+}
+
+function bridgeTo(host: RunningDeviceHost): BridgePlatform {
+  const origin = `http://127.0.0.1:${host.port}`;
+  return createBridgePlatform(
+    { token: host.token },
+    { baseUrl: host.url, webSocket: (url) => new WebSocket(url, { origin }) as unknown as WebSocketLike },
+  );
+}
+
+/** A raw admitted socket, for what the bridge never sends. */
+function rawSocket(host: RunningDeviceHost): Promise<WebSocket> {
+  return new Promise((ok, fail) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}${PLATFORM_SOCKET_PATH}?token=${host.token}`, {
+      origin: `http://127.0.0.1:${host.port}`,
+    });
+    ws.once('open', () => ok(ws));
+    ws.once('unexpected-response', (_req, res) => fail(new Error(`refused with ${res.statusCode}`)));
+    ws.once('error', fail);
+  });
+}
+
+describe('SQL the page sends through the host', () => {
+  let host: RunningDeviceHost;
+  let page: BridgePlatform;
+  let db: SqliteDatabase;
+  let outside: string;
+
+  beforeAll(async () => {
+    host = await startHost();
+    page = bridgeTo(host);
+    outside = mkdtempSync(join(tmpdir(), 'kds-outside-'));
+    db = await page.sqlite.openDatabase('guarded.db', {
+      version: 1,
+      onCreate: (t) => t.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)'),
+    });
+  });
+  afterAll(async () => {
+    page?.close();
+    await host?.close();
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  const target = () => join(outside, 'x.db');
+  const bypasses: [string, () => string][] = [
+    ['a leading ";"', () => `; ATTACH '${target()}' AS x`],
+    ['";;"', () => `;; ATTACH '${target()}' AS x`],
+    ['a comment, then ";"', () => `/**/; ATTACH '${target()}' AS x`],
+    ['a line comment, then ";"', () => `-- x\n; ATTACH '${target()}' AS x`],
+    ['white space and a lower-case keyword', () => `\n\t attach database '${target()}' as x`],
+    ['parentheses', () => `(ATTACH '${target()}' AS x)`],
+    ['EXPLAIN', () => `EXPLAIN ATTACH '${target()}' AS x`],
+    ['a statement before it', () => `SELECT 1; ATTACH '${target()}' AS x`],
+    ['a ";" hidden from a naive reader in a string', () => `SELECT ';'; ATTACH '${target()}' AS x`],
+    ['a vertical tab SQLite does not take for white space', () => `\vATTACH '${target()}' AS x`],
+    ['VACUUM INTO after ";"', () => `; VACUUM INTO '${target()}'`],
+    ['VACUUM INTO with a schema and a comment', () => `VACUUM main/**/INTO '${target()}'`],
+    ['a storage-folder pragma after ";"', () => `; PRAGMA temp_store_directory = '${outside}'`],
+    ['a storage-folder pragma with a schema', () => `PRAGMA main.temp_store_directory = '${outside}'`],
+    ['a quoted storage-folder pragma', () => `PRAGMA "temp_store_directory" = '${outside}'`],
+    ['the other storage-folder pragma', () => `PRAGMA data_store_directory = '${outside}'`],
+    ['BEGIN after ";"', () => '; BEGIN'],
+    ['COMMIT after ";"', () => '; COMMIT'],
+    ['END', () => 'END TRANSACTION'],
+    ['SAVEPOINT in a comment sandwich', () => '/* a */ SAVEPOINT s /* b */'],
+    ['RELEASE', () => 'RELEASE s'],
+    ['ROLLBACK after a line comment', () => '-- x\nROLLBACK'],
+    ['an extension', () => `SELECT load_extension('${target()}')`],
+  ];
+
+  it.each(bypasses)('refuses a statement with %s', async (_name, sql) => {
+    await expect(db.execute(sql())).rejects.toThrow(/SQLite|not authorized/);
+    expect(existsSync(target())).toBe(false);
+    expect((await db.rawQuery('PRAGMA database_list')).map((r) => r.name)).toEqual(['main']);
+  });
+
+  it.each(bypasses.filter(([name]) => /BEGIN|COMMIT|END|SAVEPOINT|RELEASE|ROLLBACK/.test(name)))(
+    'refuses %s inside a transaction, which then rolls back whole',
+    async (_name, sql) => {
+      await expect(
+        db.transaction(async (t) => {
+          await t.insert('t', { v: 'inside' });
+          await t.execute(sql());
+        }),
+      ).rejects.toThrow(/SQLite/);
+      expect(await db.query('t', { where: 'v = ?', whereArgs: ['inside'] })).toEqual([]);
+    },
+  );
+
+  it('fails a transaction that a statement ended, with nothing of it kept in autocommit', async () => {
+    await db.insert('t', { id: 1, v: 'stored' });
+    await expect(
+      db.transaction(async (t) => {
+        await t.insert('t', { id: 2, v: 'first' });
+        // The page swallows the conflict and goes on as if still inside the transaction.
+        await t.insert('t', { id: 1, v: 'dup' }, { conflictAlgorithm: 'rollback' }).catch(() => undefined);
+        await t.insert('t', { id: 3, v: 'after' }).catch(() => undefined);
+      }),
+    ).rejects.toThrow(/ended the transaction/);
+    expect(await db.query('t', { orderBy: 'id' })).toEqual([{ id: 1, v: 'stored' }]);
+    // The database itself works on.
+    expect(await db.transaction((t) => t.insert('t', { id: 4, v: 'next' }))).toBe(4);
+  });
+
+  it.each([
+    ['a trailing ";"', 'SELECT 1 AS n;', [{ n: 1 }]],
+    [
+      'words of refused statements inside a string',
+      "SELECT '; ATTACH x; BEGIN' AS n",
+      [{ n: '; ATTACH x; BEGIN' }],
+    ],
+    ['comments', '-- note\nSELECT /* a ; b */ 2 AS n', [{ n: 2 }]],
+    ['a common table expression', 'WITH c(n) AS (SELECT 3) SELECT n FROM c', [{ n: 3 }]],
+    ['a pragma that reads', 'PRAGMA user_version', [{ user_version: 1 }]],
+  ])('lets through a statement with %s', async (_name, sql, rows) => {
+    expect(await db.rawQuery(sql)).toEqual(rows);
+  });
+});
+
+describe('limits of one page', () => {
+  let host: RunningDeviceHost;
+  let platform: NodePlatform;
+  const sockets = new FakePrinterSockets();
+  const limits = {
+    maxConnections: 3,
+    maxMessageBytes: 64 * 1024,
+    maxSocketsPerPage: 2,
+    maxQueuedBytesPerSocket: 1000,
+    maxDatabasesPerPage: 2,
+  };
+
+  beforeAll(async () => {
+    const dataDir = join(dir, 'limits');
+    const own = createNodePlatform({ dataDir, fontsDir: join(root, 'assets', 'fonts') });
+    platform = { ...own, sockets } as unknown as NodePlatform;
+    host = await startHost({ dataDir, platform, limits });
+  });
+  afterAll(async () => {
+    await host?.close();
+    await platform?.close();
+  });
+
+  it('admits connections up to the cap, and one more once one has gone', async () => {
+    const closed = (ws: WebSocket) =>
+      ws.readyState === ws.CLOSED ? Promise.resolve() : new Promise((r) => ws.once('close', r));
+    const open = [await rawSocket(host), await rawSocket(host), await rawSocket(host)];
+    await expect(rawSocket(host)).rejects.toThrow(/503/);
+    open[0]!.close();
+    await closed(open[0]!);
+    // The host lets go of a connection when its close reaches it.
+    await expect
+      .poll(async () => {
+        const again = await rawSocket(host).catch(() => null);
+        if (again) open[0] = again;
+        return again !== null;
+      })
+      .toBe(true);
+    for (const ws of open) ws.close();
+    await Promise.all(open.map(closed));
+  });
+
+  it('reads a message of the cap and closes the connection on a larger one', async () => {
+    const message = (size: number) => {
+      const head = '{"id":1,"op":"deviceFacts.appVersion","args":[],"pad":"';
+      return `${head}${'x'.repeat(size - head.length - 2)}"}`;
+    };
+    const ws = await rawSocket(host);
+    const answer = new Promise<string>((r) => ws.once('message', (d) => r(String(d))));
+    ws.send(message(limits.maxMessageBytes));
+    expect(JSON.parse(await answer)).toEqual({ id: 1, ok: true, value: '0.0.0' });
+    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    ws.send(message(limits.maxMessageBytes + 1));
+    expect(await closed).toBe(1009);
+  });
+
+  it('opens printer sockets up to the cap, and another once one has ended', async () => {
+    const page = bridgeTo(host);
+    try {
+      const a = await page.sockets.connect('printer', 9100, 1000);
+      await page.sockets.connect('printer', 9100, 1000);
+      await expect(page.sockets.connect('printer', 9100, 1000)).rejects.toMatchObject({
+        code: 'other',
+        message: expect.stringContaining('2 printer sockets open already'),
+      });
+      a.destroy();
+      await expect
+        .poll(() =>
+          page.sockets.connect('printer', 9100, 1000).then(
+            () => 'open',
+            () => 'refused',
+          ),
+        )
+        .toBe('open');
+    } finally {
+      page.close();
+    }
+  });
+
+  it('takes writes up to the bytes a socket may have waiting, and fails the next at once', async () => {
+    sockets.setBehavior('slow', 9100, { acceptBytes: 0 });
+    const page = bridgeTo(host);
+    try {
+      const socket = await page.sockets.connect('slow', 9100, 1000);
+      const waiting = [socket.write(new Uint8Array(999)), socket.write(new Uint8Array(1))];
+      for (const w of waiting) w.catch(() => undefined);
+      await expect(socket.write(new Uint8Array(1))).rejects.toMatchObject({
+        code: 'other',
+        message: expect.stringContaining('no more than 1000 bytes may wait'),
+      });
+      const fake = sockets.sockets.at(-1)!;
+      // The refused write sent nothing: the printer got no byte past the cap.
+      expect(fake.writes.reduce((n, w) => n + w.length, 0)).toBe(0);
+      socket.destroy();
+    } finally {
+      page.close();
+    }
+  });
+
+  it('opens databases up to the cap, and another once one is closed', async () => {
+    const page = bridgeTo(host);
+    try {
+      const first = await page.sqlite.openDatabase('one.db');
+      await page.sqlite.openDatabase('two.db');
+      await expect(page.sqlite.openDatabase('three.db')).rejects.toThrow(/2 databases open already/);
+      await first.close();
+      await page.sqlite.openDatabase('three.db');
+    } finally {
+      page.close();
+    }
+  });
+});
+
+describe('the host process', () => {
+  const tsx = join(root, 'node_modules', '.bin', 'tsx');
+
+  function runHost(dataDir: string): {
+    output: Promise<{ code: number | null; text: string }>;
+    stop(): void;
+    text(): string;
+  } {
+    const child = spawn(tsx, [join(root, 'host', 'main.ts')], {
+      env: { ...process.env, KDS_DATA_DIR: dataDir, KDS_PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let text = '';
+    child.stdout.on('data', (d) => {
+      text += d;
+    });
+    child.stderr.on('data', (d) => {
+      text += d;
+    });
+    return {
+      output: new Promise((r) => child.on('exit', (code) => r({ code, text }))),
+      stop: () => child.kill('SIGTERM'),
+      text: () => text,
+    };
+  }
+
+  it('prints how to open the display through its launch file', async () => {
+    const dataDir = join(dir, 'process-a');
+    const run = runHost(dataDir);
+    try {
+      await expect.poll(run.text, { timeout: 15000 }).toContain('chromium --kiosk file://');
+      expect(run.text()).toContain(`${dataDir}/launch/kds-launch.html`);
+      expect(run.text()).not.toContain('kds-token=');
+    } finally {
+      run.stop();
+      await run.output;
+    }
+  });
+
+  it('refuses to start on a data folder another host holds', async () => {
+    const dataDir = join(dir, 'process-b');
+    const first = await startHost({ dataDir });
+    try {
+      const { code, text } = await runHost(dataDir).output;
+      expect(code).toBe(1);
+      expect(text).toContain('another Zelmor KDS host is already running on the data folder');
+    } finally {
+      await first.close();
+    }
+    // The lock goes with its host.
+    const lock = new Database(join(dataDir, 'host.lock'), { timeout: 0 });
+    expect(() => lock.exec('BEGIN EXCLUSIVE; ROLLBACK')).not.toThrow();
+    lock.close();
+  });
+});
