@@ -1,6 +1,19 @@
 import { type KdsBoard, type SourceConnection, type SourceFeed, SourceStatus } from '../models/kds-board';
 import { KdsTicket } from '../models/kds-ticket';
 
+// The stale copy of a ticket is made once, so a board rebuilt while offline keeps unchanged tickets
+// identical and their cards need not redraw.
+const staleCopies = new WeakMap<KdsTicket, KdsTicket>();
+
+function staleCopyOf(ticket: KdsTicket): KdsTicket {
+  let copy = staleCopies.get(ticket);
+  if (!copy) {
+    copy = KdsTicket.withStale(ticket, true);
+    staleCopies.set(ticket, copy);
+  }
+  return copy;
+}
+
 /**
  * One ticket per order id over all feeds, oldest order first. A ticket seen in several feeds keeps the
  * first fresh copy; tickets of an offline feed are marked stale.
@@ -12,7 +25,7 @@ export function mergeFeeds(feeds: readonly SourceFeed[]): KdsBoard {
     connections.push(Object.freeze({ source: feed.source, status: feed.status }));
     const stale = feed.status === SourceStatus.offline;
     for (const ticket of feed.tickets) {
-      const copy = KdsTicket.withStale(ticket, stale);
+      const copy = stale ? staleCopyOf(ticket) : KdsTicket.withStale(ticket, false);
       const kept = byId.get(copy.id);
       if (kept === undefined || (kept.isStale && !copy.isStale)) byId.set(copy.id, copy);
     }
