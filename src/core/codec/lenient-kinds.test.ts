@@ -22,8 +22,10 @@ const Sample = defineRecord('Sample', {
 });
 
 let restoreClock: () => void;
-const clock = new FakeClock(Date.UTC(2026, 2, 1, 9, 15, 0, 250));
+const START = Date.UTC(2026, 2, 1, 9, 15, 0, 250);
+let clock: FakeClock;
 beforeEach(() => {
+  clock = new FakeClock(START);
   restoreClock = clock.install();
 });
 afterEach(() => restoreClock());
