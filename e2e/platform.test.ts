@@ -5,6 +5,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readBuildSettings } from '../host/build-settings';
 import { type RunningDeviceHost, startDeviceHost } from '../host/device-host';
+import { FakePlatformApi } from '../src/testing/fake-platform-api';
 import { FakePrinter } from '../src/testing/fake-printer';
 import { type LaunchedBrowser, launchBrowser, openThroughLaunchFile } from './browser';
 
@@ -15,6 +16,7 @@ interface PageApi {
   kdsSqlite(): Promise<{ rows: unknown[]; version: number }>;
   kdsPrint(host: string, port: number, bytes: number[]): Promise<string>;
   kdsChannel(): Promise<string>;
+  kdsHttp(url: string, body: string): Promise<{ status?: number; body?: string; error?: string }>;
 }
 
 describe('the device platform in the page', () => {
@@ -23,6 +25,7 @@ describe('the device platform in the page', () => {
   let host: RunningDeviceHost;
   let browser: LaunchedBrowser;
   let printer: FakePrinter;
+  let api: FakePlatformApi;
 
   beforeAll(async () => {
     out = mkdtempSync(join(tmpdir(), 'kds-e2e-platform-'));
@@ -33,10 +36,11 @@ describe('the device platform in the page', () => {
       configFile: false,
       build: { outDir: out, emptyOutDir: true },
     });
+    api = await FakePlatformApi.start();
     host = await startDeviceHost({
       distDir: out,
       fontsDir: join(root, 'assets', 'fonts'),
-      settings: readBuildSettings({}),
+      settings: readBuildSettings({ KDS_API_BASE_URL: api.baseUrl }),
       dataDir: data,
     });
     printer = await FakePrinter.start();
@@ -46,6 +50,7 @@ describe('the device platform in the page', () => {
     await browser?.close();
     await printer?.close();
     await host?.close();
+    await api?.close();
     rmSync(out, { recursive: true, force: true });
     rmSync(data, { recursive: true, force: true });
   });
@@ -78,6 +83,20 @@ describe('the device platform in the page', () => {
     expect(await page.evaluate(() => (window as unknown as PageApi).kdsChannel())).toBe(
       'MissingPluginException',
     );
+
+    // The platform API through the host, and nothing else.
+    api.answerNext({ status: 422, body: { attemptsLeft: 2 } });
+    const call = (url: string) =>
+      page.evaluate(([u]) => (window as unknown as PageApi).kdsHttp(u!, '{"code":"1234"}'), [url]);
+    expect(await call(`${api.baseUrl}/v1/delivery-mgmt/deliveries/d1/pickup/verify`)).toEqual({
+      status: 422,
+      body: '{"attemptsLeft":2}',
+    });
+    expect(api.requests.map((r) => [r.method, r.rawPath, r.text])).toEqual([
+      ['POST', '/v1/delivery-mgmt/deliveries/d1/pickup/verify', '{"code":"1234"}'],
+    ]);
+    expect(await call('http://127.0.0.1:9/v1/x')).toEqual({ error: 'HttpRequestRefusedException' });
+    expect(api.requests).toHaveLength(1);
     await page.close();
   });
 });

@@ -7,9 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { WebSocketLike } from '../src/platform/bridge/bridge-connection';
 import { type BridgePlatform, createBridgePlatform } from '../src/platform/bridge/bridge-platform';
+import { HttpRequestRefusedException } from '../src/platform/http';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/node-platform';
 import { PLATFORM_SOCKET_PATH } from '../src/platform/platform-protocol';
 import type { SqliteDatabase } from '../src/platform/sqlite';
+import { FakePlatformApi } from '../src/testing/fake-platform-api';
 import { FakePrinterSockets } from '../src/testing/fakes/fake-printer-sockets';
 import { readBuildSettings } from './build-settings';
 import { type DeviceHostOptions, type RunningDeviceHost, startDeviceHost } from './device-host';
@@ -261,6 +263,59 @@ describe('limits of one page', () => {
     } finally {
       page.close();
     }
+  });
+});
+
+describe('platform API requests through the host', () => {
+  let api: FakePlatformApi;
+  let other: FakePlatformApi;
+  let host: RunningDeviceHost;
+  let page: BridgePlatform;
+
+  beforeAll(async () => {
+    api = await FakePlatformApi.start();
+    other = await FakePlatformApi.start();
+    host = await startHost({ settings: readBuildSettings({ KDS_API_BASE_URL: `${api.baseUrl}/` }) });
+    page = bridgeTo(host);
+  });
+  afterAll(async () => {
+    page?.close();
+    await host?.close();
+    await api?.close();
+    await other?.close();
+  });
+
+  it('reach the configured platform API, with the answer as it came', async () => {
+    api.answerNext({ status: 423, body: { locked: true } });
+    const answer = await page.http.send({
+      method: 'POST',
+      url: `${api.baseUrl}/v1/delivery-mgmt/deliveries/d1/pickup/verify`,
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t' },
+      body: new TextEncoder().encode('{"code":"0042"}'),
+      timeoutMs: 2000,
+    });
+    expect(answer.status).toBe(423);
+    expect(JSON.parse(new TextDecoder().decode(answer.body))).toEqual({ locked: true });
+    expect(api.requests.at(-1)).toMatchObject({ method: 'POST', text: '{"code":"0042"}' });
+  });
+
+  it.each([
+    ['another origin on the same machine', () => `${other.baseUrl}/v1/x`],
+    ['the host itself', () => `${host.url}fonts/NotoSans-Regular.ttf`],
+    ['a cloud address', () => 'https://firestore.googleapis.com/v1/projects'],
+  ])('refuse %s, sending nothing', async (_name, url) => {
+    const error = await page.http
+      .send({ method: 'GET', url: url(), timeoutMs: 2000 })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpRequestRefusedException);
+    expect(other.requests).toEqual([]);
+  });
+
+  it('pass a time-out on as one', async () => {
+    api.answerNext({ status: 200, delayMs: 1000 });
+    await expect(
+      page.http.send({ method: 'GET', url: `${api.baseUrl}/slow`, timeoutMs: 50 }),
+    ).rejects.toMatchObject({ name: 'HttpException', kind: 'timeout' });
   });
 });
 
