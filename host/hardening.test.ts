@@ -311,6 +311,15 @@ describe('platform API requests through the host', () => {
     expect(other.requests).toEqual([]);
   });
 
+  it('fail as a lost connection when the link to the host goes', async () => {
+    const leaving = bridgeTo(host);
+    api.answerNext({ status: 200, delayMs: 1000 });
+    const pending = leaving.http.send({ method: 'GET', url: `${api.baseUrl}/slow`, timeoutMs: 5000 });
+    await expect.poll(() => api.requests.some((r) => r.rawPath === '/slow')).toBe(true);
+    leaving.close();
+    await expect(pending).rejects.toMatchObject({ name: 'HttpException', kind: 'network' });
+  });
+
   it('pass a time-out on as one', async () => {
     api.answerNext({ status: 200, delayMs: 1000 });
     await expect(
