@@ -79,6 +79,7 @@ describe('NodeHttp', () => {
     ['a Host header', () => ({ headers: { Host: 'example.invalid' } })],
     ['a Content-Length header', () => ({ headers: { 'content-length': '0' } })],
     ['a header value with a line break', () => ({ headers: { 'x-a': 'b\r\nHost: evil' } })],
+    ['a header value HTTP cannot carry', () => ({ headers: { 'x-a': 'price €' } })],
     ['a time-out that is not a number', () => ({ timeoutMs: Number.NaN })],
   ])('refuses %s and sends nothing', async (_name, change) => {
     const before = api.requests.length;

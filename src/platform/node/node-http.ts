@@ -1,4 +1,4 @@
-import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { type ClientRequest, request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { clampDelay } from '../delay';
 import {
@@ -108,7 +108,22 @@ export class NodeHttp implements HttpPort {
         }
       };
       const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-      const req = send(url, { method: request.method, headers, agent: false }, (res) => {
+      let req: ClientRequest;
+      try {
+        req = send(url, { method: request.method, headers, agent: false }, onResponse);
+      } catch (e) {
+        // Node checks header values as it builds the request: such a request never leaves.
+        reject(refused((e as Error).message));
+        return;
+      }
+      const timer = setTimeout(
+        () => finish(new HttpException(`HTTP: no complete answer within ${timeoutMs} ms`, 'timeout')),
+        timeoutMs,
+      );
+      req.on('error', (e) => finish(failureOf(e)));
+      req.end(body && body.length > 0 ? body : undefined);
+
+      function onResponse(res: IncomingMessage): void {
         const chunks: Buffer[] = [];
         let size = 0;
         res.on('data', (chunk: Buffer) => {
@@ -133,13 +148,7 @@ export class NodeHttp implements HttpPort {
         res.on('close', () => {
           if (!res.complete) finish(new HttpException('HTTP: the answer was cut off', 'network'));
         });
-      });
-      const timer = setTimeout(
-        () => finish(new HttpException(`HTTP: no complete answer within ${timeoutMs} ms`, 'timeout')),
-        timeoutMs,
-      );
-      req.on('error', (e) => finish(failureOf(e)));
-      req.end(body && body.length > 0 ? body : undefined);
+      }
     });
   }
 
