@@ -107,3 +107,17 @@ html, body { background: ${kdsScheme.background}; color: ${kdsScheme.text}; font
 button { font-family: inherit; }
 @keyframes kds-spin { to { transform: rotate(360deg); } }`;
 }
+
+let installed: CSSStyleSheet | null = null;
+
+/**
+ * Adds the page-wide rules once, as a constructed style sheet: that is script-made style, which a
+ * content policy without inline styles still allows.
+ */
+export function installKdsGlobalStyles(doc: Document = document): void {
+  if (installed && doc.adoptedStyleSheets.includes(installed)) return;
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(kdsGlobalCss());
+  doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+  installed = sheet;
+}

@@ -1,14 +1,16 @@
 import { useLayoutEffect } from 'react';
 import { useWatch } from '../../../../core/providers/react';
-import { KDS_THEME_ANIMATION_MS, kdsGlobalCss, kdsScheme } from '../../../../core/widgets/kds-theme';
+import {
+  installKdsGlobalStyles,
+  KDS_THEME_ANIMATION_MS,
+  kdsScheme,
+} from '../../../../core/widgets/kds-theme';
 import { kdsRtlProvider } from '../providers/kds-settings-providers';
 import { KdsSetupGate } from './kds-setup-gate';
 
 export const KDS_APP_TITLE = 'Zelmor KDS';
 /** The one supported locale. */
 export const KDS_LOCALE = 'en-US';
-
-const GLOBAL_CSS = kdsGlobalCss();
 
 /**
  * The root screen: title, theme and text direction of everything the display shows. The direction is
@@ -17,6 +19,7 @@ const GLOBAL_CSS = kdsGlobalCss();
 export function ZelmorKdsApp() {
   const rtl = useWatch(kdsRtlProvider);
   const dir = rtl ? 'rtl' : 'ltr';
+  useLayoutEffect(() => installKdsGlobalStyles(), []);
   useLayoutEffect(() => {
     const root = document.documentElement;
     root.dir = dir;
@@ -24,21 +27,18 @@ export function ZelmorKdsApp() {
     document.title = KDS_APP_TITLE;
   }, [dir]);
   return (
-    <>
-      <style>{GLOBAL_CSS}</style>
-      <div
-        data-testid="kds-root"
-        dir={dir}
-        lang={KDS_LOCALE}
-        style={{
-          height: '100%',
-          background: kdsScheme.background,
-          color: kdsScheme.text,
-          transition: `background-color ${KDS_THEME_ANIMATION_MS}ms, color ${KDS_THEME_ANIMATION_MS}ms`,
-        }}
-      >
-        <KdsSetupGate />
-      </div>
-    </>
+    <div
+      data-testid="kds-root"
+      dir={dir}
+      lang={KDS_LOCALE}
+      style={{
+        height: '100%',
+        background: kdsScheme.background,
+        color: kdsScheme.text,
+        transition: `background-color ${KDS_THEME_ANIMATION_MS}ms, color ${KDS_THEME_ANIMATION_MS}ms`,
+      }}
+    >
+      <KdsSetupGate />
+    </div>
   );
 }

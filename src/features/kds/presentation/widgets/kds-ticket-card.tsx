@@ -230,6 +230,7 @@ function CardHeader(props: KdsTicketCardProps & { urgencyColor: number }) {
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
           <span
             data-testid="card-time"
+            dir="ltr"
             style={{
               fontFamily: KDS_FONT_MONO,
               fontSize: compact ? 20 : 24,
@@ -244,6 +245,7 @@ function CardHeader(props: KdsTicketCardProps & { urgencyColor: number }) {
           {ticket.readyBy !== null && (
             <span
               data-testid="card-elapsed"
+              dir="ltr"
               style={{
                 fontFamily: KDS_FONT_MONO,
                 fontSize: 12,

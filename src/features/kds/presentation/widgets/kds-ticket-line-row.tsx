@@ -79,6 +79,8 @@ export function KdsTicketLineRow({ line, index, highlighted, compact, onTap }: K
         />
         <span
           data-testid="line-qty"
+          // "2×" stays "2×" in a right-to-left layout.
+          dir="ltr"
           style={{
             flex: 'none',
             fontFamily: KDS_FONT_MONO,

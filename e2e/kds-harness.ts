@@ -1,0 +1,241 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Locator, Page } from 'playwright-core';
+import { build } from 'vite';
+import { startStaticHost } from '../host/static-server';
+import { NodeSecureStorage } from '../src/platform/node/node-secure-storage';
+import type { AuthEmulator } from '../src/testing/auth-emulator';
+import { type LaunchedBrowser, launchBrowser, type OpenDisplay, openDisplay } from './browser';
+import type { FirestoreEmulator } from './kds-emulators';
+import type {
+  KdsCardCall,
+  KdsCardScene,
+  KdsCardsApi,
+  KdsHarnessApi,
+  KdsHarnessProvider,
+} from './kds-harness-api';
+
+const root = resolve(import.meta.dirname, '..');
+const fixtureRoot = join(root, 'e2e', 'fixtures', 'kds-app');
+const fontsDir = join(root, 'assets', 'fonts');
+
+export interface KdsFixtureBuild {
+  /** The built fixture pages: index.html (the display with handles) and cards.html (the ticket card). */
+  readonly dir: string;
+  remove(): void;
+}
+
+/** Builds the fixture pages into a folder of their own (never the shared dist/). */
+export async function buildKdsFixture(): Promise<KdsFixtureBuild> {
+  const dir = mkdtempSync(join(tmpdir(), 'kds-e2e-fixture-'));
+  await build({
+    root: fixtureRoot,
+    logLevel: 'silent',
+    configFile: false,
+    plugins: [react()],
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 8192,
+      rollupOptions: {
+        input: { index: join(fixtureRoot, 'index.html'), cards: join(fixtureRoot, 'cards.html') },
+      },
+    },
+  });
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface KdsDisplayOptions {
+  /** Secure-storage values of the device identity ("tenant_id", "device_email", ...), stored before start. */
+  identity?: Record<string, string>;
+  /** Secure-storage values of the display's settings ("kds_rtl", ...). */
+  displaySettings?: Record<string, string>;
+  /** The page's database clients talk to this emulator instead of staying offline. */
+  firestore?: FirestoreEmulator;
+  /** Sign-ins go to this emulator. */
+  auth?: AuthEmulator;
+  viewport?: { width: number; height: number };
+}
+
+export interface KdsDisplay extends OpenDisplay {
+  readonly harness: KdsPageHarness;
+  /** Reads a stored secure value of the device identity (or the display settings). */
+  storedValue(key: string, set?: 'deviceIdentity' | 'displaySettings'): Promise<string | null>;
+}
+
+/**
+ * Opens the fixture display through the device host, with its secure storage seeded first. The page
+ * runs the real start-up; `harness` reaches the handles it puts on window.
+ */
+export async function openKdsDisplay(
+  fixture: KdsFixtureBuild,
+  options: KdsDisplayOptions = {},
+): Promise<KdsDisplay> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kds-e2e-data-'));
+  const storage = new NodeSecureStorage(join(dataDir, 'secure-storage'));
+  for (const [key, value] of Object.entries(options.identity ?? {})) {
+    await storage.write(key, value, 'deviceIdentity');
+  }
+  for (const [key, value] of Object.entries(options.displaySettings ?? {})) {
+    await storage.write(key, value, 'displaySettings');
+  }
+  const env: NodeJS.ProcessEnv = {};
+  if (options.firestore) {
+    env.KDS_FIRESTORE_EMULATOR = options.firestore.address;
+    env.KDS_FIREBASE_PROJECT_ID = options.firestore.projectId;
+  }
+  if (options.auth) env.KDS_AUTH_EMULATOR = options.auth.url.replace(/^https?:\/\//, '');
+  let display: OpenDisplay;
+  try {
+    display = await openDisplay({ env, distDir: fixture.dir, host: { dataDir } });
+  } catch (e) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  const { page } = display;
+  if (options.viewport) await page.setViewportSize(options.viewport);
+  const harness = new KdsPageHarness(page);
+  await harness.ready();
+  return {
+    ...display,
+    harness,
+    storedValue: (key, set = 'deviceIdentity') => display.host.platform.secureStorage.read(key, set),
+    async close() {
+      await display.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The handles of the fixture display page. */
+export class KdsPageHarness {
+  constructor(readonly page: Page) {}
+
+  async ready(): Promise<void> {
+    await this.page.waitForFunction(
+      () => (window as { kdsHarness?: { ready?: boolean } }).kdsHarness?.ready,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+  }
+
+  seedDoc(path: string, data: Record<string, unknown>, client: 'main' | 'pairing' = 'main'): Promise<void> {
+    return this.page.evaluate(
+      ([p, d, c]) => (window as unknown as FixtureWindow).kdsHarness.seedDoc(p, d, c),
+      [path, data, client] as const,
+    );
+  }
+
+  readCachedDoc(path: string, client: 'main' | 'pairing' = 'main'): Promise<Record<string, unknown> | null> {
+    return this.page.evaluate(
+      ([p, c]) => (window as unknown as FixtureWindow).kdsHarness.readCachedDoc(p, c),
+      [path, client] as const,
+    );
+  }
+
+  /** Fixes the application's clock (an ISO-8601 text or milliseconds since the epoch). */
+  fixClock(at: string | number): Promise<void> {
+    const ms = typeof at === 'number' ? at : new Date(at).getTime();
+    return this.page.evaluate((m) => (window as unknown as FixtureWindow).kdsHarness.fixClock(m), ms);
+  }
+
+  advanceClock(ms: number): Promise<void> {
+    return this.page.evaluate((m) => (window as unknown as FixtureWindow).kdsHarness.advanceClock(m), ms);
+  }
+
+  setFlag(name: 'rtl' | 'compact', on: boolean): Promise<void> {
+    return this.page.evaluate(([n, o]) => (window as unknown as FixtureWindow).kdsHarness.setFlag(n, o), [
+      name,
+      on,
+    ] as const);
+  }
+
+  invalidate(name: KdsHarnessProvider): Promise<void> {
+    return this.page.evaluate((n) => (window as unknown as FixtureWindow).kdsHarness.invalidate(n), name);
+  }
+
+  readState(name: KdsHarnessProvider): Promise<unknown> {
+    return this.page.evaluate((n) => (window as unknown as FixtureWindow).kdsHarness.readState(n), name);
+  }
+}
+
+/** The page's window as the fixture pages fill it (the functions given to evaluate run in the page). */
+type FixtureWindow = { kdsHarness: KdsHarnessApi; kdsCards: KdsCardsApi };
+
+export interface KdsCardsPage {
+  readonly page: Page;
+  render(scenes: KdsCardScene[], options?: { rtl?: boolean }): Promise<void>;
+  calls(): Promise<KdsCardCall[]>;
+  clearCalls(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The card page on a static host of its own, in a browser of its own. */
+export async function openKdsCards(
+  fixture: KdsFixtureBuild,
+  options: { viewport?: { width: number; height: number }; installClock?: boolean } = {},
+): Promise<KdsCardsPage> {
+  const host = await startStaticHost({ distDir: fixture.dir, fontsDir });
+  let browser: LaunchedBrowser | undefined;
+  try {
+    browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    await page.setViewportSize(options.viewport ?? { width: 1200, height: 800 });
+    // A clock of the test's own: timers (the long press) run only when the test moves time.
+    if (options.installClock) await page.clock.install({ time: new Date('2026-01-15T12:00:00Z') });
+    await page.goto(`${host.url}cards.html`);
+    await page.waitForFunction(() => (window as { kdsCards?: { ready?: boolean } }).kdsCards?.ready);
+    const opened = browser;
+    return {
+      page,
+      async render(scenes, renderOptions) {
+        await page.evaluate(([s, o]) => (window as unknown as FixtureWindow).kdsCards.render(s, o), [
+          scenes,
+          renderOptions ?? {},
+        ] as const);
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      },
+      calls: () => page.evaluate(() => (window as unknown as FixtureWindow).kdsCards.calls()),
+      clearCalls: () => page.evaluate(() => (window as unknown as FixtureWindow).kdsCards.clearCalls()),
+      async close() {
+        await opened.close();
+        await host.close();
+      },
+    };
+  } catch (e) {
+    await browser?.close();
+    await host.close();
+    throw e;
+  }
+}
+
+/** Computed style values of the first element the locator finds, by CSS property name. */
+export function computedStyles<K extends string>(
+  locator: Locator,
+  properties: readonly K[],
+): Promise<Record<K, string>> {
+  return locator.first().evaluate((el, props) => {
+    const style = getComputedStyle(el);
+    return Object.fromEntries(props.map((p) => [p, style.getPropertyValue(p)]));
+  }, properties as K[]) as Promise<Record<K, string>>;
+}
+
+/** Where screenshots go: KDS_E2E_SHOTS, else a folder under the system's temporary folder. */
+export function screenshotDir(): string {
+  const dir = process.env.KDS_E2E_SHOTS ?? join(tmpdir(), 'kds-e2e-shots');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Saves a PNG of the page (or of one element) once the fonts are in, and gives its path. */
+export async function saveScreenshot(target: Page | Locator, name: string): Promise<string> {
+  const path = join(screenshotDir(), `${name}.png`);
+  const page = 'page' in target && typeof target.page === 'function' ? target.page() : (target as Page);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await target.screenshot({ path, animations: 'disabled' });
+  return path;
+}

@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AuthEmulator, startAuthEmulator } from '../src/testing/auth-emulator';
+import { type FirestoreEmulator, startFirestoreEmulator } from './kds-emulators';
+import {
+  buildKdsFixture,
+  computedStyles,
+  type KdsDisplay,
+  type KdsFixtureBuild,
+  openKdsDisplay,
+  saveScreenshot,
+} from './kds-harness';
+
+const PROJECT = 'demo-zelmor-kds-e2e';
+const CODE = /^\d{3}-\d{3}$/;
+const VIEWPORT = { width: 1280, height: 800 };
+
+describe('setting up the display in the browser', () => {
+  let fixture: KdsFixtureBuild;
+
+  beforeAll(async () => {
+    fixture = await buildKdsFixture();
+  });
+  afterAll(() => fixture?.remove());
+
+  describe('an unpaired display against the cloud emulators', () => {
+    let firestore: FirestoreEmulator;
+    let auth: AuthEmulator;
+    let display: KdsDisplay;
+
+    beforeAll(async () => {
+      [firestore, auth] = await Promise.all([startFirestoreEmulator(PROJECT), startAuthEmulator(PROJECT)]);
+      display = await openKdsDisplay(fixture, { firestore, auth, viewport: VIEWPORT });
+    });
+    afterAll(async () => {
+      await display?.close();
+      await Promise.all([firestore?.close(), auth?.close()]);
+    });
+
+    const code = () => display.page.getByTestId('setup-code').textContent();
+    const requestOf = async () => {
+      const deviceId = await display.storedValue('device_id');
+      return deviceId ? firestore.readDoc(`temporaryDeviceActivations/${deviceId}`) : null;
+    };
+
+    it('shows its code, the one its pairing request carries', async () => {
+      const { page } = display;
+      await expect.poll(() => page.locator('h1').textContent()).toBe('Set up this Kitchen Display');
+      await expect.poll(code).toMatch(CODE);
+      await expect.poll(async () => (await requestOf())?.token).toBe(await code());
+      expect(await requestOf()).toMatchObject({
+        status: 'waiting',
+        deviceType: 'KITCHEN_STATION',
+        deviceRole: 'kds',
+      });
+      expect(await page.getByTestId('setup-status').textContent()).toBe('Waiting for activation…');
+      expect(await page.getByTestId('setup-banner').count()).toBe(0);
+      const steps = await page.getByTestId('setup-step').allTextContents();
+      expect(steps).toEqual([
+        '1Dashboard → Devices → Add device → Kitchen Display',
+        '2Enter the code above',
+        "3Pick this screen's station",
+      ]);
+      expect(await computedStyles(page.getByTestId('setup-code'), ['font-family'])).toEqual({
+        'font-family': expect.stringMatching(/^"Noto Sans Mono"/),
+      });
+      expect(await computedStyles(page.getByTestId('kds-root'), ['background-color'])).toEqual({
+        'background-color': 'rgb(10, 15, 18)',
+      });
+      expect(await page.title()).toBe('Zelmor KDS');
+      await saveScreenshot(page, 'setup-unactivated');
+    });
+
+    it('turns right to left and back at once, without a reload', async () => {
+      const { page, harness } = display;
+      await page.evaluate(() => {
+        (window as unknown as { kdsNoReload: boolean }).kdsNoReload = true;
+      });
+      const before = (await page.getByTestId('setup-step').first().locator('span').first().boundingBox())!;
+      await harness.setFlag('rtl', true);
+      await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+      expect(await page.getByTestId('kds-root').getAttribute('dir')).toBe('rtl');
+      const circle = (await page.getByTestId('setup-step').first().locator('span').first().boundingBox())!;
+      const text = (await page.getByTestId('setup-step').first().locator('span').nth(1).boundingBox())!;
+      // The numbered circle moved to the right of its text.
+      expect(circle.x).toBeGreaterThan(text.x);
+      expect(circle.x).toBeGreaterThan(before.x);
+      // The code itself still reads left to right.
+      expect(await code()).toMatch(CODE);
+      await saveScreenshot(page, 'setup-unactivated-rtl');
+      await harness.setFlag('rtl', false);
+      await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+      expect(await display.storedValue('kds_rtl', 'displaySettings')).toBe('0');
+      expect(await page.evaluate(() => (window as unknown as { kdsNoReload?: boolean }).kdsNoReload)).toBe(
+        true,
+      );
+    });
+
+    it('"Reset device" draws a new code and follows a new pairing request', async () => {
+      const { page } = display;
+      const first = await code();
+      const reset = page.getByTestId('setup-reset');
+      await reset.click();
+      await expect.poll(code).not.toBe(first);
+      expect(await code()).toMatch(CODE);
+      await expect.poll(async () => (await requestOf())?.token).toBe(await code());
+      await expect.poll(() => reset.textContent()).toBe('Reset device');
+      expect(await reset.isEnabled()).toBe(true);
+      // The gate has not worked the stage out again: the screen keeps its title.
+      expect(await page.locator('h1').textContent()).toBe('Set up this Kitchen Display');
+    });
+
+    it('moves on to the kitchen once the dashboard completes the activation', async () => {
+      const { page } = display;
+      const deviceId = (await display.storedValue('device_id'))!;
+      const email = `kds-${deviceId}@devices.zelmor.test`;
+      const password = 'correct-horse-battery-staple';
+      await auth.createUser(email, password);
+      await firestore.writeDoc(`temporaryDeviceActivations/${deviceId}`, {
+        status: 'active',
+        deviceRole: 'kds',
+        email,
+        password,
+        tenantId: 'tenant-e2e',
+        businessEntityId: 'be-e2e',
+        branchId: 'branch-e2e',
+        deviceId,
+      });
+      await page.getByTestId('kds-shell').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('kds-setup-screen').count()).toBe(0);
+      expect(await display.storedValue('branch_id')).toBe('branch-e2e');
+      expect(await display.harness.readState('kdsSetupStageProvider')).toEqual({
+        kind: 'data',
+        value: 'ready',
+      });
+      expect(auth.signInCount()).toBe(1);
+      expect(display.logs.join('\n')).not.toContain(password);
+      await saveScreenshot(page, 'setup-done-shell');
+    });
+  });
+
+  describe('a display paired in part, offline', () => {
+    let display: KdsDisplay;
+
+    beforeAll(async () => {
+      display = await openKdsDisplay(fixture, { identity: { tenant_id: 'tenant-1' }, viewport: VIEWPORT });
+    });
+    afterAll(() => display?.close());
+
+    it('asks to finish the setup, with the warning banner, and keeps that after a reset', async () => {
+      const { page } = display;
+      await expect.poll(() => page.locator('h1').textContent()).toBe('Finish setting up this display');
+      expect(await page.getByTestId('setup-banner').textContent()).toBe(
+        "This device is half-activated and can't receive orders yet.",
+      );
+      await expect.poll(() => page.getByTestId('setup-code').textContent()).toMatch(CODE);
+      await saveScreenshot(page, 'setup-incomplete');
+      const first = await page.getByTestId('setup-code').textContent();
+      await page.getByTestId('setup-reset').click();
+      await expect.poll(() => page.getByTestId('setup-code').textContent()).not.toBe(first);
+      expect(await page.locator('h1').textContent()).toBe('Finish setting up this display');
+      expect(await display.storedValue('tenant_id')).toBe('tenant-1');
+    });
+  });
+});
