@@ -1,0 +1,24 @@
+import { provider } from '../../../../core/providers/provider';
+import { firestoreServiceProvider } from '../../../../core/services/firestore-service';
+import { orderStateServiceProvider } from '../../../orders/services/order-state-service';
+import { printQueuePortProvider } from '../../../printers/services/print-queue-port';
+import { KdsKitchenActions } from '../../services/kds-kitchen-actions';
+import { kdsPrintSettingsProvider } from './kds-settings-providers';
+import { kdsBoardModeProvider, kdsStationRoutingProvider } from './kds-station-providers';
+
+/**
+ * The shell's kitchen actions. The board mode, routing and switches are read when an action runs; the
+ * order state service and the print queue are created by the first action that needs them.
+ */
+export const kdsKitchenActionsProvider = provider(
+  (ref) =>
+    new KdsKitchenActions({
+      boardMode: () => ref.read(kdsBoardModeProvider),
+      routing: () => ref.read(kdsStationRoutingProvider),
+      printSettings: () => ref.read(kdsPrintSettingsProvider),
+      orderStateService: () => ref.read(orderStateServiceProvider),
+      firestore: () => ref.read(firestoreServiceProvider),
+      printQueue: () => ref.read(printQueuePortProvider),
+    }),
+  { name: 'kdsKitchenActionsProvider' },
+);
