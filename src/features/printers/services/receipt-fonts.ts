@@ -54,9 +54,18 @@ export class ReceiptFace {
     return width;
   }
 
-  /** A fresh copy of the file, so no document shares bytes with another. */
-  fileBytes(): Uint8Array {
-    return this.bytes.slice();
+  /** The TrueType file, as given to the PDF library. */
+  get fileBytes(): Uint8Array {
+    return this.bytes;
+  }
+
+  /**
+   * The parsed face, for the PDF library to embed from. Parsing holds no document state (each embedding
+   * makes its own subset), and a face's first text layout costs tens of milliseconds, so every document
+   * shares the one parse.
+   */
+  get parsed(): FontkitFont {
+    return this.font;
   }
 }
 

@@ -59,7 +59,7 @@ class DocumentFonts {
     for (const name of names) {
       if (this.fonts.has(name)) continue;
       const face = faces.find((f) => f.name === name)!;
-      const font = await this.doc.embedFont(face.fileBytes(), { subset: true });
+      const font = await this.doc.embedFont(face.fileBytes, { subset: true });
       this.fonts.set(name, {
         font,
         key: this.page.node.newFontDictionary(font.name, font.ref),
@@ -229,7 +229,10 @@ export class ReceiptPdfBuilder {
     const height = MARGIN + contentHeight;
 
     const doc = await PDFDocument.create();
-    doc.registerFontkit(fontkit);
+    const parsed = new Map(
+      [theme.regular, theme.bold, ...theme.fallbacks].map((f) => [f.fileBytes, f.parsed]),
+    );
+    doc.registerFontkit({ create: (bytes: Uint8Array) => parsed.get(bytes) ?? fontkit.create(bytes) });
     const page = doc.addPage([width, height]);
     const fonts = new DocumentFonts(doc, page);
     await fonts.embed(theme, new Set(ops.flatMap((op) => (op.kind === 'text' ? [op.face] : []))));
