@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../../core/codec/date-time';
+import { KdsPrintSettings } from '../data/kds-print-settings';
+import { KdsBoardMode } from '../domain/kds-board-mode';
+import { KdsStationRouting } from '../domain/kds-station-routing';
+import { type KdsBoard, SourceStatus } from '../models/kds-board';
+import { KdsLine, type KdsLineStatus, KdsTicket, KdsTicketStatus, TicketSource } from '../models/kds-ticket';
+import { type KdsShellInputs, KdsShellState, kdsClockText } from './kds-shell-composition';
+
+const source = TicketSource.create('p1', 'posLan', 'Till 1');
+
+/** A ticket whose lines are given as "item:status" (item ids double as names). */
+function ticket(id: string, lines: string[], orderType = 'dineIn'): KdsTicket {
+  return KdsTicket.create({
+    id,
+    displayNumber: id,
+    source,
+    orderType,
+    placedAt: DateTime.utc(2026, 3, 1, 9),
+    status: KdsTicketStatus.pending,
+    lines: lines.map((spec, i) => {
+      const [itemId, status] = spec.split(':') as [string, KdsLineStatus];
+      return KdsLine.create({
+        lineId: `${id}-${i}`,
+        itemId,
+        name: itemId,
+        quantity: 1,
+        status,
+        modifiers: [],
+        notes: null,
+        categoryId: null,
+      });
+    }),
+    tableNumber: null,
+    orderPath: `orders/${id}`,
+    isStale: false,
+    finishedAt: null,
+    customerName: null,
+    deliveryStatus: null,
+    driverName: null,
+    deliveryAddressLine: null,
+    readyBy: null,
+    scheduledAt: null,
+    releaseAt: null,
+    riderStatus: null,
+    etaToStoreMinutes: null,
+    etaUpdatedAt: null,
+    driverArrivedAt: null,
+    readyAt: null,
+    needsDispatcherAttention: false,
+    deliveryId: null,
+    etaToCustomerMinutes: null,
+    arrivedAtCustomerAt: null,
+    pickupCodeRequired: false,
+    pickupVerifiedAt: null,
+  });
+}
+
+function board(tickets: KdsTicket[], loaded = true): KdsBoard {
+  return { tickets, connections: [{ source, status: SourceStatus.connected }], loaded };
+}
+
+function inputs(liveBoard: KdsBoard | null, more: Partial<KdsShellInputs> = {}): KdsShellInputs {
+  return {
+    liveBoard,
+    mode: KdsBoardMode.expo,
+    routing: null,
+    printSettings: KdsPrintSettings.defaults,
+    ...more,
+  };
+}
+
+const autoPrint = KdsPrintSettings.defaults.copyWith({ autoPrintOnNew: true });
+const ids = (tickets: readonly KdsTicket[]) => tickets.map((t) => t.id);
+
+describe('KdsShellState', () => {
+  describe('compose', () => {
+    const grill = KdsStationRouting.create(['grill'], []);
+    it.each([
+      { mode: 'prep', routing: grill, lines: ['grill:ready', 'salad:pending'], kept: false },
+      { mode: 'prep', routing: null, lines: ['grill:ready', 'salad:pending'], kept: true },
+      { mode: 'expo', routing: grill, lines: ['grill:ready', 'salad:pending'], kept: true },
+      { mode: 'expo', routing: null, lines: ['grill:ready', 'salad:cancelled'], kept: false },
+      { mode: 'driveThru', routing: null, lines: ['grill:ready', 'salad:served'], kept: true },
+      { mode: 'driveThru', routing: null, lines: ['grill:served', 'salad:cancelled'], kept: false },
+      { mode: 'handoff', routing: null, lines: ['grill:served'], kept: false },
+      { mode: 'dispatch', routing: null, lines: ['grill:served'], kept: true },
+      { mode: 'expo', routing: null, lines: [], kept: true },
+    ] as const)('keeps a $mode ticket with $lines: $kept', ({ mode, routing, lines, kept }) => {
+      const orderType = mode === 'driveThru' ? 'driveThru' : mode === 'dispatch' ? 'delivery' : 'dineIn';
+      const state = new KdsShellState();
+      const c = state.compose(inputs(board([ticket('a', [...lines], orderType)]), { mode, routing }));
+      expect(ids(c.board.tickets)).toEqual(kept ? ['a'] : []);
+    });
+
+    it('shows recalled copies after the live tickets until their order is live again, then never', () => {
+      const state = new KdsShellState();
+      state.restore(ticket('old', ['burger:served']));
+      let c = state.compose(inputs(board([ticket('a', ['fries:pending'])])));
+      expect(ids(c.board.tickets)).toEqual(['a', 'old']);
+      expect(c.selectedId).toBe('old');
+      c = state.compose(inputs(board([ticket('a', ['fries:pending']), ticket('old', ['burger:pending'])])));
+      expect(c.rows.find((r) => r.ticket.id === 'old')!.lines[0]!.status).toBe('pending');
+      c = state.compose(inputs(board([ticket('a', ['fries:pending'])])));
+      expect(ids(c.board.tickets)).toEqual(['a']);
+    });
+
+    it('keeps the selection while visible, else takes the first, and holds the line index in range', () => {
+      const state = new KdsShellState();
+      const three = ticket('b', ['x:pending', 'y:pending', 'z:pending']);
+      state.compose(inputs(board([ticket('a', ['x:pending']), three])));
+      state.select('b');
+      state.moveLine(1);
+      state.moveLine(1);
+      state.moveLine(1);
+      expect(state.compose(inputs(board([ticket('a', ['x:pending']), three]))).selectedLine).toBe(2);
+      const two = ticket('b', ['x:pending', 'y:pending']);
+      let c = state.compose(inputs(board([ticket('a', ['x:pending']), two])));
+      expect([c.selectedId, c.selectedLine]).toEqual(['b', 1]);
+      c = state.compose(inputs(board([ticket('a', ['x:pending'])])));
+      expect([c.selectedId, c.selectedLine]).toEqual(['a', 0]);
+      c = state.compose(inputs(board([])));
+      expect([c.selectedId, c.selectedLine]).toEqual([null, null]);
+    });
+
+    it('counts only the shown lines of shown tickets, and only while the all-day panel is open', () => {
+      const state = new KdsShellState();
+      const live = board([ticket('a', ['grill:pending', 'salad:pending']), ticket('b', ['grill:pending'])]);
+      const prep = { mode: KdsBoardMode.prep, routing: KdsStationRouting.create(['grill'], []) };
+      expect(state.compose(inputs(live, prep)).allDay).toEqual([]);
+      state.allDayOpen = true;
+      expect(state.compose(inputs(live, prep)).allDay).toEqual([{ name: 'grill', qty: 2 }]);
+    });
+  });
+
+  describe('auto-print of newly visible tickets', () => {
+    const a = ticket('a', ['x:pending']);
+    const b = ticket('b', ['x:pending']);
+    const c = ticket('c', ['x:pending']);
+
+    it('never prints on the first build, nor the tickets of the first board after loading', () => {
+      const state = new KdsShellState();
+      expect(state.compose(inputs(null, { printSettings: autoPrint })).toPrint).toEqual([]);
+      expect(state.compose(inputs(board([a, b]), { printSettings: autoPrint })).toPrint).toEqual([]);
+      expect(ids(state.compose(inputs(board([a, b, c]), { printSettings: autoPrint })).toPrint)).toEqual([
+        'c',
+      ]);
+    });
+
+    it('takes no baseline from a loading or part-loaded board, so a rebuilt feed reprints nothing', () => {
+      const state = new KdsShellState();
+      state.compose(inputs(board([a]), { printSettings: autoPrint }));
+      for (const between of [null, board([], false), board([a], false)]) {
+        expect(state.compose(inputs(between, { printSettings: autoPrint })).toPrint).toEqual([]);
+      }
+      expect(state.compose(inputs(board([a, b]), { printSettings: autoPrint })).toPrint).toEqual([]);
+    });
+
+    it('follows the board with the switch off, so turning it on prints only later arrivals', () => {
+      const state = new KdsShellState();
+      state.compose(inputs(board([a])));
+      state.compose(inputs(board([a, b])));
+      expect(state.compose(inputs(board([a, b]), { printSettings: autoPrint })).toPrint).toEqual([]);
+      expect(ids(state.compose(inputs(board([a, b, c]), { printSettings: autoPrint })).toPrint)).toEqual([
+        'c',
+      ]);
+    });
+
+    it('prints tickets that a mode change or a restored copy makes visible', () => {
+      const state = new KdsShellState();
+      const drive = ticket('d', ['x:pending'], 'driveThru');
+      const live = board([a, drive]);
+      state.compose(inputs(live, { mode: KdsBoardMode.driveThru, printSettings: autoPrint }));
+      expect(ids(state.compose(inputs(live, { printSettings: autoPrint })).toPrint)).toEqual(['a']);
+      state.restore(ticket('old', ['x:served']));
+      expect(ids(state.compose(inputs(live, { printSettings: autoPrint })).toPrint)).toEqual(['old']);
+    });
+  });
+
+  describe('selection callbacks', () => {
+    it('moves by one without wrapping, jumps only within the visible tickets, and clears the line', () => {
+      const state = new KdsShellState();
+      state.compose(inputs(board(['a', 'b', 'c'].map((id) => ticket(id, ['x:pending', 'y:pending'])))));
+      expect(state.selectedId).toBe('a');
+      state.moveTicket(-1);
+      expect(state.selectedId).toBe('a');
+      state.moveLine(-1);
+      expect(state.selectedLine).toBe(0);
+      state.moveTicket(1);
+      expect([state.selectedId, state.selectedLine]).toEqual(['b', null]);
+      state.jump(5);
+      expect(state.selectedId).toBe('b');
+      state.jump(3);
+      expect(state.selectedId).toBe('c');
+      state.moveTicket(1);
+      expect(state.selectedId).toBe('c');
+    });
+  });
+});
+
+describe('kdsClockText', () => {
+  it.each([
+    [DateTime.utc(2026, 3, 1, 9, 5), '09:05'],
+    [DateTime.utc(2026, 3, 1, 23, 59), '23:59'],
+    [DateTime.utc(2026, 3, 1, 0, 0), '00:00'],
+  ])('writes %s as %s', (time, text) => {
+    expect(kdsClockText(time)).toBe(text);
+  });
+});

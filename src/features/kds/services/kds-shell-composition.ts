@@ -1,0 +1,186 @@
+import type { DateTime } from '../../../core/codec/date-time';
+import type { KdsPrintSettings } from '../data/kds-print-settings';
+import { KdsBoardMode } from '../domain/kds-board-mode';
+import {
+  type AllDayCount,
+  allDayCounts,
+  nextLineIndex,
+  nextSelection,
+  reconcileSelection,
+  withRecalled,
+} from '../domain/kds-board-rules';
+import {
+  allLinesDone,
+  allLinesServed,
+  type KdsBoardRow,
+  type KdsStationRouting,
+  linesForStation,
+  stationHasRouting,
+  stationProducesLine,
+  visibleTicketsForMode,
+} from '../domain/kds-station-routing';
+import { newlyAppearedOrderIds } from '../domain/newly-appeared-order-ids';
+import type { KdsBoard } from '../models/kds-board';
+import type { KdsLine, KdsTicket } from '../models/kds-ticket';
+
+/** What one build of the shell reads. */
+export interface KdsShellInputs {
+  /** The live board; null while it is loading or has no value. */
+  readonly liveBoard: KdsBoard | null;
+  readonly mode: KdsBoardMode;
+  readonly routing: KdsStationRouting | null;
+  readonly printSettings: KdsPrintSettings;
+}
+
+/** What one build works out. */
+export interface KdsShellComposition {
+  /** The mode tickets followed by the recalled copies, with the live board's connections. */
+  readonly board: KdsBoard;
+  readonly rows: readonly KdsBoardRow[];
+  readonly visibleIds: readonly string[];
+  readonly selectedId: string | null;
+  readonly selectedTicket: KdsTicket | null;
+  readonly selectedLines: readonly KdsLine[];
+  readonly selectedLine: number | null;
+  /** Empty while the all-day panel is closed. */
+  readonly allDay: readonly AllDayCount[];
+  /** Tickets to print as sent: newly visible while auto-print is on. */
+  readonly toPrint: readonly KdsTicket[];
+}
+
+const EMPTY: KdsBoard = Object.freeze({
+  tickets: Object.freeze([]),
+  connections: Object.freeze([]),
+  loaded: false,
+});
+
+/** Whether a live ticket belongs on the board of this mode by its line states. */
+function keptForMode(ticket: KdsTicket, mode: KdsBoardMode, routing: KdsStationRouting | null): boolean {
+  let lines = ticket.lines;
+  if (mode === KdsBoardMode.prep && routing !== null && stationHasRouting(routing)) {
+    lines = lines.filter((line) => stationProducesLine(routing, line));
+  }
+  switch (mode) {
+    case KdsBoardMode.prep:
+    case KdsBoardMode.expo:
+      return !allLinesDone(lines);
+    case KdsBoardMode.handoff:
+    case KdsBoardMode.driveThru:
+      return !allLinesServed(lines);
+    case KdsBoardMode.dispatch:
+      return true;
+  }
+}
+
+/**
+ * The shell's screen state and the composition of its board. `compose` runs on every build and keeps the
+ * selection, the recalled copies and the record of visible tickets up to date as it goes; the other
+ * members are the shell's selection callbacks, which act on the last composition.
+ */
+export class KdsShellState {
+  selectedId: string | null = null;
+  selectedLine: number | null = null;
+  recalled: KdsTicket[] = [];
+  /** The visible ids of the last build of a loaded board; none until then and while the board loads. */
+  lastVisibleIds: readonly string[] | null = null;
+  allDayOpen = false;
+  upcomingOpen = false;
+  private last: KdsShellComposition | null = null;
+
+  /** The last composition; none before the first build. */
+  get composition(): KdsShellComposition | null {
+    return this.last;
+  }
+
+  compose(inputs: KdsShellInputs): KdsShellComposition {
+    const { mode, routing } = inputs;
+    const live = inputs.liveBoard ?? EMPTY;
+    const modeTickets = live.tickets.filter((t) => keptForMode(t, mode, routing));
+
+    const liveIds = new Set(modeTickets.map((t) => t.id));
+    // A copy whose order is live again has served its purpose: it is dropped for good.
+    this.recalled = this.recalled.filter((copy) => !liveIds.has(copy.id));
+    const tickets = withRecalled(modeTickets, this.recalled);
+    const board: KdsBoard = Object.freeze({ tickets, connections: live.connections, loaded: live.loaded });
+
+    const rows = visibleTicketsForMode(tickets, mode, (t) => linesForStation(t, routing));
+    const visibleIds = rows.map((r) => r.ticket.id);
+
+    this.selectedId = reconcileSelection(visibleIds, this.selectedId);
+    const selectedRow = rows.find((r) => r.ticket.id === this.selectedId) ?? null;
+    const selectedLines = selectedRow?.lines ?? [];
+    if (this.selectedLine !== null && this.selectedLine >= selectedLines.length) {
+      this.selectedLine = selectedLines.length === 0 ? null : selectedLines.length - 1;
+    }
+
+    const allDay = this.allDayOpen ? allDayCounts(rows.map((r) => ({ ...r.ticket, lines: r.lines }))) : [];
+
+    let toPrint: KdsTicket[] = [];
+    if (inputs.liveBoard === null || !inputs.liveBoard.loaded) {
+      // A loading or part-loaded board is no baseline: the tickets it still lacks were already there, and
+      // would all print as new once they arrive.
+      this.lastVisibleIds = null;
+    } else {
+      if (inputs.printSettings.autoPrintOnNew && this.lastVisibleIds !== null) {
+        const byId = new Map(tickets.map((t) => [t.id, t]));
+        toPrint = newlyAppearedOrderIds(this.lastVisibleIds, visibleIds)
+          .map((id) => byId.get(id))
+          .filter((t): t is KdsTicket => t !== undefined);
+      }
+      this.lastVisibleIds = visibleIds;
+    }
+
+    this.last = Object.freeze({
+      board,
+      rows,
+      visibleIds,
+      selectedId: this.selectedId,
+      selectedTicket: selectedRow?.ticket ?? null,
+      selectedLines,
+      selectedLine: this.selectedLine,
+      allDay,
+      toPrint,
+    });
+    return this.last;
+  }
+
+  /** The ticket of the composed board (recalled copies included) with the selected id. */
+  selectedBoardTicket(): KdsTicket | null {
+    if (this.selectedId === null || this.last === null) return null;
+    return this.last.board.tickets.find((t) => t.id === this.selectedId) ?? null;
+  }
+
+  select(id: string): void {
+    this.selectedId = id;
+    this.selectedLine = null;
+  }
+
+  moveTicket(step: number): void {
+    this.selectedId = nextSelection(this.last?.visibleIds ?? [], this.selectedId, step);
+    this.selectedLine = null;
+  }
+
+  moveLine(step: number): void {
+    const count = this.last?.rows.find((r) => r.ticket.id === this.selectedId)?.lines.length ?? 0;
+    this.selectedLine = nextLineIndex(count, this.selectedLine, step);
+  }
+
+  /** Selects the n-th visible ticket (1 to 8); nothing when there are fewer. */
+  jump(n: number): void {
+    const ids = this.last?.visibleIds ?? [];
+    if (!Number.isInteger(n) || n < 1 || n > 8 || n > ids.length) return;
+    this.selectedId = ids[n - 1]!;
+    this.selectedLine = null;
+  }
+
+  /** A restored copy joins the board (replacing an earlier copy of the order) and becomes selected. */
+  restore(ticket: KdsTicket): void {
+    this.recalled = [...this.recalled.filter((t) => t.id !== ticket.id), ticket];
+    this.selectedId = ticket.id;
+  }
+}
+
+/** The time's hour (0 to 23) and minute, two digits each, in the zone it carries: "09:05". */
+export function kdsClockText(time: DateTime): string {
+  return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
+}
