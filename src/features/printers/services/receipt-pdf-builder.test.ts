@@ -314,10 +314,27 @@ describe('ReceiptPdfBuilder', () => {
       expect(decodeWith(new QRCodeReader(), page)).toBe(data);
     });
 
-    it('draws a Code 128 barcode that decodes back', async () => {
+    it.each([80, 58])('draws a Code 128 barcode that decodes back on %i mm paper', async (mm) => {
       const elements = [new ResolvedReceiptElement({ type: 'order_barcode', content: 'A-1042' })];
-      const page = await raster(builder().buildReceipt(elements, 'en', 80));
+      const page = await raster(builder().buildReceipt(elements, 'en', mm));
       expect(decodeWith(new Code128Reader(), page)).toBe('A-1042');
+    });
+
+    it('shrinks a QR code wider than a 58 mm roll and keeps it square', async () => {
+      const data = 'A-1042';
+      const elements = [
+        new ResolvedReceiptElement({
+          type: 'qr_code',
+          barcodeData: data,
+          barcodeFormat: 'qr',
+          width: 200,
+          height: 200,
+        }),
+      ];
+      const page = await raster(builder().buildReceipt(elements, 'en', 58));
+      expect(decodeWith(new QRCodeReader(), page)).toBe(data);
+      // 126.39 pt of content, 8 pt above and below
+      expect(page.height).toBe(Math.round(((2 + 8 + 126.39 + 8) * 203) / 72));
     });
   });
 });

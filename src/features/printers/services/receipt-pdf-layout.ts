@@ -291,9 +291,13 @@ export class ReceiptLayout {
           block.align === 'center' ? (width - own) / 2 : block.align === 'right' ? width - own : 0;
         return this.layout(block.child, x + offset, y, own, ops);
       }
-      case 'qr':
-        return this.layoutQr(block.data, x, y, Math.min(block.width, width), block.height, ops);
+      case 'qr': {
+        // Wider than the roll: shrink, keeping the modules square so the code still reads.
+        const scale = Math.min(1, width / block.width);
+        return this.layoutQr(block.data, x, y, block.width * scale, block.height * scale, ops);
+      }
       case 'code128':
+        // Bars only narrow to fit the roll; their height stays.
         return this.layoutCode128(block.data, x, y, Math.min(block.width, width), block.height, ops);
       case 'image': {
         const { bytes, format } = block;
