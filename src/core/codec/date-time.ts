@@ -79,6 +79,8 @@ export class DateTime {
 
   static tryParse(text: string): DateTime | null {
     if (typeof text !== 'string') return null;
+    const fast = parseCanonicalUtc(text);
+    if (fast !== null) return new DateTime(fast[0], fast[1], true);
     const m = ISO_PATTERN.exec(text);
     if (m === null) return null;
     const [, y, mo, d, h, mi, s, fraction, zone, sign, zh, zm] = m;
@@ -266,6 +268,49 @@ const MAX_MILLIS = 8.64e15;
 
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/** The value of the two digits at `at`, or -1. */
+function twoDigits(text: string, at: number): number {
+  const a = text.charCodeAt(at) - 48;
+  const b = text.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * The form this system writes, "2024-05-01T10:20:30.123Z" or with six fraction digits, read without the
+ * pattern: [milliseconds since the epoch, microseconds]. Null for any other text, which the pattern reads.
+ */
+function parseCanonicalUtc(text: string): [number, number] | null {
+  const length = text.length;
+  if ((length !== 24 && length !== 27) || text.charCodeAt(length - 1) !== 90 /* Z */) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') {
+    return null;
+  }
+  if (text[19] !== '.') return null;
+  const century = twoDigits(text, 0);
+  const yy = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const ms1 = twoDigits(text, 20);
+  const ms2 = text.charCodeAt(22) - 48;
+  if ((century | yy | month | day | hour | minute | second | ms1) < 0 || ms2 < 0 || ms2 > 9) return null;
+  let micros = 0;
+  if (length === 27) {
+    const us1 = twoDigits(text, 23);
+    const us2 = text.charCodeAt(25) - 48;
+    if (us1 < 0 || us2 < 0 || us2 > 9) return null;
+    micros = us1 * 10 + us2;
+  }
+  const year = century * 100 + yy;
+  // Date.UTC reads years 0..99 as 1900..1999; the pattern's path handles those.
+  if (year < 100) return null;
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second, ms1 * 10 + ms2);
+  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_MILLIS) return null;
+  return [ms, micros];
+}
 
 function fromFields(
   utc: boolean,

@@ -30,11 +30,15 @@
  * null clears an optional key (the only kind of key that can hold null) and keeps the value of a required
  * or defaulted one, so a caller passing "no change" as null never loses a value.
  *
- * Kinds: f.string, f.bool, f.int (any finite number, truncated toward zero), f.real, f.number, f.dateTime
+ * Kinds: f.string, f.bool, f.int (any finite number, truncated toward zero), f.real, f.number, f.money, f.dateTime
  * (`DateTime`), f.untyped (anything, null included, never fails), f.map(elem?) (no element kind: values kept
  * as stored; with options `f.map(undefined, { optional: true })`), f.list(elem), f.record(R), f.enumeration(E) (see define-enum.ts). An element kind is a field
  * too, and its presence rules its null elements: `f.list(f.string())` fails on a null element,
  * `f.map(f.dateTime({ optional: true }))` keeps them.
+ *
+ * Number kinds (f.int, f.real, f.number, f.money) hold finite numbers only: NaN and ±Infinity, which the
+ * database can store but JSON cannot, fail the decode and the encode alike, and -0 reads and writes as 0, so
+ * a record's JSON text and its database copy always read back the same. Untyped values are kept as stored.
  *
  * Numbers: JavaScript has one number type, so an integer and a real of the same value are the same value
  * (5 and 5.0 are both held and written as 5). f.real and f.number therefore differ only in what the table
@@ -221,25 +225,49 @@ const bool = defineKind<boolean>({
   encode: (v) => v,
 });
 
+// Number kinds hold finite numbers only: the database can store NaN and the infinities, JSON cannot, so a
+// record holding one would read back differently from its JSON text than from the database. Such a value
+// is refused on reading (the document is dropped with its error) and on writing; -0 reads and writes as 0.
+function finiteOrFail(v: unknown, label: string, at: DecodeContext): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v + 0 : at.typeError(label, v);
+}
+
+function encodeFinite(v: number, label: string): number {
+  if (!Number.isFinite(v))
+    throw new TypeError(`a ${label} field cannot hold ${String(v)}: not a finite number`);
+  return v + 0;
+}
+
 const integer = defineKind<number>({
   label: 'integer',
   // + 0 turns the -0 of truncating -0.5 into 0.
-  decode: (v, at) =>
-    typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) + 0 : at.typeError('integer', v),
-  encode: (v) => v,
+  decode: (v, at) => Math.trunc(finiteOrFail(v, 'integer', at)) + 0,
+  encode: (v) => encodeFinite(v, 'integer'),
 });
 
 const real = defineKind<number>({
   label: 'real',
-  decode: (v, at) => (typeof v === 'number' ? v : at.typeError('real', v)),
-  encode: (v) => v,
+  decode: (v, at) => finiteOrFail(v, 'real', at),
+  encode: (v) => encodeFinite(v, 'real'),
 });
 
 const num = defineKind<number>({
   label: 'number',
-  decode: (v, at) => (typeof v === 'number' ? v : at.typeError('number', v)),
-  encode: (v) => v,
+  decode: (v, at) => finiteOrFail(v, 'number', at),
+  encode: (v) => encodeFinite(v, 'number'),
 });
+
+/** An amount: a finite number like f.number; the document reader repairs money text before decoding. */
+const money = defineKind<number>({
+  label: 'money',
+  decode: (v, at) => finiteOrFail(v, 'money', at),
+  encode: (v) => encodeFinite(v, 'money'),
+});
+
+/** Whether a field holds money (`f.money`), for code that looks for the amounts of a record. */
+export function isMoneyField(field: Field<unknown>): boolean {
+  return field.kind === money;
+}
 
 const dateTime = defineKind<DateTime>({
   label: 'date-time',
@@ -252,17 +280,20 @@ const dateTime = defineKind<DateTime>({
 
 const untyped = defineKind<unknown>({
   label: 'untyped',
-  decode: (v) => freezeCopy(v),
-  encode: (v) => thawCopy(v),
+  decode: (v, at) => freezeDeep(v, at, 0),
+  encode: (v) => thawCopy(v, 0),
 });
 
 function listKind<E extends AnyField>(element: E): Kind<readonly FieldValue<E>[]> {
   const label = `list of ${element.kind.label}`;
+  const tag = tagOf(element.kind);
   return defineKind({
     label,
     decode: (v, at) => {
       if (!Array.isArray(v)) return at.typeError(label, v);
-      return markFrozen(v.map((e, i) => readField(element, e, at.at(i))));
+      const out = new Array<unknown>(v.length);
+      for (let i = 0; i < v.length; i++) out[i] = readValue(element, tag, v[i], at, i);
+      return markFrozen(out) as FieldValue<E>[];
     },
     encode: (list) => list.map((e) => writeField(element, e)),
   });
@@ -270,19 +301,22 @@ function listKind<E extends AnyField>(element: E): Kind<readonly FieldValue<E>[]
 
 function mapKind<E extends AnyField>(element: E | undefined): Kind<Readonly<Record<string, FieldValue<E>>>> {
   const label = element === undefined ? 'map' : `map of ${element.kind.label}`;
+  const tag = element === undefined ? GENERIC : tagOf(element.kind);
   return defineKind({
     label,
     decode: (v, at) => {
       if (!isPlainMap(v)) return at.typeError(label, v);
-      if (element === undefined) return freezeCopy(v) as Record<string, FieldValue<E>>;
-      return markFrozen(
-        Object.fromEntries(Object.entries(v).map(([k, e]) => [k, readField(element, e, at.at(k))])),
-      ) as Record<string, FieldValue<E>>;
+      if (element === undefined) return freezeDeep(v, at, 0) as Record<string, FieldValue<E>>;
+      const out: Record<string, unknown> = {};
+      for (const key of Object.keys(v)) setOwn(out, key, readValue(element, tag, v[key], at, key));
+      return markFrozen(out) as Record<string, FieldValue<E>>;
     },
-    encode: (map) =>
-      element === undefined
-        ? thawCopy(map)
-        : Object.fromEntries(Object.entries(map).map(([k, e]) => [k, writeField(element, e)])),
+    encode: (map) => {
+      if (element === undefined) return thawCopy(map, 0);
+      const out: JsonMap = {};
+      for (const key of Object.keys(map)) setOwn(out, key, writeField(element, map[key]!));
+      return out;
+    },
   });
 }
 
@@ -308,6 +342,8 @@ function enumKind<V extends string>(e: EnumHelpers<V>): Kind<V | typeof UNKNOWN>
 export const f = {
   /** A field of any kind, for kinds made with `defineKind`. */
   of,
+  /** An amount; where money lies in a record is read from its table (`isMoneyField`). */
+  money: <const O extends FieldOptions<number> = Record<never, never>>(o?: O) => of(money, o),
   string: <const O extends FieldOptions<string> = Record<never, never>>(o?: O) => of(text, o),
   bool: <const O extends FieldOptions<boolean> = Record<never, never>>(o?: O) => of(bool, o),
   int: <const O extends FieldOptions<number> = Record<never, never>>(o?: O) => of(integer, o),
@@ -356,11 +392,19 @@ export function defineRecord<const S extends FieldTable>(name: string, fields: S
     return Object.freeze(values) as RecordShape<S>;
   };
 
+  // Prepared once per record: the fields in table order and how each value is read.
+  const fieldList = keys.map((key) => fields[key]!);
+  const tags = fieldList.map((field) => tagOf(field.kind));
+
   const decodeAt = (map: unknown, at: DecodeContext): RecordShape<S> => {
     if (!isPlainMap(map)) return at.typeError(at.path === '' ? 'map' : `map (${name})`, map);
     const values: Record<string, unknown> = {};
-    for (const key of keys) {
-      values[key] = readField(fields[key]!, Object.hasOwn(map, key) ? map[key] : undefined, at.at(key));
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      let raw = (map as JsonMap)[key];
+      // Only an inherited member of Object.prototype is a function here: stored data holds none.
+      if (typeof raw === 'function' && !Object.hasOwn(map, key)) raw = undefined;
+      values[key] = readValue(fieldList[i]!, tags[i]!, raw, at, key);
     }
     return build(values);
   };
@@ -445,13 +489,58 @@ function toJsonMethod(this: AnyRecord): JsonMap {
 // ---------------------------------------------------------------------------------------------------------
 // Helpers
 
-function readField<T>(field: Field<T>, raw: unknown, at: DecodeContext): T | null {
+// How a value is read: the common scalar kinds are checked in place, so a context object is made only
+// when a value fails or a kind needs one (records, lists, maps, kinds of the caller's own).
+const GENERIC = 0;
+const TEXT = 1;
+const BOOL = 2;
+const FINITE_NUMBER = 3;
+const DATE_TIME = 4;
+const INTEGER = 5;
+
+function tagOf(kind: Kind<unknown>): number {
+  if (kind === text) return TEXT;
+  if (kind === bool) return BOOL;
+  if (kind === num || kind === real || kind === money) return FINITE_NUMBER;
+  if (kind === dateTime) return DATE_TIME;
+  if (kind === integer) return INTEGER;
+  return GENERIC;
+}
+
+/** One value of a field at `segment` inside `at`: presence first, then the kind. */
+function readValue<T>(
+  field: Field<T>,
+  tag: number,
+  raw: unknown,
+  at: DecodeContext,
+  segment: string | number,
+): T | null {
   if (raw === undefined || raw === null) {
     if (field.presence === 'optional') return null;
     if (field.presence === 'default') return defaultOf(field);
-    return at.typeError(field.kind.label, raw);
+    return at.at(segment).typeError(field.kind.label, raw);
   }
-  return field.kind.decode(raw, at);
+  switch (tag) {
+    case TEXT:
+      if (typeof raw === 'string') return raw as T;
+      break;
+    case BOOL:
+      if (typeof raw === 'boolean') return raw as T;
+      break;
+    case FINITE_NUMBER:
+      if (typeof raw === 'number' && Number.isFinite(raw)) return (raw + 0) as T;
+      break;
+    case INTEGER:
+      if (typeof raw === 'number' && Number.isFinite(raw)) return (Math.trunc(raw) + 0) as T;
+      break;
+    case DATE_TIME:
+      if (typeof raw === 'string') {
+        const parsed = DateTime.tryParse(raw);
+        if (parsed !== null) return parsed as T;
+      }
+      break;
+  }
+  return field.kind.decode(raw, at.at(segment));
 }
 
 function defaultOf<T>(field: Field<T>): T {
@@ -469,18 +558,57 @@ export function isPlainMap(value: unknown): value is Readonly<JsonMap> {
   return proto === Object.prototype || proto === null;
 }
 
+/** How deep maps and lists may nest in a value the kit copies: far past any real document. */
+export const MAX_NESTING_DEPTH = 100;
+
+/** Sets an own entry; a "__proto__" key is defined as data, never assigned (which would set the prototype). */
+function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
+}
+
 /**
  * A frozen copy of plain lists and maps, deep; records, date-times and other objects are kept as they are.
  * Keys are defined, not assigned, so a stored "__proto__" key stays data and never becomes a prototype.
+ * Fails past `MAX_NESTING_DEPTH` levels.
  */
 export function freezeCopy<T>(value: T): T {
+  return freezeDeep(value, undefined, 0);
+}
+
+function freezeDeep<T>(value: T, at: DecodeContext | undefined, depth: number): T {
   if (typeof value !== 'object' || value === null || frozenByKit.has(value)) return value;
+  const isList = Array.isArray(value);
+  if (!isList && (!isPlainMap(value) || isRecord(value))) return value;
+  if (depth >= MAX_NESTING_DEPTH) tooDeep(at);
   let copy: object;
-  if (Array.isArray(value)) copy = value.map(freezeCopy);
-  else if (isPlainMap(value) && !isRecord(value)) {
-    copy = Object.fromEntries(Object.entries(value).map(([k, v]) => [k, freezeCopy(v)]));
-  } else return value;
+  if (isList) {
+    const list = value as unknown[];
+    const out = new Array<unknown>(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const e = list[i];
+      out[i] = typeof e === 'object' && e !== null ? freezeDeep(e, at?.at(i), depth + 1) : e;
+    }
+    copy = out;
+  } else {
+    const map = value as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(map)) {
+      const e = map[key];
+      setOwn(out, key, typeof e === 'object' && e !== null ? freezeDeep(e, at?.at(key), depth + 1) : e);
+    }
+    copy = out;
+  }
   return markFrozen(copy) as T;
+}
+
+function tooDeep(at: DecodeContext | undefined): never {
+  const detail = `maps and lists nested deeper than ${MAX_NESTING_DEPTH} levels`;
+  if (at === undefined) throw new RangeError(`record kit: ${detail}`);
+  return at.formatError(detail);
 }
 
 // Containers the kit froze itself hold only frozen plain data, so copies of records can share them.
@@ -493,12 +621,15 @@ function markFrozen<T extends object>(value: T): T {
 }
 
 /** A mutable deep copy of plain lists and maps, for encoder output the caller may change. */
-function thawCopy(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(thawCopy);
-  if (isPlainMap(value) && !isRecord(value)) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, thawCopy(v)]));
-  }
-  return value;
+function thawCopy(value: unknown, depth: number): unknown {
+  const isList = Array.isArray(value);
+  if (!isList && (!isPlainMap(value) || isRecord(value))) return value;
+  if (depth >= MAX_NESTING_DEPTH) tooDeep(undefined);
+  if (isList) return (value as unknown[]).map((e) => thawCopy(e, depth + 1));
+  const out: JsonMap = {};
+  for (const key of Object.keys(value as JsonMap))
+    setOwn(out, key, thawCopy((value as JsonMap)[key], depth + 1));
+  return out;
 }
 
 function describe(value: unknown): string {
