@@ -13,6 +13,8 @@ import {
 const PROJECT = 'demo-zelmor-kds-e2e';
 const CODE = /^\d{3}-\d{3}$/;
 const VIEWPORT = { width: 1280, height: 800 };
+/** The emulators answer their first requests slowly while the JVM warms up. */
+const SLOW = { timeout: 15_000 };
 
 describe('setting up the display in the browser', () => {
   let fixture: KdsFixtureBuild;
@@ -45,8 +47,8 @@ describe('setting up the display in the browser', () => {
     it('shows its code, the one its pairing request carries', async () => {
       const { page } = display;
       await expect.poll(() => page.locator('h1').textContent()).toBe('Set up this Kitchen Display');
-      await expect.poll(code).toMatch(CODE);
-      await expect.poll(async () => (await requestOf())?.token).toBe(await code());
+      await expect.poll(code, SLOW).toMatch(CODE);
+      await expect.poll(async () => (await requestOf())?.token, SLOW).toBe(await code());
       expect(await requestOf()).toMatchObject({
         status: 'waiting',
         deviceType: 'KITCHEN_STATION',
@@ -100,9 +102,9 @@ describe('setting up the display in the browser', () => {
       const first = await code();
       const reset = page.getByTestId('setup-reset');
       await reset.click();
-      await expect.poll(code).not.toBe(first);
+      await expect.poll(code, SLOW).not.toBe(first);
       expect(await code()).toMatch(CODE);
-      await expect.poll(async () => (await requestOf())?.token).toBe(await code());
+      await expect.poll(async () => (await requestOf())?.token, SLOW).toBe(await code());
       await expect.poll(() => reset.textContent()).toBe('Reset device');
       expect(await reset.isEnabled()).toBe(true);
       // The gate has not worked the stage out again: the screen keeps its title.
@@ -125,8 +127,11 @@ describe('setting up the display in the browser', () => {
         branchId: 'branch-e2e',
         deviceId,
       });
-      await page.getByTestId('kds-shell').waitFor({ timeout: 20_000 });
-      expect(await page.getByTestId('kds-setup-screen').count()).toBe(0);
+      await expect
+        .poll(() => display.harness.readState('kdsSetupStageProvider'), SLOW)
+        .toEqual({ kind: 'data', value: 'ready' });
+      await expect.poll(() => page.getByTestId('kds-setup-screen').count()).toBe(0);
+      expect(await page.getByTestId('kds-splash').count()).toBe(0);
       expect(await display.storedValue('branch_id')).toBe('branch-e2e');
       expect(await display.harness.readState('kdsSetupStageProvider')).toEqual({
         kind: 'data',

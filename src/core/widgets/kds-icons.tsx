@@ -12,7 +12,8 @@ export type KdsIconName =
   | 'expand'
   | 'pointOfSale'
   | 'cloud'
-  | 'scooter';
+  | 'scooter'
+  | 'takeout';
 
 const SHAPES: Record<KdsIconName, ReactNode> = {
   kitchen: (
@@ -64,6 +65,12 @@ const SHAPES: Record<KdsIconName, ReactNode> = {
       <circle cx="6" cy="17" r="2.5" />
       <circle cx="18" cy="17" r="2.5" />
       <path d="M8.5 17h6.5l2-8h-3M15 9l-1.5-3H11M3 13h6l1 4" />
+    </>
+  ),
+  takeout: (
+    <>
+      <path d="M5 8h14l-1.2 12.5a1.5 1.5 0 0 1-1.5 1.5H7.7a1.5 1.5 0 0 1-1.5-1.5z" />
+      <path d="M9 11V6a3 3 0 0 1 6 0v5" />
     </>
   ),
 };
