@@ -330,6 +330,19 @@ describe('KdsKitchenActions', () => {
     });
   });
 
+  describe('serve', () => {
+    it('accepts the order and serves every line but a cancelled one, printing nothing', async () => {
+      const r = rig();
+      r.settings.print = KdsPrintSettings.defaults.copyWith({ autoPrintOnBump: true });
+      await r.actions.serve(
+        r.seed('new', [line('l1', K.ready), line('l2', K.cancelled), line('l3', K.pending)]),
+      );
+      expect(await r.lineStates()).toEqual(['served', 'cancelled', 'served']);
+      expect((await r.stored())['acceptedTimestamp']).toBeDefined();
+      expect(r.printQueue.calls).toEqual([]);
+    });
+  });
+
   describe('printTicket', () => {
     it('hands the stored order to the print queue, as a reprint by default', async () => {
       const r = rig();

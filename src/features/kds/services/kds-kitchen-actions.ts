@@ -172,6 +172,14 @@ export class KdsKitchenActions {
     });
   }
 
+  /** Hands the whole ticket over: accepts the order, then every mode line to "served". Prints nothing. */
+  serve(ticket: KdsTicket): Promise<void> {
+    return this.exclusive(ticket, async (s) => {
+      await s.ensureAccepted(ticket);
+      await s.writeStationLines(ticket, KitchenStatusEnum.served);
+    });
+  }
+
   /** Hands the order as stored to the print queue, which picks the lines and printers. */
   async printTicket(ticket: KdsTicket, { trigger = KotTrigger.reprint }: { trigger?: KotTrigger } = {}) {
     const path = ticket.orderPath;

@@ -1,60 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/codec/date-time';
+import { testTicket, testTicketSource } from '../../../testing/kds-tickets';
 import { KdsPrintSettings } from '../data/kds-print-settings';
 import { KdsBoardMode } from '../domain/kds-board-mode';
 import { KdsStationRouting } from '../domain/kds-station-routing';
 import { type KdsBoard, SourceStatus } from '../models/kds-board';
-import { KdsLine, type KdsLineStatus, KdsTicket, KdsTicketStatus, TicketSource } from '../models/kds-ticket';
+import type { KdsTicket } from '../models/kds-ticket';
 import { type KdsShellInputs, KdsShellState, kdsClockText } from './kds-shell-composition';
 
-const source = TicketSource.create('p1', 'posLan', 'Till 1');
-
-/** A ticket whose lines are given as "item:status" (item ids double as names). */
-function ticket(id: string, lines: string[], orderType = 'dineIn'): KdsTicket {
-  return KdsTicket.create({
-    id,
-    displayNumber: id,
-    source,
-    orderType,
-    placedAt: DateTime.utc(2026, 3, 1, 9),
-    status: KdsTicketStatus.pending,
-    lines: lines.map((spec, i) => {
-      const [itemId, status] = spec.split(':') as [string, KdsLineStatus];
-      return KdsLine.create({
-        lineId: `${id}-${i}`,
-        itemId,
-        name: itemId,
-        quantity: 1,
-        status,
-        modifiers: [],
-        notes: null,
-        categoryId: null,
-      });
-    }),
-    tableNumber: null,
-    orderPath: `orders/${id}`,
-    isStale: false,
-    finishedAt: null,
-    customerName: null,
-    deliveryStatus: null,
-    driverName: null,
-    deliveryAddressLine: null,
-    readyBy: null,
-    scheduledAt: null,
-    releaseAt: null,
-    riderStatus: null,
-    etaToStoreMinutes: null,
-    etaUpdatedAt: null,
-    driverArrivedAt: null,
-    readyAt: null,
-    needsDispatcherAttention: false,
-    deliveryId: null,
-    etaToCustomerMinutes: null,
-    arrivedAtCustomerAt: null,
-    pickupCodeRequired: false,
-    pickupVerifiedAt: null,
-  });
-}
+const source = testTicketSource;
+const ticket = (id: string, lines: string[], orderType = 'dineIn') => testTicket(id, lines, { orderType });
 
 function board(tickets: KdsTicket[], loaded = true): KdsBoard {
   return { tickets, connections: [{ source, status: SourceStatus.connected }], loaded };
