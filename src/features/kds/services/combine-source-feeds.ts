@@ -1,9 +1,9 @@
 import { Observable, type Subscriber, type Subscription } from 'rxjs';
 import { debugPrint, errorText } from '../../../core/utils/debug-print';
 import { mergeFeeds } from '../domain/kds-board-merge';
+import { oneLine } from '../domain/one-line';
 import type { KdsBoard, SourceFeed } from '../models/kds-board';
 import { type FrameScheduler, nextFrame } from './frame-scheduler';
-import { oneLine } from './pos-instance-order-feed';
 
 export interface CombineSourceFeedsOptions {
   /** When a changed board is merged; a burst of feed events gives one board per call. */

@@ -12,6 +12,7 @@ import { OrderOutput } from '../../../models/api/order/models/order-output';
 import { PromiseOverlay } from '../../orders/services/promise-overlay';
 import { kdsActiveOrderFilter, kdsSourceForOrder } from '../domain/kds-order-rules';
 import { kdsTicketFromOrder } from '../domain/kds-ticket-mapper';
+import { oneLine } from '../domain/one-line';
 import { type SourceFeed, SourceStatus } from '../models/kds-board';
 import { KdsTicket, type TicketSource, TicketSourceKind } from '../models/kds-ticket';
 
@@ -44,14 +45,6 @@ export function followAgainOnError<T>(
       return timer(ms);
     },
   });
-}
-
-const MAX_LOGGED_ERROR = 300;
-
-/** An error text as one bounded line: stored texts inside it may be huge or hold line breaks. */
-export function oneLine(text: string): string {
-  const flat = text.replace(/[\r\n\u2028\u2029]+/g, ' ');
-  return flat.length > MAX_LOGGED_ERROR ? `${flat.slice(0, MAX_LOGGED_ERROR)}…` : flat;
 }
 
 /**

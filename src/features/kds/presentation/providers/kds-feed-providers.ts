@@ -9,6 +9,7 @@ import { firestoreServiceProvider } from '../../../../core/services/firestore-se
 import { debugPrint, errorText } from '../../../../core/utils/debug-print';
 import { PointOfSale } from '../../../../models/api/account/models/point-of-sale';
 import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
+import { oneLine } from '../../domain/one-line';
 import type { KdsBoard, SourceFeed } from '../../models/kds-board';
 import { SourceStatus } from '../../models/kds-board';
 import { combineSourceFeeds } from '../../services/combine-source-feeds';
@@ -16,7 +17,6 @@ import { type FrameScheduler, nextFrame } from '../../services/frame-scheduler';
 import {
   followAgainOnError,
   listenerRetryDelay,
-  oneLine,
   posInstanceOrderFeed,
   type RetryDelay,
 } from '../../services/pos-instance-order-feed';

@@ -1,0 +1,89 @@
+import { doc, setDoc } from 'firebase/firestore';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AsyncValue } from '../../../../core/providers/async-value';
+import { ProviderContainer } from '../../../../core/providers/container';
+import { firestoreInstanceProvider } from '../../../../core/providers/firestore-instance-provider';
+import { LocalFirestoreBackend } from '../../../../core/services/firestore-backend';
+import { FirestoreService } from '../../../../core/services/firestore-service';
+import { minimalOrder } from '../../../../models/api/order/models/order-output.fixture';
+import { captureDebugPrint } from '../../../../testing/capture-debug-print';
+import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
+import {
+  createOfflineFirestore,
+  type OfflineFirestore,
+  uniqueId,
+} from '../../../../testing/offline-firestore';
+import { resetProcessSingletons } from '../../../../testing/reset-process-singletons';
+import type { KdsTicket } from '../../models/kds-ticket';
+import { kdsUpcomingProvider } from './kds-upcoming-providers';
+
+let fs: OfflineFirestore;
+let console: ReturnType<typeof captureDebugPrint>;
+let tenantId: string;
+const containers: ProviderContainer[] = [];
+
+beforeEach(async () => {
+  console = captureDebugPrint();
+  fs = await createOfflineFirestore('upcoming');
+  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+  tenantId = uniqueId('t');
+});
+afterEach(async () => {
+  for (const c of containers.splice(0)) c.dispose();
+  resetProcessSingletons();
+  await fs.dispose();
+  console.restore();
+});
+
+const instances = () => `accounts/${tenantId}/businessEntities/be-1/branches/b-1/posInstances`;
+const write = (path: string, data: Record<string, unknown>) => void setDoc(doc(fs.db, path), data);
+const online = (pos: string, id: string, patch: Record<string, unknown>) =>
+  write(`${instances()}/${pos}/sessions/online-${pos}/orders/${id}`, {
+    ...minimalOrder,
+    channel: 'online',
+    status: 'awaiting_pos_confirmation',
+    ...patch,
+  });
+
+function upcomingWhere(c: ProviderContainer, test: (t: KdsTicket[]) => boolean): Promise<KdsTicket[]> {
+  return new Promise((resolve) => {
+    const check = (v: AsyncValue<KdsTicket[]>) => {
+      if (v.kind === 'data' && test(v.value)) resolve(v.value);
+    };
+    c.listen(kdsUpcomingProvider, (_p, next) => check(next));
+    check(c.read(kdsUpcomingProvider));
+  });
+}
+
+function container(): ProviderContainer {
+  const c = new ProviderContainer({
+    overrides: [
+      ...deviceContextOverrides(kitchenDisplayContext({ tenantId })),
+      firestoreInstanceProvider.overrideWithValue(fs.db),
+    ],
+  });
+  containers.push(c);
+  return c;
+}
+
+describe('kdsUpcomingProvider', () => {
+  it('merges the scheduled orders of every instance by fire time', async () => {
+    write(`${instances()}/pos-a`, { name: 'Front' });
+    write(`${instances()}/pos-b`, { name: 'Bar' });
+    online('pos-a', 'late', { scheduledTimestamp: '2024-03-01T19:00:00.000Z' });
+    online('pos-a', 'unscheduled', {});
+    online('pos-b', 'early', { scheduledTimestamp: '2024-03-01T18:30:00.000Z' });
+    online('pos-b', 'confirmed', { status: 'confirmed', scheduledTimestamp: '2024-03-01T18:00:00.000Z' });
+    const c = container();
+    const list = await upcomingWhere(c, (l) => l.length === 2);
+    expect(list.map((t) => t.id)).toEqual(['early', 'late']);
+
+    // Confirmed at the till: it leaves the panel.
+    online('pos-b', 'early', { status: 'confirmed', scheduledTimestamp: '2024-03-01T18:30:00.000Z' });
+    expect((await upcomingWhere(c, (l) => l.length === 1)).map((t) => t.id)).toEqual(['late']);
+  });
+
+  it('is an empty list at once without point-of-sale instances', async () => {
+    expect(await upcomingWhere(container(), () => true)).toEqual([]);
+  });
+});
