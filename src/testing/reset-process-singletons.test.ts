@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PosDocumentStore } from '../core/data/pos-document-store';
-import { UnreadableMoneyException } from '../core/data/tolerant-money';
+import { UnreadableMoneyException } from '../core/data/unreadable-money-guard';
 import { CrashLog } from '../core/diagnostics/crash-log';
 import { Invariants } from '../core/diagnostics/invariants';
 import { MenuTaxIndex } from '../core/diagnostics/menu-tax-index';
@@ -31,9 +31,13 @@ describe('resetProcessSingletons', () => {
     expect(PosDocumentStore.instance).not.toBe(store);
     expect(MenuTaxIndex.instance).not.toBe(index);
     expect(FirestoreService.orderWriteObserver).toBeNull();
-    expect(() => DeviceInfoService.instance).toThrow('DeviceInfoService was used before start-up configured it');
+    expect(() => DeviceInfoService.instance).toThrow(
+      'DeviceInfoService was used before start-up configured it',
+    );
     expect(await ApiIdToken.read()).toBeNull();
-    expect(new UnreadableMoneyException().message).toBe('This order has unreadable amounts. Contact support.');
+    expect(new UnreadableMoneyException().message).toBe(
+      'This order has unreadable amounts. Contact support.',
+    );
   });
 
   it('clears the diagnostics memory and puts the system clock back', () => {

@@ -1,5 +1,6 @@
 import { PosDocumentStore } from '../core/data/pos-document-store';
-import { resetMoneyWarningsForTests, UnreadableMoneyException } from '../core/data/tolerant-money';
+import { resetMoneyWarningsForTests } from '../core/data/tolerant-money';
+import { UnreadableMoneyException } from '../core/data/unreadable-money-guard';
 import { CrashLog } from '../core/diagnostics/crash-log';
 import { Invariants } from '../core/diagnostics/invariants';
 import { MenuTaxIndex } from '../core/diagnostics/menu-tax-index';

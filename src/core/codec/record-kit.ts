@@ -257,10 +257,13 @@ const num = defineKind<number>({
   encode: (v) => encodeFinite(v, 'number'),
 });
 
-/** An amount: a finite number like f.number; the document reader repairs money text before decoding. */
+/**
+ * An amount: on the wire and in errors a number like f.number; the kind marks where money lies, so the
+ * document reader's money repair (text amounts read before decoding) can be checked against the tables.
+ */
 const money = defineKind<number>({
-  label: 'money',
-  decode: (v, at) => finiteOrFail(v, 'money', at),
+  label: 'number',
+  decode: (v, at) => finiteOrFail(v, 'number', at),
   encode: (v) => encodeFinite(v, 'money'),
 });
 

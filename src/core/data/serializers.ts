@@ -22,8 +22,16 @@ import { TenantSettings } from '../../models/api/settings/models/tenant-settings
 import { Role } from '../../models/api/user/models/role';
 import { User } from '../../models/api/user/models/user';
 import { DateTime } from '../codec/date-time';
-import { DecodeContext, isPlainMap, isRecord, type JsonMap, recordToJson } from '../codec/record-kit';
-import { normalizeOrderMoneyFields, normalizeSessionMoneyFields } from './tolerant-money';
+import {
+  DecodeContext,
+  isPlainMap,
+  isRecord,
+  type JsonMap,
+  MAX_NESTING_DEPTH,
+  recordToJson,
+} from '../codec/record-kit';
+import { normalizeOrderMoneyFields } from './order-money-repair';
+import { normalizeSessionMoneyFields } from './session-money-repair';
 
 /**
  * Turns a map that may hold records, lists of records and maps of any key type into the plain text-keyed
@@ -121,20 +129,65 @@ export function sanitizeFirestoreValue(value: unknown): unknown {
 /**
  * A new map in which every timestamp and date-time reachable through maps, lists and maps in lists has
  * become ISO-8601 text. A list directly inside a list is kept as it is. The caller's map is not changed;
- * keys are defined, never assigned, so a stored "__proto__" key stays data.
+ * keys are defined, never assigned, so a stored "__proto__" key stays data. Maps and lists nested deeper
+ * than the record kit's limit fail with a `RecordDecodeError` naming the path.
  */
 export function sanitizeFirestoreMap(map: Readonly<JsonMap>): JsonMap {
-  return Object.fromEntries(Object.entries(map).map(([key, value]) => [key, sanitizeEntry(value)]));
+  return sanitizeMap(map, new DecodeContext('document'), 0, true);
 }
 
-function sanitizeEntry(value: unknown): unknown {
-  if (isPlainMap(value)) return sanitizeFirestoreMap(value);
-  if (Array.isArray(value)) {
-    return value.map((element) =>
-      isPlainMap(element) ? sanitizeFirestoreMap(element) : sanitizeFirestoreValue(element),
-    );
+/**
+ * The reader's form of the sanitised copy: a new top-level map (the fill-ins change it in place), with
+ * the nested maps and lists that hold no time shared with the caller's map. The decoders copy what they
+ * keep, and the fill-ins replace a nested map by a copy before changing it, so sharing is safe here.
+ */
+function sanitizeForReading(map: Readonly<JsonMap>, recordName: string): JsonMap {
+  const sanitized = sanitizeMap(map, new DecodeContext(recordName), 0, false);
+  return sanitized === map ? { ...map } : sanitized;
+}
+
+/** The map with its times as text: a copy when `copyAll` or when anything changed, else the map itself. */
+function sanitizeMap(map: Readonly<JsonMap>, at: DecodeContext, depth: number, copyAll: boolean): JsonMap {
+  if (depth >= MAX_NESTING_DEPTH)
+    at.formatError(`maps and lists nested deeper than ${MAX_NESTING_DEPTH} levels`);
+  let out: JsonMap | null = copyAll ? { ...map } : null;
+  for (const key of Object.keys(map)) {
+    const value = map[key];
+    if (typeof value !== 'object' || value === null) continue;
+    const next = isPlainMap(value)
+      ? sanitizeMap(value, at.at(key), depth + 1, copyAll)
+      : Array.isArray(value)
+        ? sanitizeList(value, at.at(key), depth + 1, copyAll)
+        : sanitizeFirestoreValue(value);
+    if (next === value && !copyAll) continue;
+    out ??= { ...map };
+    if (key === '__proto__') {
+      Object.defineProperty(out, key, { value: next, enumerable: true, writable: true, configurable: true });
+    } else {
+      out[key] = next;
+    }
   }
-  return sanitizeFirestoreValue(value);
+  return out ?? (map as JsonMap);
+}
+
+function sanitizeList(
+  list: readonly unknown[],
+  at: DecodeContext,
+  depth: number,
+  copyAll: boolean,
+): unknown[] {
+  let out: unknown[] | null = copyAll ? [...list] : null;
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i];
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
+    const next = isPlainMap(element)
+      ? sanitizeMap(element, at.at(i), depth + 1, copyAll)
+      : sanitizeFirestoreValue(element);
+    if (next === element && !copyAll) continue;
+    out ??= [...list];
+    out[i] = next;
+  }
+  return out ?? (list as unknown[]);
 }
 
 // Whole milliseconds and the microseconds apart: seconds × 10⁶ alone would lose digits past the year 2255.
@@ -375,7 +428,8 @@ register(DeliveryArea, ensureDeliveryAreaFields);
 /**
  * Decodes a document map as the database client gives it into the named record: timestamps become text,
  * the record's fill-ins run on that copy, then its decoder. Nothing is caught: a document that does not
- * decode reaches the caller as the decoder's error. The caller's map is never changed.
+ * decode reaches the caller as the decoder's error (a `RecordDecodeError` naming the key path, also for
+ * maps nested past the kit's limit). The caller's map is never changed.
  */
 export function deserializeFirestoreData<R>(type: DocumentRecordType<R>, data: Readonly<JsonMap>): R {
   const entry = readers.get(type.name);
@@ -383,7 +437,7 @@ export function deserializeFirestoreData<R>(type: DocumentRecordType<R>, data: R
   if (entry === undefined || entry.type !== type) {
     throw new UnsupportedError(`Deserialization for type ${type.name} is not implemented.`);
   }
-  const sanitized = sanitizeFirestoreMap(data);
+  const sanitized = sanitizeForReading(data, type.name);
   entry.fillIn?.(sanitized, type.name);
   return type.fromJson(sanitized);
 }

@@ -3,14 +3,9 @@ import { type CapturedLogEntry, captureCrashLog } from '../../testing/capture-cr
 import { captureDebugPrint } from '../../testing/capture-debug-print';
 import { FakeClock } from '../../testing/fake-clock';
 import { CrashLog } from '../diagnostics/crash-log';
-import {
-  normalizeMoneyText,
-  normalizeOrderMoneyFields,
-  normalizeSessionMoneyFields,
-  readMoney,
-  resetMoneyWarningsForTests,
-  tolerantMoney,
-} from './tolerant-money';
+import { normalizeOrderMoneyFields } from './order-money-repair';
+import { normalizeSessionMoneyFields } from './session-money-repair';
+import { normalizeMoneyText, readMoney, resetMoneyWarningsForTests, tolerantMoney } from './tolerant-money';
 
 let warnings: CapturedLogEntry[];
 let restoreLog: () => void;

@@ -4,12 +4,12 @@ import { captureDebugPrint } from '../../testing/capture-debug-print';
 import { FakeClock } from '../../testing/fake-clock';
 import { CrashLog } from '../diagnostics/crash-log';
 import type { PlainMap } from './plain-map';
+import { resetMoneyWarningsForTests } from './tolerant-money';
 import {
   preserveUnreadableOrderMoney,
-  resetMoneyWarningsForTests,
   UnreadableMoneyException,
   unreadableOrderMoney,
-} from './tolerant-money';
+} from './unreadable-money-guard';
 
 const PATH = 'accounts/t/businessEntities/be/branches/b/posInstances/p/sessions/s/orders/o1';
 

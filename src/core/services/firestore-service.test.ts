@@ -7,7 +7,7 @@ import { captureDebugPrint } from '../../testing/capture-debug-print';
 import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../testing/offline-firestore';
 import type { PlainMap } from '../data/plain-map';
 import { PosDocumentStore } from '../data/pos-document-store';
-import { UnreadableMoneyException } from '../data/tolerant-money';
+import { UnreadableMoneyException } from '../data/unreadable-money-guard';
 import { WriteOutboxMonitor } from '../diagnostics/write-outbox-monitor';
 import { ProviderContainer } from '../providers/container';
 import { type Clock, setClock } from '../utils/clock';

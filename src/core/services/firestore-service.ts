@@ -2,7 +2,7 @@ import { defer, type Observable } from 'rxjs';
 import { tap } from 'rxjs/operators';
 import { copyMap, type PlainMap, setEntry } from '../data/plain-map';
 import { PosDocumentStore } from '../data/pos-document-store';
-import { preserveUnreadableOrderMoney, UnreadableMoneyException } from '../data/tolerant-money';
+import { preserveUnreadableOrderMoney, UnreadableMoneyException } from '../data/unreadable-money-guard';
 import { PerfTrace } from '../diagnostics/perf-trace';
 import { provider } from '../providers/provider';
 import { debugPrint, errorText } from '../utils/debug-print';

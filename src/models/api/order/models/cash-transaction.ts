@@ -5,7 +5,7 @@ import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-ki
 export const CashTransaction = defineRecord('CashTransaction', {
   transactionId:  f.string({ optional: true }),
   type:           f.string(), // free text, not an enumeration
-  amount:         f.number(),
+  amount:         f.money(),
   reason:         f.string({ optional: true }),
   userId:         f.string(),
   userName:       f.string({ optional: true }),

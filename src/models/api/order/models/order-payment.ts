@@ -4,7 +4,7 @@ import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-ki
 // biome-ignore format: a field table reads best aligned
 export const OrderPaymentRefund = defineRecord('OrderPaymentRefund', {
   refundId:       f.string({ optional: true }),
-  amount:         f.number(),
+  amount:         f.money(),
   timestamp:      f.dateTime(),
   processedBy:    f.string({ optional: true }),
   reason:         f.string({ optional: true }),
@@ -24,8 +24,8 @@ export const OrderPayment = defineRecord('OrderPayment', {
   method:          f.string(),
   configurationId: f.string({ optional: true }),
   providerKey:     f.string({ optional: true }),
-  amount:          f.number(),
-  tipAmount:       f.number({ default: 0.0 }),
+  amount:          f.money(),
+  tipAmount:       f.money({ default: 0.0 }),
   status:          f.string(),
   timestamp:       f.dateTime(),
   transactionRef:  f.string({ optional: true }),

@@ -5,23 +5,23 @@ import { TaxInfo } from './tax-info';
 // biome-ignore format: a field table reads best aligned
 const head = {
   currency:                  f.string(),
-  itemsSubtotal:             f.number({ default: 0.0 }),
-  discountAmount:            f.number({ default: 0.0 }),
+  itemsSubtotal:             f.money({ default: 0.0 }),
+  discountAmount:            f.money({ default: 0.0 }),
 } as const;
 
 // biome-ignore format: a field table reads best aligned
 const tail = {
-  promotionAmount:           f.number({ default: 0.0 }),
+  promotionAmount:           f.money({ default: 0.0 }),
   promotionAmounts:          f.list(f.map(), { optional: true }),
-  loyaltyDiscountAmount:     f.number({ default: 0.0 }),
-  compAmount:                f.number({ default: 0.0 }),
+  loyaltyDiscountAmount:     f.money({ default: 0.0 }),
+  compAmount:                f.money({ default: 0.0 }),
   loyaltyFunding:            f.string({ optional: true, write: 'whenSet' }),
-  serviceFeeAmount:          f.number({ default: 0.0 }),
-  deliveryFeeAmount:         f.number({ default: 0.0 }),
-  surchargeAmount:           f.number({ default: 0.0 }),
-  taxAmount:                 f.number({ default: 0.0 }),
-  tipAmount:                 f.number({ default: 0.0 }),
-  totalAmount:               f.number({ default: 0.0 }),
+  serviceFeeAmount:          f.money({ default: 0.0 }),
+  deliveryFeeAmount:         f.money({ default: 0.0 }),
+  surchargeAmount:           f.money({ default: 0.0 }),
+  taxAmount:                 f.money({ default: 0.0 }),
+  tipAmount:                 f.money({ default: 0.0 }),
+  totalAmount:               f.money({ default: 0.0 }),
   appliedManualDiscountIds:  f.list(f.string(), { optional: true }),
   appliedByUserId:           f.string({ optional: true }),
   authorizedByUserId:        f.string({ optional: true }),

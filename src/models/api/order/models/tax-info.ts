@@ -6,9 +6,9 @@ export const TaxInfo = defineRecord('TaxInfo', {
   taxId:             f.string(),
   // Stored in whatever form the document holds the name (text, a bilingual map); printed as its text form.
   taxName:           f.untyped(),
-  ratePercent:       f.number(),
-  taxableAmount:     f.number(),
-  calculatedAmount:  f.number(),
+  ratePercent:       f.money(),
+  taxableAmount:     f.money(),
+  calculatedAmount:  f.money(),
   isIncludedInPrice: f.bool({ optional: true }),
   scope:             f.string({ optional: true }),
 });
