@@ -1,19 +1,229 @@
-import { kdsScheme } from '../../../../core/widgets/kds-theme';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { DateTime } from '../../../../core/codec/date-time';
+import { AsyncValue } from '../../../../core/providers/async-value';
+import { useContainer, useWatch } from '../../../../core/providers/react';
+import { debugPrint, errorText } from '../../../../core/utils/debug-print';
+import type { KitchenStation } from '../../../../models/api/account/models/kitchen-station';
+import { KotTrigger } from '../../../printers/trace/kot-trigger';
+import { KdsBoardMode } from '../../domain/kds-board-mode';
+import type { KdsStationRouting } from '../../domain/kds-station-routing';
+import type { KdsTicket } from '../../models/kds-ticket';
+import type { KdsKitchenActions } from '../../services/kds-kitchen-actions';
+import { type KdsShellComposition, KdsShellState, kdsClockText } from '../../services/kds-shell-composition';
+import { kdsBoardProvider } from '../providers/kds-feed-providers';
+import { kdsKitchenActionsProvider } from '../providers/kds-kitchen-actions-provider';
+import { kdsCompactProvider, kdsPrintSettingsProvider } from '../providers/kds-settings-providers';
+import {
+  assignedKdsStationProvider,
+  kdsBoardModeProvider,
+  kdsStationRoutingProvider,
+  kdsStationViewProvider,
+} from '../providers/kds-station-providers';
+import { kdsUpcomingProvider } from '../providers/kds-upcoming-providers';
+import { KdsBoardPlaceholder } from './kds-board-placeholder';
+import { KdsStationBoard } from './kds-station-board';
 
-/** The kitchen shell with its boards; until the boards are wired this holds the display's place. */
+/** Started without waiting; a failure is one console line. */
+function start(work: Promise<unknown>): void {
+  work.catch((e: unknown) => debugPrint(`KDS: action failed: ${errorText(e)}`));
+}
+
+const STATION_TITLES: Record<
+  string,
+  { title: (station: KitchenStation | null) => string; subtitle: string }
+> = {
+  [KdsBoardMode.prep]: { title: (s) => s?.name ?? 'All stations', subtitle: 'Prep station' },
+  [KdsBoardMode.expo]: { title: () => 'Expo', subtitle: 'Expo · all stations' },
+  [KdsBoardMode.driveThru]: { title: () => 'Drive-thru', subtitle: 'Lane queue' },
+};
+
+/**
+ * The kitchen display's main screen: the live board kept for the board mode with the recalled copies,
+ * the selection, the one-second clock and the print of newly visible tickets, shown on the board the mode
+ * asks for. The screen state is changed during a build without a rebuild request, as the board rules
+ * need; every callback that changes it asks for a rebuild.
+ */
 export function KdsShell() {
+  const container = useContainer();
+  const station = useWatch(assignedKdsStationProvider);
+  useWatch(kdsStationViewProvider);
+  const routing = useWatch(kdsStationRoutingProvider);
+  const mode = useWatch(kdsBoardModeProvider);
+  const live = useWatch(kdsBoardProvider);
+  const printSettings = useWatch(kdsPrintSettingsProvider);
+
+  const state = useRef<KdsShellState | null>(null);
+  state.current ??= new KdsShellState();
+  const shell = state.current;
+  const [now, setNow] = useState(() => DateTime.now());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    const timer = setInterval(() => setNow(DateTime.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+
+  // A board that goes back to loading between two draws still ends the old baseline of visible tickets.
+  useEffect(() => {
+    const sub = container.listen(kdsBoardProvider, (_previous, next) => {
+      if (next.kind !== 'data') shell.lastVisibleIds = null;
+    });
+    return () => sub.close();
+  }, [container, shell]);
+
+  const composition = shell.compose({
+    liveBoard: AsyncValue.valueOrUndefined(live) ?? null,
+    mode,
+    routing,
+    printSettings,
+  });
+
+  // The actions are made on first use: reading them creates neither the state machine nor the queue.
+  const actions = (): KdsKitchenActions => container.read(kdsKitchenActionsProvider);
+
+  // After the frame that composed them, one print per newly visible ticket, none waited for.
+  useEffect(() => {
+    for (const ticket of composition.toPrint)
+      start(actions().printTicket(ticket, { trigger: KotTrigger.send }));
+  });
+
+  const withSelected = (action: (ticket: KdsTicket) => Promise<unknown>) => {
+    const ticket = shell.selectedBoardTicket();
+    if (ticket !== null) start(action(ticket));
+  };
+  const changing = (change: () => void) => {
+    change();
+    rebuild();
+  };
+  const print = (ticket: KdsTicket, trigger: KotTrigger = KotTrigger.reprint) =>
+    start(actions().printTicket(ticket, { trigger }));
+  const allowReprints = printSettings.allowReprints;
+  const clock = kdsClockText(now);
+
+  if (mode === KdsBoardMode.handoff || mode === KdsBoardMode.dispatch) {
+    return (
+      <KdsBoardPlaceholder
+        title={mode === KdsBoardMode.handoff ? 'Handoff' : 'Dispatch'}
+        rows={composition.rows}
+        connections={composition.board.connections}
+        clock={clock}
+      />
+    );
+  }
+
+  const titles = STATION_TITLES[mode]!;
   return (
-    <div
-      data-testid="kds-shell"
-      style={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: kdsScheme.background,
+    <ShellStationBoard
+      composition={composition}
+      mode={mode}
+      routing={routing}
+      title={titles.title(station)}
+      subtitle={titles.subtitle}
+      now={now}
+      clock={clock}
+      showAllDay={shell.allDayOpen}
+      showUpcoming={shell.upcomingOpen}
+      onPrimary={mode === KdsBoardMode.driveThru ? (t) => start(actions().serve(t)) : null}
+      onBump={(t) => start(actions().bump(t))}
+      onPrepare={(t) => start(actions().prepare(t))}
+      // The on-screen menu is not part of this build yet; the button is there and does nothing.
+      onOpenMenu={() => {}}
+      onMoveTicket={(step) => changing(() => shell.moveTicket(step))}
+      onMoveLine={(step) => changing(() => shell.moveLine(step))}
+      onJump={(n) => changing(() => shell.jump(n))}
+      onAdvanceSelectedLine={() => {
+        const c = shell.composition;
+        if (c?.selectedTicket && c.selectedLine !== null) {
+          start(actions().advanceLine(c.selectedTicket, c.selectedLine));
+        }
       }}
-    >
-      <h1 style={{ margin: 0, fontSize: 28, fontWeight: 800, color: kdsScheme.text }}>Zelmor KDS</h1>
-    </div>
+      onAdvanceLine={(t, i) => start(actions().advanceLine(t, i))}
+      onSelect={(id) => changing(() => shell.select(id))}
+      // Opening a ticket selects it; the zoom view itself is not part of this build yet.
+      onZoom={(t) => changing(() => shell.select(t.id))}
+      onPrepareOrBumpSelected={() => withSelected((t) => actions().prepareOrBump(t))}
+      onToggleHoldSelected={() => withSelected((t) => actions().toggleHold(t))}
+      // Recall of completed orders is not part of this build yet.
+      onRecall={() => {}}
+      onPrintSelected={allowReprints ? () => withSelected((t) => actions().printTicket(t)) : null}
+      onReprint={allowReprints ? (t, trigger) => print(t, trigger) : null}
+      onToggleAllDay={() => changing(() => (shell.allDayOpen = !shell.allDayOpen))}
+      onToggleUpcoming={() => changing(() => (shell.upcomingOpen = !shell.upcomingOpen))}
+    />
+  );
+}
+
+interface ShellStationBoardProps {
+  composition: KdsShellComposition;
+  mode: KdsBoardMode;
+  routing: KdsStationRouting | null;
+  title: string;
+  subtitle: string;
+  now: DateTime;
+  clock: string;
+  showAllDay: boolean;
+  showUpcoming: boolean;
+  onPrimary: ((t: KdsTicket) => void) | null;
+  onBump: (t: KdsTicket) => void;
+  onPrepare: (t: KdsTicket) => void;
+  onOpenMenu: () => void;
+  onMoveTicket: (step: number) => void;
+  onMoveLine: (step: number) => void;
+  onJump: (n: number) => void;
+  onAdvanceSelectedLine: () => void;
+  onAdvanceLine: (t: KdsTicket, index: number) => void;
+  onSelect: (id: string) => void;
+  onZoom: (t: KdsTicket) => void;
+  onPrepareOrBumpSelected: () => void;
+  onToggleHoldSelected: () => void;
+  onRecall: () => void;
+  onPrintSelected: (() => void) | null;
+  onReprint: ((t: KdsTicket, trigger: KotTrigger) => void) | null;
+  onToggleAllDay: () => void;
+  onToggleUpcoming: () => void;
+}
+
+/** The station board with the two values only it watches: compact cards and the upcoming orders. */
+function ShellStationBoard(props: ShellStationBoardProps) {
+  const compact = useWatch(kdsCompactProvider);
+  const upcoming = AsyncValue.valueOrUndefined(useWatch(kdsUpcomingProvider)) ?? [];
+  const c = props.composition;
+  return (
+    <KdsStationBoard
+      onPrimary={props.onPrimary}
+      primaryLabel={props.onPrimary ? 'SERVE' : null}
+      primaryIcon={props.onPrimary ? 'check' : null}
+      compact={compact}
+      board={c.board}
+      title={props.title}
+      mode={props.mode}
+      subtitle={props.subtitle}
+      routing={props.routing}
+      now={props.now}
+      clock={props.clock}
+      onBump={props.onBump}
+      onPrepare={props.onPrepare}
+      onOpenMenu={props.onOpenMenu}
+      selectedId={c.selectedId}
+      selectedLine={c.selectedLine}
+      onMoveTicket={props.onMoveTicket}
+      onMoveLine={props.onMoveLine}
+      onJump={props.onJump}
+      onAdvanceSelectedLine={props.onAdvanceSelectedLine}
+      onAdvanceLine={props.onAdvanceLine}
+      onSelect={props.onSelect}
+      onZoom={props.onZoom}
+      onPrepareOrBumpSelected={props.onPrepareOrBumpSelected}
+      onToggleHoldSelected={props.onToggleHoldSelected}
+      onRecall={props.onRecall}
+      onPrintSelected={props.onPrintSelected}
+      onReprint={props.onReprint}
+      allDay={c.allDay}
+      showAllDay={props.showAllDay}
+      onToggleAllDay={props.onToggleAllDay}
+      upcoming={upcoming}
+      showUpcoming={props.showUpcoming}
+      onToggleUpcoming={props.onToggleUpcoming}
+    />
   );
 }

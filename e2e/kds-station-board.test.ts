@@ -1,0 +1,358 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  buildKdsFixture,
+  type KdsDisplay,
+  type KdsFixtureBuild,
+  openKdsDisplay,
+  saveScreenshot,
+} from './kds-harness';
+
+const VIEWPORT = { width: 1280, height: 800 };
+const NOW = '2026-03-01T10:00:00.000Z';
+const IDS = { tenant: 't-e2e', entity: 'be-e2e', branch: 'b-e2e', device: 'dev-e2e' };
+const BRANCH = `accounts/${IDS.tenant}/businessEntities/${IDS.entity}/branches/${IDS.branch}`;
+const POS = `${BRANCH}/posInstances/p1`;
+const ORDERS = `${POS}/sessions/s1/orders`;
+const IDENTITY = {
+  tenant_id: IDS.tenant,
+  business_entity_id: IDS.entity,
+  branch_id: IDS.branch,
+  device_id: IDS.device,
+};
+
+interface LineSeed {
+  id: string;
+  item: string;
+  status?: string;
+  quantity?: number;
+}
+
+function orderDoc(id: string, number: string, status: string, lines: LineSeed[], minutesAgo = 3) {
+  return {
+    id,
+    orderNumber: number,
+    tenantId: IDS.tenant,
+    businessEntityId: IDS.entity,
+    brandId: 'br-1',
+    branchId: IDS.branch,
+    channel: 'pos',
+    orderType: 'dineIn',
+    tableNumber: '4',
+    status,
+    orderTimestamp: new Date(Date.parse(NOW) - minutesAgo * 60_000).toISOString(),
+    currency: 'SAR',
+    pricingSummary: { currency: 'SAR', totalAmount: 20 },
+    orderLines: lines.map((l, i) => ({
+      lineId: l.id,
+      indexId: i + 1,
+      itemId: `item-${l.item}`,
+      itemName: { en: l.item },
+      quantity: l.quantity ?? 1,
+      unitPrice: 10,
+      pricingSummary: { baseAmount: 10, subtotalAmount: 10, lineTotalBeforeTax: 10, totalAmount: 10 },
+      kitchenStatus: l.status ?? 'pending',
+      // A key this build does not read: a cook action must keep it.
+      kitchenNote: `note-${l.id}`,
+    })),
+  };
+}
+
+async function seedBranch(display: KdsDisplay): Promise<void> {
+  await display.harness.seedDoc(POS, { id: 'p1', branchId: IDS.branch, name: 'Till 1' });
+  await display.harness.seedDoc(`${POS}/sessions/s1`, { id: 's1', status: 'open' });
+}
+
+async function seedOrder(display: KdsDisplay, ...args: Parameters<typeof orderDoc>): Promise<void> {
+  await display.harness.seedDoc(`${ORDERS}/${args[0]}`, orderDoc(...args));
+}
+
+/** The stored order's status and its lines' kitchen states. */
+async function stored(display: KdsDisplay, id: string) {
+  const doc = await display.harness.readCachedDoc(`${ORDERS}/${id}`);
+  const lines = (doc?.['orderLines'] as Record<string, unknown>[] | undefined) ?? [];
+  return {
+    status: doc?.['status'],
+    lines: lines.map((l) => l['kitchenStatus']),
+    notes: lines.map((l) => l['kitchenNote']),
+  };
+}
+
+const cards = (page: Page) => page.getByTestId('ticket-card');
+const cardNumbers = (page: Page) => page.getByTestId('card-number').allTextContents();
+const selectedNumber = (page: Page) =>
+  page.locator('[data-testid="ticket-card"][data-selected="true"] [data-testid="card-number"]').textContent();
+const lineStates = (page: Page, number: string) =>
+  page
+    .locator('[data-testid="ticket-card"]', { has: page.getByText(number, { exact: true }) })
+    .getByTestId('line-row')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-status')));
+const printLines = (display: KdsDisplay) => display.logs.filter((l) => l.includes('KDS print: failed for #'));
+
+describe('the station board in the browser, offline', () => {
+  let fixture: KdsFixtureBuild;
+
+  beforeAll(async () => {
+    fixture = await buildKdsFixture();
+  });
+  afterAll(() => fixture?.remove());
+
+  describe('an expo display with orders in its offline database', () => {
+    let display: KdsDisplay;
+
+    beforeAll(async () => {
+      display = await openKdsDisplay(fixture, {
+        identity: IDENTITY,
+        displaySettings: { kds_print_settings: JSON.stringify({ autoPrintOnNew: true }) },
+        viewport: VIEWPORT,
+      });
+      await display.harness.fixClock(NOW);
+      await seedBranch(display);
+      await seedOrder(
+        display,
+        'o101',
+        '101',
+        'new',
+        [
+          { id: 'a1', item: 'Burger', quantity: 2 },
+          { id: 'a2', item: 'Fries' },
+        ],
+        9,
+      );
+      await seedOrder(
+        display,
+        'o102',
+        '102',
+        'confirmed',
+        [
+          { id: 'b1', item: 'Shawarma' },
+          { id: 'b2', item: 'Soup', status: 'cancelled' },
+        ],
+        6,
+      );
+      await seedOrder(
+        display,
+        'o103',
+        '103',
+        'new',
+        [
+          { id: 'c1', item: 'Falafel' },
+          { id: 'c2', item: 'Hummus' },
+        ],
+        2,
+      );
+    });
+    afterAll(() => display?.close());
+
+    it('shows the orders oldest first with the first selected, and prints none of those already there', async () => {
+      const { page } = display;
+      await expect.poll(() => cardNumbers(page)).toEqual(['#101', '#102', '#103']);
+      expect(await selectedNumber(page)).toBe('#101');
+      expect(await page.getByTestId('board-title').textContent()).toBe('EXPO');
+      expect(await page.getByTestId('board-subtitle').textContent()).toBe('Expo · all stations');
+      expect(await page.getByTestId('board-clock').textContent()).toMatch(/^\d\d:\d\d$/);
+      expect(await page.getByTestId('connection-pill').allTextContents()).toEqual(['Till 1']);
+      await saveScreenshot(page, 'station-board-expo');
+      expect(printLines(display)).toEqual([]);
+    });
+
+    it('moves the selection with the arrows and digits, holding at the ends', async () => {
+      const { page } = display;
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => selectedNumber(page)).toBe('#102');
+      await page.keyboard.press('3');
+      await expect.poll(() => selectedNumber(page)).toBe('#103');
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('9');
+      expect(await selectedNumber(page)).toBe('#103');
+      await page.keyboard.press('Numpad1');
+      await expect.poll(() => selectedNumber(page)).toBe('#101');
+      await page.keyboard.press('ArrowLeft');
+      expect(await selectedNumber(page)).toBe('#101');
+    });
+
+    it('advances the selected line with Enter, accepting the order first', async () => {
+      const { page } = display;
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await expect
+        .poll(() => page.locator('[data-testid="line-row"][data-highlighted="true"]').count())
+        .toBe(1);
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => stored(display, 'o101'))
+        .toMatchObject({
+          status: 'preparing',
+          lines: ['pending', 'preparing'],
+          notes: ['note-a1', 'note-a2'],
+        });
+      await expect.poll(() => lineStates(page, '#101')).toEqual(['pending', 'cooking']);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => lineStates(page, '#101')).toEqual(['pending', 'ready']);
+      await saveScreenshot(page, 'station-board-line-advanced');
+    });
+
+    it('bumps with Space once a line is cooking or ready; the bumped order leaves the expo board', async () => {
+      const { page } = display;
+      await page.keyboard.press('Space');
+      await expect
+        .poll(() => stored(display, 'o101'))
+        .toMatchObject({
+          status: 'ready_for_pickup',
+          lines: ['ready', 'ready'],
+        });
+      await expect.poll(() => cardNumbers(page)).toEqual(['#102', '#103']);
+      expect(await selectedNumber(page)).toBe('#102');
+    });
+
+    it('applies both actions of a double Space one after the other and keeps the cancelled line', async () => {
+      const { page } = display;
+      await page.keyboard.press('Space');
+      await page.keyboard.press('Space');
+      await expect
+        .poll(() => stored(display, 'o102'))
+        .toMatchObject({
+          status: 'ready_for_pickup',
+          lines: ['ready', 'cancelled'],
+        });
+      await expect.poll(() => cardNumbers(page)).toEqual(['#103']);
+    });
+
+    it('advances one line only while Enter is held', async () => {
+      const { page } = display;
+      // A jump clears the line selection; the first Down then takes the first line.
+      await page.keyboard.press('1');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.down('Enter');
+      for (let i = 0; i < 6; i++) await page.keyboard.down('Enter');
+      await page.keyboard.up('Enter');
+      await expect.poll(() => stored(display, 'o103')).toMatchObject({ lines: ['preparing', 'pending'] });
+      // Let any late write land before judging that there was only one.
+      await page.waitForTimeout(300);
+      expect((await stored(display, 'o103')).lines).toEqual(['preparing', 'pending']);
+    });
+
+    it('holds and fires the selected order with H', async () => {
+      const { page } = display;
+      await page.keyboard.press('h');
+      await expect.poll(() => stored(display, 'o103')).toMatchObject({ lines: ['on_hold', 'on_hold'] });
+      await expect.poll(() => page.getByTestId('hold-ribbon').count()).toBe(1);
+      await saveScreenshot(page, 'station-board-on-hold');
+      await page.keyboard.press('H');
+      await expect.poll(() => stored(display, 'o103')).toMatchObject({ lines: ['preparing', 'preparing'] });
+    });
+
+    it('prints a newly arrived order once, as sent', async () => {
+      const { page } = display;
+      await seedOrder(display, 'o104', '104', 'new', [{ id: 'd1', item: 'Burger', quantity: 3 }], 0);
+      await expect.poll(() => cardNumbers(page)).toEqual(['#103', '#104']);
+      await expect
+        .poll(() => printLines(display))
+        .toEqual([
+          expect.stringContaining(
+            'KDS print: failed for #104: Error: no print queue is configured on this display',
+          ),
+        ]);
+    });
+
+    it('opens the all-day and upcoming panels', async () => {
+      const { page } = display;
+      await page.getByTestId('toggle-all-day').click();
+      await page.getByTestId('toggle-upcoming').click();
+      await expect
+        .poll(() => page.getByTestId('all-day-row').allTextContents())
+        .toEqual(['3Burger', '1Falafel', '1Hummus']);
+      expect(await page.getByTestId('upcoming-panel').textContent()).toContain('No scheduled orders waiting');
+      await saveScreenshot(page, 'station-board-panels');
+      await page.getByTestId('toggle-all-day').click();
+      await page.getByTestId('toggle-upcoming').click();
+      // Taps on the bar leave the keys with the board.
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => selectedNumber(page)).toBe('#104');
+    });
+
+    it('keeps every cook action across a reload while offline, and prints nothing again', async () => {
+      const { page } = display;
+      await page.keyboard.press('Space');
+      await expect
+        .poll(() => stored(display, 'o104'))
+        .toMatchObject({ status: 'preparing', lines: ['preparing'] });
+      await page.reload();
+      await display.harness.ready();
+      await display.harness.fixClock(NOW);
+      await expect.poll(() => cardNumbers(page)).toEqual(['#103', '#104']);
+      expect(await stored(display, 'o101')).toMatchObject({
+        status: 'ready_for_pickup',
+        lines: ['ready', 'ready'],
+      });
+      expect(await stored(display, 'o102')).toMatchObject({ lines: ['ready', 'cancelled'] });
+      expect(await stored(display, 'o103')).toMatchObject({ lines: ['preparing', 'preparing'] });
+      await expect.poll(() => lineStates(page, '#104')).toEqual(['cooking']);
+      await page.waitForTimeout(500);
+      expect(printLines(display)).toHaveLength(1);
+    });
+
+    it('shows the empty state once every order is bumped', async () => {
+      const { page } = display;
+      await page.keyboard.press('Space');
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Space');
+      await expect.poll(() => cards(page).count()).toBe(0);
+      expect(await page.getByTestId('board-empty').textContent()).toContain(
+        'No open tickets for Expo. New orders appear here the moment they land.',
+      );
+      expect(await page.getByTestId('sources-connected').textContent()).toMatch(
+        /^\d of 1 sources connected$/,
+      );
+      await saveScreenshot(page, 'station-board-empty');
+    });
+  });
+
+  describe('a prep display for one station', () => {
+    let display: KdsDisplay;
+
+    beforeAll(async () => {
+      display = await openKdsDisplay(fixture, { identity: IDENTITY, viewport: VIEWPORT });
+      await display.harness.fixClock(NOW);
+      await seedBranch(display);
+      await display.harness.seedDoc(`${BRANCH}/kitchenStations/grill`, {
+        id: 'grill',
+        tenantId: IDS.tenant,
+        createdAt: NOW,
+        updatedAt: NOW,
+        branchId: IDS.branch,
+        name: 'Grill',
+        type: 'preparation',
+        assignedKdsDeviceId: IDS.device,
+        producesCatalogItemIds: ['item-Burger'],
+      });
+      await seedOrder(display, 'o201', '201', 'confirmed', [
+        { id: 'e1', item: 'Burger' },
+        { id: 'e2', item: 'Salad' },
+      ]);
+      await seedOrder(display, 'o202', '202', 'confirmed', [{ id: 'f1', item: 'Salad' }]);
+    });
+    afterAll(() => display?.close());
+
+    it('shows only the station lines and bumps only them', async () => {
+      const { page } = display;
+      await expect.poll(() => page.getByTestId('board-title').textContent()).toBe('GRILL');
+      expect(await page.getByTestId('board-subtitle').textContent()).toBe('Prep station');
+      await expect.poll(() => cardNumbers(page)).toEqual(['#201']);
+      expect(await page.getByTestId('line-row').allTextContents()).toEqual([
+        expect.stringContaining('Burger'),
+      ]);
+      await saveScreenshot(page, 'station-board-prep');
+      await page.keyboard.press('Space');
+      await page.keyboard.press('Space');
+      await expect
+        .poll(() => stored(display, 'o201'))
+        .toMatchObject({
+          status: 'preparing',
+          lines: ['ready', 'pending'],
+        });
+      await expect.poll(() => cards(page).count()).toBe(0);
+      expect(await page.getByTestId('board-empty').textContent()).toContain('No open tickets for Grill.');
+    });
+  });
+});

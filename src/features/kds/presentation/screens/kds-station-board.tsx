@@ -1,0 +1,331 @@
+import { type KeyboardEvent, useEffect, useLayoutEffect, useRef } from 'react';
+import type { DateTime } from '../../../../core/codec/date-time';
+import { debugPrint, errorText } from '../../../../core/utils/debug-print';
+import type { KdsIconName } from '../../../../core/widgets/kds-icons';
+import { kdsScheme } from '../../../../core/widgets/kds-theme';
+import { KotTrigger } from '../../../printers/trace/kot-trigger';
+import { KdsBoardMode } from '../../domain/kds-board-mode';
+import type { AllDayCount } from '../../domain/kds-board-rules';
+import {
+  type KdsBoardRow,
+  type KdsStationRouting,
+  linesForStation,
+  visibleTicketsForMode,
+} from '../../domain/kds-station-routing';
+import type { KdsBoard } from '../../models/kds-board';
+import type { KdsTicket } from '../../models/kds-ticket';
+import {
+  KdsBoardFooter,
+  KdsBoardTopBar,
+  type KdsKeyHintSpec,
+  KdsTopButton,
+} from '../widgets/kds-board-frame';
+import { KdsAllDayPanel, KdsBoardEmptyState, KdsUpcomingPanel } from '../widgets/kds-station-board-panels';
+import { KdsTicketCard } from '../widgets/kds-ticket-card';
+
+type TicketAction = (ticket: KdsTicket) => unknown;
+
+export interface KdsStationBoardProps {
+  /** The card's one action instead of PREPARE / BUMP (drive-thru's SERVE); none on prep and expo. */
+  onPrimary: TicketAction | null;
+  primaryLabel: string | null;
+  primaryIcon: KdsIconName | null;
+  compact: boolean;
+  /** The tickets the shell keeps for this style, oldest first, and the sources' connections. */
+  board: KdsBoard;
+  title: string;
+  mode: KdsBoardMode;
+  subtitle: string;
+  routing: KdsStationRouting | null;
+  now: DateTime;
+  clock: string;
+  onBump: TicketAction;
+  onPrepare: TicketAction;
+  onOpenMenu: () => unknown;
+  selectedId: string | null;
+  selectedLine: number | null;
+  onMoveTicket: (step: number) => unknown;
+  onMoveLine: (step: number) => unknown;
+  onJump: (n: number) => unknown;
+  onAdvanceSelectedLine: () => unknown;
+  onAdvanceLine: (ticket: KdsTicket, index: number) => unknown;
+  onSelect: (id: string) => unknown;
+  onZoom: TicketAction;
+  onPrepareOrBumpSelected: () => unknown;
+  onToggleHoldSelected: () => unknown;
+  onRecall: () => unknown;
+  /** None while reprints are not allowed. */
+  onPrintSelected: (() => unknown) | null;
+  /** None while reprints are not allowed: the cards then carry no print button. */
+  onReprint: ((ticket: KdsTicket, trigger: KotTrigger) => unknown) | null;
+  allDay: readonly AllDayCount[];
+  showAllDay: boolean;
+  onToggleAllDay: () => unknown;
+  upcoming: readonly KdsTicket[];
+  showUpcoming: boolean;
+  onToggleUpcoming: () => unknown;
+}
+
+export const STATION_KEY_HINTS: readonly KdsKeyHintSpec[] = [
+  { keys: '◀ ▶', label: 'Ticket' },
+  { keys: '▲ ▼', label: 'Line' },
+  { keys: '⏎', label: 'Start / ready line' },
+  { keys: '␣', label: 'Bump station' },
+  { keys: '1–8', label: 'Jump' },
+  { keys: 'H', label: 'Hold' },
+  { keys: 'R', label: 'Recall' },
+  { keys: 'P', label: 'Print' },
+];
+
+const FOOTER_NOTE = 'Tap any line to start it · touch targets ≥48px';
+
+/**
+ * Digits 1 to 8 of the top row or the numeric pad; none for every other key. The pad's keys count by
+ * their place, so they jump with Num Lock off too (when they report "End", "ArrowDown", ...).
+ */
+export function digitFor(key: string, code = ''): number | null {
+  const pad = /^Numpad([1-8])$/.exec(code);
+  if (pad) return Number(pad[1]);
+  return key.length === 1 && key >= '1' && key <= '8' ? Number(key) : null;
+}
+
+/**
+ * What a key does on the station board: `move` keys repeat while held; `act` keys act once per press (a
+ * held or stuck key on a bump bar must not bump order after order); `pass` keys are not the board's.
+ */
+export function stationKeyCommand(
+  key: string,
+  code: string,
+  props: KdsStationBoardProps,
+): { kind: 'move' | 'act'; run: () => unknown } | null {
+  const digit = digitFor(key, code);
+  if (digit !== null) return { kind: 'move', run: () => props.onJump(digit) };
+  switch (key) {
+    case 'ArrowRight':
+      return { kind: 'move', run: () => props.onMoveTicket(1) };
+    case 'ArrowLeft':
+      return { kind: 'move', run: () => props.onMoveTicket(-1) };
+    case 'ArrowDown':
+      return { kind: 'move', run: () => props.onMoveLine(1) };
+    case 'ArrowUp':
+      return { kind: 'move', run: () => props.onMoveLine(-1) };
+    case 'Enter':
+      return { kind: 'act', run: props.onAdvanceSelectedLine };
+    case ' ':
+      return { kind: 'act', run: props.onPrepareOrBumpSelected };
+    case 'h':
+    case 'H':
+      return { kind: 'act', run: props.onToggleHoldSelected };
+    case 'r':
+    case 'R':
+      return { kind: 'act', run: props.onRecall };
+    case 'p':
+    case 'P':
+      return { kind: 'act', run: () => props.onPrintSelected?.() };
+  }
+  return null;
+}
+
+function run(action: () => unknown): void {
+  try {
+    const result = action();
+    if (result instanceof Promise) {
+      result.catch((e: unknown) => debugPrint(`KDS board: action failed: ${errorText(e)}`));
+    }
+  } catch (e) {
+    debugPrint(`KDS board: action failed: ${errorText(e)}`);
+  }
+}
+
+const SCROLL_MS = 180;
+
+/** Scrolls `area` so that `card` sits in its middle, eased over the scroll time. */
+function scrollToCentre(area: HTMLElement, card: HTMLElement): () => void {
+  const areaBox = area.getBoundingClientRect();
+  const cardBox = card.getBoundingClientRect();
+  const from = area.scrollTop;
+  const wanted = from + (cardBox.top + cardBox.height / 2) - (areaBox.top + areaBox.height / 2);
+  const to = Math.max(0, Math.min(wanted, area.scrollHeight - area.clientHeight));
+  if (Math.abs(to - from) < 1) return () => {};
+  const start = performance.now();
+  let frame = 0;
+  const step = (t: number) => {
+    const k = Math.min(1, (t - start) / SCROLL_MS);
+    const eased = 1 - (1 - k) * (1 - k);
+    area.scrollTop = from + (to - from) * eased;
+    if (k < 1) frame = requestAnimationFrame(step);
+  };
+  frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
+}
+
+/**
+ * The prep, expo and drive-thru board: a rail of ticket cards under the frame's top bar, the all-day and
+ * upcoming panels beside it, and the key-hint footer. It holds no ticket data and writes nothing; every
+ * tap and key goes to the shell's callbacks, which it never waits for.
+ */
+export function KdsStationBoard(props: KdsStationBoardProps) {
+  const { board, mode, routing, selectedId, compact } = props;
+  const focus = useRef<HTMLDivElement>(null);
+  const scroll = useRef<HTMLDivElement>(null);
+  // A card keeps its identity while its ticket stays shown; one that leaves and returns gets a new one.
+  const cardKeys = useRef(new Map<string, string>());
+  const cardElements = useRef(new Map<string, HTMLElement>());
+  const keySerial = useRef(0);
+  const previousSelected = useRef<string | null>(null);
+
+  const rows: KdsBoardRow[] = visibleTicketsForMode(board.tickets, mode, (t) =>
+    mode === KdsBoardMode.prep ? linesForStation(t, routing) : t.lines,
+  );
+  const shown = new Set(rows.map((r) => r.ticket.id));
+  for (const id of [...cardKeys.current.keys()]) if (!shown.has(id)) cardKeys.current.delete(id);
+  const keyFor = (id: string) => {
+    let key = cardKeys.current.get(id);
+    if (key === undefined) {
+      key = `${id}#${++keySerial.current}`;
+      cardKeys.current.set(id, key);
+    }
+    return key;
+  };
+
+  useLayoutEffect(() => {
+    focus.current?.focus({ preventScroll: true });
+  }, []);
+
+  useEffect(() => {
+    const changed = previousSelected.current !== selectedId;
+    previousSelected.current = selectedId;
+    if (!changed || selectedId === null) return;
+    const card = cardElements.current.get(selectedId);
+    const area = scroll.current;
+    if (!card || !area) return;
+    return scrollToCentre(area, card);
+  }, [selectedId]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    const command = stationKeyCommand(event.key, event.code, props);
+    if (command === null) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (event.repeat && command.kind === 'act') return;
+    run(command.run);
+  };
+
+  const upcomingLabel = props.upcoming.length === 0 ? 'Upcoming' : `Upcoming ${props.upcoming.length}`;
+  const width = compact ? 300 : 340;
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the board's keyboard focus node (bump bar and keys)
+    <div
+      ref={focus}
+      data-testid="station-board"
+      data-focus-label="kds-board"
+      data-mode={mode}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      // Focus lost to nothing (a removed button, a click on bare page) comes back to the board.
+      onBlur={(e) => {
+        if (e.relatedTarget !== null) return;
+        requestAnimationFrame(() => {
+          const active = document.activeElement;
+          if (active === null || active === document.body) focus.current?.focus({ preventScroll: true });
+        });
+      }}
+      // Taps keep the keyboard focus on the board, so Space and Enter never reach a tapped button.
+      onMouseDown={(e) => {
+        if (e.target !== focus.current) e.preventDefault();
+      }}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: kdsScheme.background,
+        color: kdsScheme.text,
+        outline: 'none',
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        paddingLeft: 'env(safe-area-inset-left)',
+        paddingRight: 'env(safe-area-inset-right)',
+      }}
+    >
+      <KdsBoardTopBar
+        title={props.title}
+        subtitle={props.subtitle}
+        connections={board.connections}
+        clock={props.clock}
+        onOpenMenu={() => run(props.onOpenMenu)}
+      >
+        <KdsTopButton
+          testId="toggle-all-day"
+          icon="summary"
+          label="All-day"
+          highlighted={props.showAllDay}
+          onPress={() => run(props.onToggleAllDay)}
+        />
+        <KdsTopButton
+          testId="toggle-upcoming"
+          icon="schedule"
+          label={upcomingLabel}
+          highlighted={props.showUpcoming}
+          onPress={() => run(props.onToggleUpcoming)}
+        />
+        <KdsTopButton
+          testId="board-recall"
+          icon="recall"
+          label="Recall"
+          highlighted={false}
+          onPress={() => run(props.onRecall)}
+        />
+      </KdsBoardTopBar>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        {rows.length > 0 ? (
+          <div ref={scroll} data-testid="board-rail" style={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>
+            <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 12, margin: 16 }}>
+              {rows.map((row, index) => {
+                const t = row.ticket;
+                const selected = t.id === selectedId;
+                const reprint = props.onReprint;
+                return (
+                  <div
+                    key={keyFor(t.id)}
+                    ref={(el) => {
+                      if (el) cardElements.current.set(t.id, el);
+                      else cardElements.current.delete(t.id);
+                    }}
+                    style={{ flex: 'none', display: 'flex' }}
+                  >
+                    <KdsTicketCard
+                      ticket={t}
+                      lines={row.lines}
+                      now={props.now}
+                      onBump={() => props.onBump(t)}
+                      onPrepare={() => props.onPrepare(t)}
+                      onPrimary={props.onPrimary ? () => props.onPrimary?.(t) : undefined}
+                      primaryLabel={props.onPrimary ? (props.primaryLabel ?? undefined) : undefined}
+                      primaryIcon={props.onPrimary ? (props.primaryIcon ?? undefined) : undefined}
+                      onReprint={reprint ? () => reprint(t, KotTrigger.reprint) : undefined}
+                      onSelect={() => props.onSelect(t.id)}
+                      onZoom={() => props.onZoom(t)}
+                      onLineTap={(i) => props.onAdvanceLine(t, i)}
+                      metaText={mode === KdsBoardMode.driveThru ? `Car ${index + 1}` : null}
+                      selected={selected}
+                      selectedLineIndex={selected ? props.selectedLine : null}
+                      compact={compact}
+                      width={width}
+                    />
+                  </div>
+                );
+              })}
+            </div>
+          </div>
+        ) : (
+          <KdsBoardEmptyState title={props.title} connections={board.connections} />
+        )}
+        {props.showAllDay && <KdsAllDayPanel title={props.title} counts={props.allDay} />}
+        {props.showUpcoming && <KdsUpcomingPanel tickets={props.upcoming} now={props.now} />}
+      </div>
+      <KdsBoardFooter hints={STATION_KEY_HINTS} note={FOOTER_NOTE} />
+    </div>
+  );
+}

@@ -1,0 +1,275 @@
+import type { ReactNode } from 'react';
+import { KdsIcon } from '../../../../core/widgets/kds-icons';
+import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
+import { type SourceConnection, SourceStatus } from '../../models/kds-board';
+import { KdsBoardIcon, type KdsBoardIconName } from './kds-board-icons';
+
+/** The top bar's fill, a shade above the near-black board. */
+export const KDS_BAR_FILL = '#111a1d';
+/** Thin separators of the board: under the bar, around panels, between rows. */
+export const KDS_HAIRLINE = 'rgba(255, 255, 255, 0.08)';
+
+/** Dot colour of a source: red offline, amber degraded, green otherwise. */
+export function connectionDotColor(status: SourceStatus): string {
+  if (status === SourceStatus.offline) return argb(KdsColors.red);
+  if (status === SourceStatus.degraded) return argb(KdsColors.amber);
+  return argb(KdsColors.green);
+}
+
+export function KdsConnectionPill({ connection }: { connection: SourceConnection }) {
+  const offline = connection.status === SourceStatus.offline;
+  return (
+    <span
+      data-testid="connection-pill"
+      data-status={connection.status}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 7,
+        flex: 'none',
+        height: 30,
+        padding: '0 12px',
+        borderRadius: 15,
+        border: `1px solid ${KDS_HAIRLINE}`,
+        background: 'rgba(255, 255, 255, 0.04)',
+        fontSize: 13,
+        fontWeight: 700,
+        color: offline ? argb(KdsColors.grey) : kdsScheme.text,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <span
+        style={{
+          width: 9,
+          height: 9,
+          borderRadius: '50%',
+          background: connectionDotColor(connection.status),
+        }}
+      />
+      {connection.source.label}
+    </span>
+  );
+}
+
+export interface KdsTopButtonProps {
+  icon: KdsBoardIconName;
+  label: string;
+  highlighted: boolean;
+  onPress: () => void;
+  testId: string;
+}
+
+/** A toggle or button of the top bar: teal while highlighted, light grey on the bar's fill otherwise. */
+export function KdsTopButton({ icon, label, highlighted, onPress, testId }: KdsTopButtonProps) {
+  const teal = argb(KdsColors.teal);
+  const color = highlighted ? teal : kdsScheme.textMuted;
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-pressed={highlighted}
+      onClick={onPress}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 8,
+        flex: 'none',
+        height: 48,
+        padding: '0 16px',
+        borderRadius: 10,
+        border: `1px solid ${highlighted ? teal : KDS_HAIRLINE}`,
+        background: highlighted ? argb(KdsColors.teal, 0.14) : 'rgba(255, 255, 255, 0.05)',
+        color,
+        fontSize: 15,
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+        cursor: 'pointer',
+      }}
+    >
+      <KdsBoardIcon name={icon} size={20} color={color} />
+      {label}
+    </button>
+  );
+}
+
+export interface KdsBoardTopBarProps {
+  title: string;
+  subtitle: string;
+  connections: readonly SourceConnection[];
+  clock: string;
+  onOpenMenu: () => void;
+  /** The toggles and buttons between the pills and the clock, in order. */
+  children?: ReactNode;
+}
+
+/** The frame's top bar: the title in capitals with its caption, the source pills, buttons, clock, settings. */
+export function KdsBoardTopBar({
+  title,
+  subtitle,
+  connections,
+  clock,
+  onOpenMenu,
+  children,
+}: KdsBoardTopBarProps) {
+  return (
+    <div
+      data-testid="board-top-bar"
+      style={{
+        flex: 'none',
+        padding: '12px 16px 10px',
+        background: KDS_BAR_FILL,
+        borderBottom: `1px solid ${KDS_HAIRLINE}`,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
+        <span
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flex: 'none',
+            width: 40,
+            height: 40,
+            borderRadius: 10,
+            background: argb(KdsColors.teal, 0.16),
+          }}
+        >
+          <KdsIcon name="kitchen" size={24} color={argb(KdsColors.teal)} />
+        </span>
+        <h1
+          data-testid="board-title"
+          style={{
+            flex: 1,
+            minWidth: 0,
+            margin: 0,
+            fontSize: 28,
+            fontWeight: 800,
+            letterSpacing: 0.5,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {title.toUpperCase()}
+        </h1>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}>
+          {connections.map((c) => (
+            <KdsConnectionPill key={`${c.source.kind}:${c.source.id}:${c.source.label}`} connection={c} />
+          ))}
+        </div>
+        {children}
+        <span
+          data-testid="board-clock"
+          style={{ flex: 'none', fontFamily: KDS_FONT_MONO, fontSize: 30, fontWeight: 700, padding: '0 4px' }}
+        >
+          {clock}
+        </span>
+        <button
+          type="button"
+          data-testid="board-settings"
+          title="Settings"
+          aria-label="Settings"
+          onClick={onOpenMenu}
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flex: 'none',
+            width: 48,
+            height: 48,
+            padding: 0,
+            border: 'none',
+            borderRadius: 10,
+            background: 'transparent',
+            cursor: 'pointer',
+          }}
+        >
+          <KdsBoardIcon name="settings" size={24} color={kdsScheme.onSurfaceVariant} />
+        </button>
+      </div>
+      <div
+        data-testid="board-subtitle"
+        style={{
+          marginTop: 2,
+          paddingInlineStart: 52,
+          fontSize: 12,
+          fontWeight: 600,
+          letterSpacing: 1.2,
+          color: argb(KdsColors.grey),
+        }}
+      >
+        {subtitle}
+      </div>
+    </div>
+  );
+}
+
+export interface KdsKeyHintSpec {
+  readonly keys: string;
+  readonly label: string;
+}
+
+export function KdsKeyHint({ keys, label }: KdsKeyHintSpec) {
+  return (
+    <span
+      style={{ display: 'inline-flex', alignItems: 'center', gap: 7, flex: 'none', whiteSpace: 'nowrap' }}
+    >
+      <span
+        data-testid="key-cap"
+        style={{
+          minWidth: 26,
+          padding: '2px 7px',
+          borderRadius: 5,
+          border: '1px solid rgba(255, 255, 255, 0.18)',
+          borderBottomWidth: 3,
+          background: 'rgba(255, 255, 255, 0.06)',
+          fontFamily: KDS_FONT_MONO,
+          fontSize: 13,
+          fontWeight: 700,
+          textAlign: 'center',
+          color: kdsScheme.text,
+        }}
+      >
+        {keys}
+      </span>
+      <span style={{ fontSize: 13, color: kdsScheme.textMuted }}>{label}</span>
+    </span>
+  );
+}
+
+/** The frame's footer: key hints 18 px apart, and a note pushed to the far end. */
+export function KdsBoardFooter({ hints, note }: { hints: readonly KdsKeyHintSpec[]; note?: string }) {
+  return (
+    <div
+      data-testid="board-footer"
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 18,
+        padding: '10px 16px',
+        background: KDS_BAR_FILL,
+        borderTop: `1px solid ${KDS_HAIRLINE}`,
+        overflow: 'hidden',
+      }}
+    >
+      {hints.map((h) => (
+        <KdsKeyHint key={h.keys} keys={h.keys} label={h.label} />
+      ))}
+      {note !== undefined && (
+        <span
+          style={{
+            marginInlineStart: 'auto',
+            fontSize: 12,
+            color: argb(KdsColors.grey),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {note}
+        </span>
+      )}
+    </div>
+  );
+}
