@@ -1,3 +1,4 @@
+import { clampDelay } from '../../platform/delay';
 import { NameResolutionException, type NameResolutionPort } from '../../platform/name-resolution';
 import { CallLog } from './call-log';
 
@@ -25,7 +26,7 @@ export class FakeNameResolution implements NameResolutionPort {
             reject(
               new NameResolutionException(host, `lookup of ${host} timed out after ${timeoutMs} ms`, true),
             ),
-          timeoutMs,
+          clampDelay(timeoutMs),
         ),
       );
     }
