@@ -355,4 +355,93 @@ describe('the station board in the browser, offline', () => {
       expect(await page.getByTestId('board-empty').textContent()).toContain('No open tickets for Grill.');
     });
   });
+
+  describe('a drive-thru lane with compact cards and scheduled orders waiting', () => {
+    let display: KdsDisplay;
+
+    beforeAll(async () => {
+      display = await openKdsDisplay(fixture, {
+        identity: IDENTITY,
+        displaySettings: { kds_board_mode_override: 'driveThru', kds_compact: '1' },
+        viewport: { width: 1280, height: 600 },
+      });
+      await display.harness.fixClock(NOW);
+      await seedBranch(display);
+      for (let i = 1; i <= 12; i++) {
+        const id = `o3${String(i).padStart(2, '0')}`;
+        const doc = orderDoc(
+          id,
+          id.slice(1),
+          'preparing',
+          [{ id: `${id}-l`, item: 'Burger', status: 'ready' }],
+          30 - i,
+        );
+        await display.harness.seedDoc(`${ORDERS}/${id}`, {
+          ...doc,
+          orderType: i === 2 ? 'dineIn' : 'driveThru',
+        });
+      }
+      const scheduled = orderDoc('u1', 'W-7', 'awaiting_pos_confirmation', [
+        { id: 'u1-a', item: 'Burger', quantity: 2 },
+        { id: 'u1-b', item: 'Fries' },
+      ]);
+      await display.harness.seedDoc(`${POS}/sessions/online-p1/orders/u1`, {
+        ...scheduled,
+        channel: 'online',
+        orderType: 'delivery',
+        customerName: 'Mona',
+        scheduledTimestamp: '2026-03-01T11:30:00.000Z',
+      });
+    });
+    afterAll(() => display?.close());
+
+    it('numbers the cars in lane order and serves with SERVE', async () => {
+      const { page } = display;
+      await expect.poll(() => page.getByTestId('board-title').textContent()).toBe('DRIVE-THRU');
+      expect(await page.getByTestId('board-subtitle').textContent()).toBe('Lane queue');
+      await expect.poll(() => cards(page).count()).toBe(11);
+      const metas = await page.getByTestId('card-meta').allTextContents();
+      expect(metas.slice(0, 3)).toEqual(['Car 1', 'Car 2', 'Car 3']);
+      expect(await page.getByTestId('card-action').first().textContent()).toBe('SERVE');
+      expect(await page.getByTestId('toggle-upcoming').textContent()).toBe('Upcoming 1');
+      await saveScreenshot(page, 'station-board-drive-thru');
+      await page.getByTestId('card-action').first().click();
+      await expect.poll(() => stored(display, 'o301')).toMatchObject({ lines: ['served'] });
+      await expect.poll(() => page.getByTestId('card-number').first().textContent()).toBe('#303');
+      expect(await page.getByTestId('card-meta').first().textContent()).toBe('Car 1');
+      // The open all-day panel counts nothing that is ready.
+      await page.getByTestId('toggle-all-day').click();
+      expect(await page.getByTestId('all-day-panel').textContent()).toContain('Nothing outstanding');
+      await page.getByTestId('toggle-all-day').click();
+    });
+
+    it('scrolls a selected card that is off screen into view', async () => {
+      const { page } = display;
+      const rail = page.getByTestId('board-rail');
+      expect(await rail.evaluate((el) => el.scrollTop)).toBe(0);
+      for (let i = 0; i < 9; i++) await page.keyboard.press('ArrowRight');
+      await expect.poll(() => selectedNumber(page)).toBe('#312');
+      // The last row cannot reach the middle: the rail stops at its end with the card in full view.
+      await expect
+        .poll(async () => {
+          const railBox = (await rail.boundingBox())!;
+          const card = (await page
+            .locator('[data-testid="ticket-card"][data-selected="true"]')
+            .boundingBox())!;
+          return card.y >= railBox.y && card.y + card.height <= railBox.y + railBox.height;
+        })
+        .toBe(true);
+      expect(await rail.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      await saveScreenshot(page, 'station-board-drive-thru-scrolled');
+    });
+
+    it('lists the scheduled order in the upcoming panel', async () => {
+      const { page } = display;
+      await page.getByTestId('toggle-upcoming').click();
+      await expect
+        .poll(() => page.getByTestId('upcoming-row').allTextContents())
+        .toEqual(['Mona · delivery3 items · for 11:30fires in 45m']);
+      await saveScreenshot(page, 'station-board-upcoming');
+    });
+  });
 });
