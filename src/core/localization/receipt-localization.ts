@@ -51,6 +51,13 @@ const en: Readonly<Record<string, string>> = {
   receipt_address_floor: 'Floor',
   receipt_address_flat: 'Flat',
   receipt_address_landmark: 'Landmark',
+  receipt_number_pending: 'Receipt number pending',
+  op_order_type_dine_in: 'Dine in',
+  op_order_type_takeaway: 'Takeaway',
+  op_order_type_delivery: 'Delivery',
+  op_order_type_pickup: 'Pickup',
+  op_order_type_drive_thru: 'Drive-thru',
+  op_order_type_quick_sale: 'Quick sale',
 };
 
 const ar: Readonly<Record<string, string>> = {
@@ -101,6 +108,13 @@ const ar: Readonly<Record<string, string>> = {
   receipt_address_floor: 'الطابق',
   receipt_address_flat: 'الشقة',
   receipt_address_landmark: 'معلم مميز',
+  receipt_number_pending: 'رقم الإيصال قيد الإصدار',
+  op_order_type_dine_in: 'محلي',
+  op_order_type_takeaway: 'سفري',
+  op_order_type_delivery: 'توصيل',
+  op_order_type_pickup: 'استلام',
+  op_order_type_drive_thru: 'من السيارة',
+  op_order_type_quick_sale: 'بيع سريع',
 };
 
 const byLang: ReadonlyMap<string, Readonly<Record<string, string>>> = new Map([
