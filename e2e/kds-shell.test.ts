@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildKdsFixture, type KdsDisplay, type KdsFixtureBuild, openKdsDisplay } from './kds-harness';
+
+const NOW = '2026-03-01T10:00:00.000Z';
+const BRANCH = 'accounts/t-shell/businessEntities/be-shell/branches/b-shell';
+
+function order(id: string, lineId: string, placedAt = '2026-03-01T09:55:00.000Z') {
+  return {
+    id,
+    orderNumber: id,
+    tenantId: 't-shell',
+    businessEntityId: 'be-shell',
+    brandId: 'br-1',
+    branchId: 'b-shell',
+    channel: 'pos',
+    orderType: 'takeaway',
+    status: 'confirmed',
+    orderTimestamp: placedAt,
+    currency: 'SAR',
+    pricingSummary: { currency: 'SAR', totalAmount: 10 },
+    orderLines: [
+      {
+        lineId,
+        indexId: 1,
+        itemId: 'item-tea',
+        itemName: { en: 'Tea' },
+        quantity: 1,
+        unitPrice: 10,
+        pricingSummary: { baseAmount: 10, subtotalAmount: 10, lineTotalBeforeTax: 10, totalAmount: 10 },
+        kitchenStatus: 'pending',
+      },
+    ],
+  };
+}
+
+describe('the shell printing newly visible tickets', () => {
+  let fixture: KdsFixtureBuild;
+  let display: KdsDisplay;
+  const prints = () =>
+    display.logs.filter((l) => l.includes('KDS print: failed for #')).map((l) => /#(\w+)/.exec(l)![1]);
+  const shown = () => display.page.getByTestId('card-number').allTextContents();
+
+  beforeAll(async () => {
+    fixture = await buildKdsFixture();
+    display = await openKdsDisplay(fixture, {
+      identity: {
+        tenant_id: 't-shell',
+        business_entity_id: 'be-shell',
+        branch_id: 'b-shell',
+        device_id: 'd-1',
+      },
+      displaySettings: { kds_print_settings: JSON.stringify({ autoPrintOnNew: true }) },
+      viewport: { width: 1280, height: 800 },
+    });
+    const { harness } = display;
+    await harness.fixClock(NOW);
+    await harness.seedDoc(`${BRANCH}/posInstances/p1`, { id: 'p1', branchId: 'b-shell', name: 'Till 1' });
+    await harness.seedDoc(`${BRANCH}/posInstances/p1/sessions/s1`, { id: 's1', status: 'open' });
+    await harness.seedDoc(`${BRANCH}/posInstances/p1/sessions/s1/orders/A1`, order('A1', 'a'));
+    await harness.seedDoc(`${BRANCH}/posInstances/p1/sessions/s1/orders/A2`, order('A2', 'b'));
+  });
+  afterAll(async () => {
+    await display?.close();
+    fixture?.remove();
+  });
+
+  it('prints none of the tickets a rebuilt feed brings back, and a new order once', async () => {
+    const { harness, page } = display;
+    await expect.poll(shown).toEqual(['#A1', '#A2']);
+    // A second till joins with an order of its own: every feed of the branch starts again from loading.
+    await harness.seedDoc(`${BRANCH}/posInstances/p2`, { id: 'p2', branchId: 'b-shell', name: 'Till 2' });
+    await harness.seedDoc(`${BRANCH}/posInstances/p2/sessions/s2`, { id: 's2', status: 'open' });
+    await harness.seedDoc(`${BRANCH}/posInstances/p2/sessions/s2/orders/B1`, order('B1', 'c'));
+    await expect
+      .poll(() => page.getByTestId('connection-pill').allTextContents())
+      .toEqual(['Till 1', 'Till 2']);
+    await expect.poll(shown).toEqual(['#A1', '#A2', '#B1']);
+    await page.waitForTimeout(500);
+    expect(prints()).toEqual([]);
+    await harness.seedDoc(
+      `${BRANCH}/posInstances/p1/sessions/s1/orders/A3`,
+      order('A3', 'd', '2026-03-01T09:59:00.000Z'),
+    );
+    await expect.poll(shown).toEqual(['#A1', '#A2', '#B1', '#A3']);
+    await expect.poll(prints).toEqual(['A3']);
+  });
+});
