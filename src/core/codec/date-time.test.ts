@@ -42,6 +42,23 @@ describe('DateTime', () => {
     });
   });
 
+  describe('tryParse of the canonical UTC form', () => {
+    // A lower-case "z" takes the general pattern, so both paths read each text.
+    it.each([
+      '2024-05-01T10:20:30.123Z',
+      '2024-05-01T10:20:30.123456Z',
+      '2024-02-30T25:00:00.000Z',
+      '0100-01-01T00:00:00.000Z',
+      '0099-12-31T23:59:59.999Z',
+      '9999-12-31T23:59:59.999999Z',
+    ])('reads %s as the general pattern does', (text) => {
+      const fast = DateTime.tryParse(text);
+      const general = DateTime.tryParse(text.replace('Z', 'z'));
+      expect(fast?.microsecondsSinceEpoch).toBe(general?.microsecondsSinceEpoch);
+      expect(fast?.isUtc).toBe(true);
+    });
+  });
+
   describe('toIso8601String', () => {
     it.each([
       [DateTime.utc(2024, 3, 1, 10, 0, 0, 0, 0), '2024-03-01T10:00:00.000Z'],

@@ -122,7 +122,10 @@ function describe(value: unknown): string {
 export function sanitizeFirestoreValue(value: unknown): unknown {
   if (value instanceof Timestamp) return timestampToDateTime(value).toIso8601String();
   if (value instanceof DateTime) return value.toUtc().toIso8601String();
-  if (value instanceof Date) return DateTime.fromDate(value, { isUtc: true }).toIso8601String();
+  // An invalid Date stays as it is, for the decoder to refuse like any value of the wrong kind.
+  if (value instanceof Date && Number.isFinite(value.getTime())) {
+    return DateTime.fromDate(value, { isUtc: true }).toIso8601String();
+  }
   return value;
 }
 
