@@ -152,8 +152,8 @@ export interface FuzzOutcome {
  * Reads `count` mutated copies of the document as the record type. A case passes when the reader gives
  * a record or refuses with `RecordDecodeError`, and leaves the document as it was.
  */
-export function fuzzDocumentReader<R>(
-  type: DocumentRecordType<R>,
+export function fuzzDocumentReader(
+  type: DocumentRecordType<unknown>,
   document: Record<string, unknown>,
   { seed, count }: { seed: number; count: number },
 ): FuzzOutcome {

@@ -66,7 +66,7 @@ describe('the money repairs', () => {
 
   it('repair every entry of the Z report maps whose entries are amounts', () => {
     const moneyMaps = Object.keys(SessionReportSummary.fields).filter((key) => {
-      const kind = SessionReportSummary.fields[key]!.kind;
+      const kind = (SessionReportSummary.fields as FieldTable)[key]!.kind;
       return kind.label === 'map of number';
     });
     expect(moneyMaps.sort()).toEqual([...Z_REPORT_MONEY_MAPS].sort());

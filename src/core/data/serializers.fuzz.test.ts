@@ -52,7 +52,7 @@ describe('deserializeFirestoreData', () => {
     expect(outcome.refused).toBeGreaterThan(0);
   });
 
-  it.each([
+  it.each<{ name: string; id: unknown }>([
     { name: 'a map holding toString', id: { toString: null } },
     { name: 'a map holding valueOf', id: { valueOf: null } },
     { name: 'a list of such a map', id: [{ toString: null }] },

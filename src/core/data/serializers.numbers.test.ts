@@ -1,7 +1,7 @@
 import { doc, getDocFromCache, setDoc } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../testing/offline-firestore';
-import { defineRecord, f, RecordDecodeError } from '../codec/record-kit';
+import { defineRecord, type FieldTable, f, RecordDecodeError, type RecordType } from '../codec/record-kit';
 import { sanitizeFirestoreMap, serializeForFirestore } from './serializers';
 
 let fs: OfflineFirestore;
@@ -45,7 +45,8 @@ async function throughDatabase(map: Record<string, unknown>): Promise<Record<str
 async function recordRoundTrips(kind: Kind, value: number): Promise<{ json: string; database: string }> {
   let map: Record<string, unknown>;
   try {
-    map = kinds[kind].toJson(kinds[kind].create({ v: value }));
+    const type: RecordType<FieldTable> = kinds[kind];
+    map = type.toJson(type.create({ v: value } as never));
   } catch (e) {
     if (!(e instanceof TypeError)) throw e;
     return { json: 'not written', database: 'not written' };
