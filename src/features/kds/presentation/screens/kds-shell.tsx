@@ -192,7 +192,7 @@ function ShellStationBoard(props: ShellStationBoardProps) {
     <KdsStationBoard
       onPrimary={props.onPrimary}
       primaryLabel={props.onPrimary ? 'SERVE' : null}
-      primaryIcon={props.onPrimary ? 'check' : null}
+      primaryIcon={props.onPrimary ? 'takeout' : null}
       compact={compact}
       board={c.board}
       title={props.title}

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 /** The line icons of the board frame, on the same 24-unit grid and stroke as the card icons. */
-export type KdsBoardIconName = 'settings' | 'recall' | 'summary' | 'schedule' | 'cup' | 'takeout';
+export type KdsBoardIconName = 'settings' | 'recall' | 'summary' | 'schedule' | 'cup';
 
 const SHAPES: Record<KdsBoardIconName, ReactNode> = {
   settings: (
@@ -32,12 +32,6 @@ const SHAPES: Record<KdsBoardIconName, ReactNode> = {
     <>
       <path d="M5 8h11v6a5 5 0 0 1-5 5h-1a5 5 0 0 1-5-5z" />
       <path d="M16 10h1.5a2.5 2.5 0 0 1 0 5H16M8 2.5v2.5M11 2.5v2.5M14 2.5v2.5" />
-    </>
-  ),
-  takeout: (
-    <>
-      <path d="M5 8h14l-1.2 12H6.2z" />
-      <path d="M9 10V6.5a3 3 0 0 1 6 0V10" />
     </>
   ),
 };
