@@ -234,7 +234,9 @@ export function KdsStationBoard(props: KdsStationBoardProps) {
       }}
       // Taps keep the keyboard focus on the board, so Space and Enter never reach a tapped button.
       onMouseDown={(e) => {
-        if (e.target !== focus.current) e.preventDefault();
+        if (e.target === focus.current) return;
+        if (e.target instanceof Element && e.target.closest('input, textarea, select')) return;
+        e.preventDefault();
       }}
       style={{
         height: '100%',
