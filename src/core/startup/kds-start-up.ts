@@ -8,6 +8,7 @@ import {
   initializeFirestore,
   memoryLocalCache,
   persistentLocalCache,
+  persistentMultipleTabManager,
 } from 'firebase/firestore';
 import { DeviceAuthService } from '../../features/device-trust/services/device-auth-service';
 import { persistKdsDeviceRole } from '../../features/device-trust/services/device-role-record';
@@ -144,11 +145,19 @@ export async function initializeDefaultCloudApp(options: KdsCloudOptions): Promi
   return initializeApp(options);
 }
 
-/** Offline persistence with an unlimited cache, set before any other use of the client. */
+/**
+ * Offline persistence with an unlimited cache, set before any other use of the client. The cache is shared
+ * through the multi-tab manager: a page started again right after a browser that died (no pagehide) finds
+ * the dead page's lease on the cache still held, and with the single-tab default the client would fall
+ * back to a memory cache, showing no orders and losing every write made then at the next reload.
+ */
 export async function configureFirestore(
   app: FirebaseApp,
   settings: KdsBuildSettings,
-  localCache: FirestoreLocalCache = persistentLocalCache({ cacheSizeBytes: CACHE_SIZE_UNLIMITED }),
+  localCache: FirestoreLocalCache = persistentLocalCache({
+    cacheSizeBytes: CACHE_SIZE_UNLIMITED,
+    tabManager: persistentMultipleTabManager(),
+  }),
 ): Promise<Firestore> {
   const firestore = initializeFirestore(app, { localCache });
   const emulator = settings.firestoreEmulator
