@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DeliveryArea } from '../../models/api/account/models/delivery-area';
 import { OrderInput } from '../../models/api/order/models/order-input';
 import { OrderOutput } from '../../models/api/order/models/order-output';
 import { minimalOrder, realisticOrder } from '../../models/api/order/models/order-output.fixture';
@@ -62,6 +63,13 @@ describe('deserializeFirestoreData', () => {
     expect(outcomeOf(() => deserializeFirestoreData(OrderInput, order))).toBe('refused at OrderInput.id');
     expect(outcomeOf(() => deserializeFirestoreData(Session, { ...session, id, variance: 'N/A' }))).toBe(
       'refused at Session.id',
+    );
+  });
+
+  it('refuses a delivery area whose name is a map of such maps with its own error', () => {
+    const area = { id: 'a1', tenantId: 't1', name: { en: { toString: null } } };
+    expect(outcomeOf(() => deserializeFirestoreData(DeliveryArea, area))).toBe(
+      'refused at DeliveryArea.name',
     );
   });
 

@@ -32,6 +32,7 @@ import {
 } from '../codec/record-kit';
 import { normalizeOrderMoneyFields } from './order-money-repair';
 import { normalizeSessionMoneyFields } from './session-money-repair';
+import { safeText } from './tolerant-money';
 
 /**
  * Turns a map that may hold records, lists of records and maps of any key type into the plain text-keyed
@@ -372,7 +373,13 @@ function ensureDeliveryAreaFields(data: JsonMap): void {
 }
 
 function textForm(value: unknown): string {
-  return typeof value === 'string' ? value : String(value);
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    // A stored map holding "toString" or "valueOf" keys has no text form of its own.
+    return safeText(value);
+  }
 }
 
 function isBlank(value: unknown): boolean {
