@@ -2,14 +2,17 @@ import { deleteDoc, doc, setDoc } from 'firebase/firestore';
 import { firstValueFrom } from 'rxjs';
 import { filter, take, toArray } from 'rxjs/operators';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugPrint } from '../../testing/capture-debug-print';
 import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../testing/offline-firestore';
 import { PosDocumentStore } from '../data/pos-document-store';
 import { type CollectionChanges, LocalFirestoreBackend } from './firestore-backend';
 import { FirestoreService } from './firestore-service';
 
 let fs: OfflineFirestore;
+let console: ReturnType<typeof captureDebugPrint>;
 
 beforeEach(async () => {
+  console = captureDebugPrint();
   fs = await createOfflineFirestore('changes');
   FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
 });
@@ -17,6 +20,7 @@ afterEach(async () => {
   FirestoreService.resetInstance();
   PosDocumentStore.resetInstance();
   await fs.dispose();
+  console.restore();
 });
 
 const summary = (c: CollectionChanges) =>

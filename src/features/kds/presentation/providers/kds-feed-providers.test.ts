@@ -1,7 +1,7 @@
 import { doc, setDoc } from 'firebase/firestore';
 import { type Observable, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import type { AsyncValue } from '../../../../core/providers/async-value';
+import { AsyncValue } from '../../../../core/providers/async-value';
 import { ProviderContainer } from '../../../../core/providers/container';
 import { firestoreInstanceProvider } from '../../../../core/providers/firestore-instance-provider';
 import type { Override } from '../../../../core/providers/provider';
@@ -25,6 +25,7 @@ import {
   kdsFrameSchedulerProvider,
   kdsListenerRetryDelayProvider,
   kdsOrderSourcesProvider,
+  kdsPosInstancesProvider,
 } from './kds-feed-providers';
 
 let fs: OfflineFirestore;
@@ -212,6 +213,31 @@ describe('kdsBoardProvider', () => {
     containers.push(c);
     const board = await boardWhere(c, () => true);
     expect(board).toMatchObject({ tickets: [], connections: [] });
+  });
+});
+
+describe('kdsOrderSourcesProvider', () => {
+  it('keeps its feeds while only other fields of an instance change', async () => {
+    instance('pos-a', 'Front');
+    const c = container();
+    c.listen(kdsOrderSourcesProvider, () => {});
+    await until(
+      () => c.read(kdsOrderSourcesProvider).length === 1,
+      () => {},
+    );
+    const feeds = c.read(kdsOrderSourcesProvider);
+    write(`${instances()}/pos-a`, { name: 'Front', branchId: 'b-1', transactionNumber: 7 });
+    const sales = () => AsyncValue.valueOrUndefined(c.read(kdsPosInstancesProvider))?.[0]?.transactionNumber;
+    await until(
+      () => sales() === 7,
+      () => {},
+    );
+    expect(c.read(kdsOrderSourcesProvider)).toBe(feeds);
+    instance('pos-b');
+    await until(
+      () => c.read(kdsOrderSourcesProvider).length === 2,
+      () => {},
+    );
   });
 });
 
