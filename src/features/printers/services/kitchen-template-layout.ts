@@ -14,13 +14,8 @@ import {
   resolveLocalizedFromMap,
   valStr,
 } from './order-line-text';
-import {
-  elementText,
-  isElementVisible,
-  resolveElement,
-  sortedElements,
-  type TemplateElement,
-} from './template-elements';
+import { resolveElement } from './template-element-resolver';
+import { elementText, isElementVisible, sortedElements, type TemplateElement } from './template-elements';
 import { buildTemplateValues, type StaffNames, type TemplateValues } from './template-values';
 
 export interface KitchenSegmentStyle {
