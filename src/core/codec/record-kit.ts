@@ -51,7 +51,8 @@
  * non-null value and returns what goes in the map. Kinds never see null: presence handles it.
  *
  * Records are frozen plain objects (lists and maps inside them too) carrying a hidden brand; decoding copies
- * what it keeps and never changes the map it reads.
+ * what it keeps and never changes the map it reads. Maps and lists kept as stored (f.untyped, f.map()) may
+ * nest `MAX_NESTING_DEPTH` levels; deeper ones fail the decode with a format error naming the path.
  */
 import { DateTime } from './date-time';
 import { type EnumHelpers, isEnumObject, type UNKNOWN } from './define-enum';
