@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlainMap } from '../../../core/data/plain-map';
 import type { OrderLineOutput } from '../../../models/api/order/models/order-line-output';
-import type { OrderOutput } from '../../../models/api/order/models/order-output';
+import { OrderOutput } from '../../../models/api/order/models/order-output';
+import { realisticOrder as storedPlatformOrder } from '../../../models/api/order/models/order-output.fixture';
 import { NodeAssets } from '../../../platform/node/node-assets';
 import { FakeClock } from '../../../testing/fake-clock';
 import { monoBitmapToPng, testArtifactPath, writePng } from '../../../testing/png-writer';
@@ -155,6 +156,31 @@ describe('PrintTemplateService', () => {
         'kotRole',
       ]);
       expectGolden('kitchen-template', payload);
+    });
+
+    it('lays out a stored delivery-platform order with every block from its copy', () => {
+      const order = OrderOutput.fromJson(storedPlatformOrder);
+      const payload = service.buildKitchenPayload(
+        request({
+          order,
+          lines: order.orderLines!.slice(0, 1),
+          printStationName: false,
+          template: templateOf([
+            { type: 'order_number', showLabel: false },
+            { type: 'customer_info' },
+            { type: 'order_source' },
+            { type: 'order_items' },
+          ]),
+        }),
+      );
+      expect(linesOf(payload).slice(0, 4)).toEqual([
+        'A-1001 (was P-77)',
+        'Delivery',
+        'Customer: Noura',
+        'Source: HUNGERSTATION #4417',
+      ]);
+      expect(linesOf(payload)).toContain('2 x Smash burger');
+      expect(linesOf(payload)).not.toContain('1 x Water');
     });
 
     it.each([
