@@ -20,9 +20,9 @@ export function readLenientBlock<T>(
   }
 }
 
-/** A new map of the entries; keys are defined, not assigned, so "__proto__" stays a key. */
+/** A new map of the entries; spread defines keys, never assigns them, so "__proto__" stays a key. */
 export function copyTextKeyed(map: Readonly<JsonMap>): JsonMap {
-  return Object.fromEntries(Object.entries(map));
+  return { ...map };
 }
 
 /** The name of a value's type for log lines: "string", "number", "Array", a class name. */
