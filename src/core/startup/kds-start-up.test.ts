@@ -5,18 +5,22 @@ import { deleteApp, type FirebaseApp, getApps, initializeApp } from 'firebase/ap
 import { doc, type Firestore, getDocFromCache, setDoc, terminate } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { readBuildSettings } from '../../../host/build-settings';
+import { OrderLockedException } from '../../features/orders/domain/order-write-exceptions';
 import { lanSessionStoreProvider } from '../../infrastructure/lan-client/lan-session-store';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import { NodeSecureStorage } from '../../platform/node/node-secure-storage';
 import type { Platform } from '../../platform/platform';
 import { captureDebugPrint } from '../../testing/capture-debug-print';
 import { uniqueId } from '../../testing/offline-firestore';
+import { resetProcessSingletons } from '../../testing/reset-process-singletons';
 import { connectionModeProvider } from '../data/connection-mode';
+import { PosDocumentStore } from '../data/pos-document-store';
 import { posModeProvider } from '../data/pos-mode';
 import { apiGatewayBaseUrlProvider } from '../providers/api-gateway-base-url-provider';
 import type { ProviderContainer } from '../providers/container';
 import { firestoreInstanceProvider } from '../providers/firestore-instance-provider';
 import { platformProvider } from '../providers/platform-provider';
+import { FirestoreService } from '../services/firestore-service';
 import { kvStoreProvider } from '../services/kv-store';
 import { updateProductProvider } from '../update/update-product';
 import { type KdsBuildSettings, redactSecrets } from './kds-build-settings';
@@ -160,6 +164,19 @@ describe('startKds', () => {
     expect(started.container.read(posModeProvider)).toBe('kds');
     await started.container.read(connectionModeProvider.notifier).loaded;
     expect(started.container.read(connectionModeProvider)).toBe('lan');
+  });
+
+  it('gives the data facade the orders domain lock rules', async () => {
+    await start(demoSettings(), nodePlatform());
+    onTestFinished(() => resetProcessSingletons());
+    const path = 'accounts/t/businessEntities/be/branches/b/posInstances/p/sessions/s/orders/o1';
+    PosDocumentStore.instance.registerPattern(
+      'accounts/*/businessEntities/*/branches/*/posInstances/*/sessions/*/orders/*',
+    );
+    PosDocumentStore.instance.put(path, { orderType: 'dineIn', isLocked: true, customerId: 'c1' });
+    await expect(FirestoreService.instance.updateDoc(path, { customerId: 'c2' })).rejects.toBeInstanceOf(
+      OrderLockedException,
+    );
   });
 
   describe('with a default cloud app already made', () => {
