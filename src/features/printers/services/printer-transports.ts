@@ -1,0 +1,170 @@
+import { CrashLog } from '../../../core/diagnostics/crash-log';
+import { AlarmKind, Invariants } from '../../../core/diagnostics/invariants';
+import { type MethodChannelPort, MissingPluginException } from '../../../platform/method-channel';
+import type { ManagedPrinter } from '../models/managed-printer';
+import {
+  NetworkPrintFailure,
+  type NetworkPrintOptions,
+  type NetworkPrintReport,
+  type NetworkPrintRequest,
+} from './network-print-send';
+import { NetworkSendOptions, PrintSendStalled, type PrintTrace } from './print-trace';
+import { externalAccessoryProtocol, speaksEscPos } from './printer-job-settings';
+import type { PrinterPermissionService } from './printer-permission-service';
+
+export const PRINTER_TRANSPORT_CHANNEL = 'vadrel/printer_transport';
+
+/** DLE DC4 fn 8: the real-time request that empties the printer's receive and print buffers. */
+export const CLEAR_BUFFER_COMMAND = Uint8Array.of(0x10, 0x14, 0x08, 0x01, 0x03, 0x14, 0x01, 0x06, 0x02, 0x08);
+
+const CLEAR_BUFFER_GAP_MS = 150;
+const CLOSE_DELAY_MS = 400;
+
+/** Where a network send runs: one call that sends the whole job and reports how far it got. */
+export interface NetworkPrinterLink {
+  send(request: NetworkPrintRequest, options?: NetworkPrintOptions): Promise<NetworkPrintReport>;
+}
+
+export interface PrinterTransportsDeps {
+  channels: MethodChannelPort;
+  network: NetworkPrinterLink;
+  permissions: PrinterPermissionService;
+}
+
+function stopReasonOf(signal: AbortSignal | undefined, fallback: string): unknown {
+  return signal?.aborted ? signal.reason : new Error(fallback);
+}
+
+/** Delivery of built bytes to network, USB and Bluetooth printers. */
+export class PrinterTransports {
+  constructor(private readonly deps: PrinterTransportsDeps) {}
+
+  async sendNetwork(
+    printer: ManagedPrinter,
+    bytes: Uint8Array,
+    trace: PrintTrace,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    const host = printer.networkAddress;
+    if (host == null || host === '') throw new Error('Network printer has no IP/hostname');
+    const port = printer.networkPort ?? 9100;
+    const options = NetworkSendOptions.forPrinter(printer);
+    trace.payloadBytes = bytes.length;
+    const request: NetworkPrintRequest = {
+      host,
+      port,
+      bytes,
+      chunkBytes: options.chunkBytes,
+      connectTimeoutMs: options.connectTimeoutMs,
+      stallTimeoutMs: options.stallTimeoutMs,
+      closeTimeoutMs: options.closeTimeoutMs,
+      preamble: options.clearBuffer && speaksEscPos(printer) ? CLEAR_BUFFER_COMMAND : null,
+      preambleGapMs: CLEAR_BUFFER_GAP_MS,
+      closeDelayMs: CLOSE_DELAY_MS,
+    };
+    let report: NetworkPrintReport;
+    try {
+      report = await this.deps.network.send(request, {
+        signal,
+        onProgress: (sent) => {
+          trace.bytesSent = sent;
+        },
+      });
+    } catch (e) {
+      if (!(e instanceof NetworkPrintFailure)) throw e;
+      for (const [name, ms] of e.phases) trace.addPhase(name, ms);
+      trace.bytesSent = e.bytesSent;
+      throw this.sendError(e, bytes.length, options, signal);
+    }
+    for (const [name, ms] of report.phases) trace.addPhase(name, ms);
+    trace.bytesSent = report.bytesSent;
+    const close = report.close;
+    if (close.kind === 'timedOut') {
+      trace.note = 'close timed out after 10s';
+      CrashLog.warn('print-timing', 'network printer slow to take a sent job; closed without waiting', {
+        context: { printer: printer.id, bytes: bytes.length },
+      });
+    } else if (close.kind === 'failed') {
+      Invariants.count(AlarmKind.printAfterDelivery);
+      const what = close.socketError ? 'closed with an error' : 'error';
+      CrashLog.warn(
+        AlarmKind.printAfterDelivery,
+        `Network printer ${host}:${port} ${what} after the job was sent; counted as printed: ${close.message}`,
+      );
+    }
+  }
+
+  private sendError(
+    failure: NetworkPrintFailure,
+    totalBytes: number,
+    options: NetworkSendOptions,
+    signal: AbortSignal | undefined,
+  ): unknown {
+    const sent = failure.bytesSent;
+    // Once the printer holds part of the ticket, any failure is a stall: a resend would print that part twice.
+    if (sent > 0) {
+      return failure.reason === 'stalled'
+        ? new PrintSendStalled({ bytesSent: sent, totalBytes, noProgressForMs: options.stallTimeoutMs })
+        : new PrintSendStalled({ bytesSent: sent, totalBytes, message: failure.message });
+    }
+    switch (failure.reason) {
+      case 'stalled':
+        if (failure.phase === 'write') {
+          return new PrintSendStalled({ bytesSent: 0, totalBytes, noProgressForMs: options.stallTimeoutMs });
+        }
+        return new Error(
+          `TimeoutException: the printer did not take the clear-buffer command within ${options.stallTimeoutMs / 1000}s`,
+        );
+      case 'socket':
+        return new Error(`Network print failed: ${failure.message}`);
+      case 'stopped':
+        return stopReasonOf(signal, failure.message);
+      default:
+        return new Error(failure.message);
+    }
+  }
+
+  /** USB printers that speak ESC/POS get the clear-buffer command in front, with no pause. */
+  async sendUsb(printer: ManagedPrinter, bytes: Uint8Array): Promise<void> {
+    const data = speaksEscPos(printer) ? concat(CLEAR_BUFFER_COMMAND, bytes) : bytes;
+    try {
+      await this.deps.channels.invokeMethod(PRINTER_TRANSPORT_CHANNEL, 'sendUsbBytes', {
+        deviceId: printer.usbDeviceId,
+        vendorId: printer.usbVendorId,
+        productId: printer.usbProductId,
+        externalAccessoryProtocol: externalAccessoryProtocol(printer),
+        bytes: data,
+      });
+    } catch (e) {
+      if (e instanceof MissingPluginException) {
+        throw new Error('USB native bridge not installed yet for this platform.');
+      }
+      throw e;
+    }
+  }
+
+  async sendBluetooth(printer: ManagedPrinter, bytes: Uint8Array): Promise<void> {
+    try {
+      if (!(await this.deps.permissions.ensureBluetoothTransportPermissions())) {
+        throw new Error('Bluetooth permissions were denied by user.');
+      }
+      await this.deps.channels.invokeMethod(PRINTER_TRANSPORT_CHANNEL, 'sendBluetoothBytes', {
+        address: printer.bluetoothAddress,
+        externalAccessoryProtocol: externalAccessoryProtocol(printer),
+        bytes,
+      });
+    } catch (e) {
+      if (e instanceof MissingPluginException) {
+        throw new Error('Bluetooth native bridge not installed yet for this platform.');
+      }
+      throw e;
+    }
+  }
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a, 0);
+  out.set(b, a.length);
+  return out;
+}

@@ -1,0 +1,35 @@
+import { platformProvider } from '../../../core/providers/platform-provider';
+import { provider } from '../../../core/providers/provider';
+import { CanvasTextPictureDrawer } from './canvas-text-picture-drawer';
+import { sendToNetworkPrinter } from './network-print-send';
+import { PdfRasterizer } from './pdf-rasterizer';
+import { PrinterPermissionService } from './printer-permission-service';
+import { PrinterTransports } from './printer-transports';
+import { PrintingService } from './printing-service';
+import { RasterPayloads } from './raster-payloads';
+
+/** Only a development build keeps the last PDF raster as a picture. */
+function isDevelopmentBuild(): boolean {
+  return (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true;
+}
+
+/** The one printing service of the process. */
+export const printingServiceProvider = provider(
+  (ref) => {
+    const platform = ref.watch(platformProvider);
+    const channels = platform.channels;
+    const transports = new PrinterTransports({
+      channels,
+      permissions: new PrinterPermissionService(channels),
+      network: { send: (request, options) => sendToNetworkPrinter(platform.sockets, request, options) },
+    });
+    const raster = new RasterPayloads({
+      drawer: new CanvasTextPictureDrawer(),
+      rasterizer: PdfRasterizer,
+      folders: platform.folders,
+      keepDebugPicture: isDevelopmentBuild(),
+    });
+    return new PrintingService({ channels, transports, raster });
+  },
+  { name: 'printingServiceProvider' },
+);
