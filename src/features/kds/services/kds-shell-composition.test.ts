@@ -60,6 +60,23 @@ describe('KdsShellState', () => {
       expect(ids(c.board.tickets)).toEqual(['a']);
     });
 
+    it('drops a restored copy whose lines are done again, and keeps one copy of a double restore', () => {
+      const state = new KdsShellState();
+      const live = board([ticket('a', ['fries:pending'])]);
+      state.restore(ticket('old', ['burger:served', 'tea:served']));
+      state.restore(ticket('old', ['burger:served', 'tea:served']));
+      expect(ids(state.compose(inputs(live)).board.tickets)).toEqual(['a', 'old']);
+      // The order as stored after the restore's writes: back in the kitchen.
+      expect(state.updateRecalled(ticket('old', ['burger:cooking', 'tea:cooking']))).toBe(true);
+      expect(ids(state.compose(inputs(live)).board.tickets)).toEqual(['a', 'old']);
+      state.updateRecalled(ticket('old', ['burger:ready', 'tea:cooking']));
+      expect(ids(state.compose(inputs(live)).board.tickets)).toEqual(['a', 'old']);
+      state.updateRecalled(ticket('old', ['burger:ready', 'tea:ready']));
+      expect(ids(state.compose(inputs(live)).board.tickets)).toEqual(['a']);
+      expect(state.updateRecalled(ticket('old', ['burger:cooking']))).toBe(false);
+      expect(ids(state.compose(inputs(live)).board.tickets)).toEqual(['a']);
+    });
+
     it('keeps the selection while visible, else takes the first, and holds the line index in range', () => {
       const state = new KdsShellState();
       const three = ticket('b', ['x:pending', 'y:pending', 'z:pending']);

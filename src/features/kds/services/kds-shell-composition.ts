@@ -86,6 +86,8 @@ export class KdsShellState {
   allDayOpen = false;
   upcomingOpen = false;
   private last: KdsShellComposition | null = null;
+  /** Ids of the copies seen back in the kitchen since their restore. */
+  private readonly reopened = new Set<string>();
 
   /** The last composition; none before the first build. */
   get composition(): KdsShellComposition | null {
@@ -98,8 +100,17 @@ export class KdsShellState {
     const modeTickets = live.tickets.filter((t) => keptForMode(t, mode, routing));
 
     const liveIds = new Set(modeTickets.map((t) => t.id));
-    // A copy whose order is live again has served its purpose: it is dropped for good.
-    this.recalled = this.recalled.filter((copy) => !liveIds.has(copy.id));
+    // A copy whose order is live again has served its purpose: it is dropped for good. So is one whose
+    // lines, once back in the kitchen, are done again: a finished order never returns to the live board.
+    this.recalled = this.recalled.filter((copy) => {
+      if (liveIds.has(copy.id)) return false;
+      if (keptForMode(copy, mode, routing)) {
+        this.reopened.add(copy.id);
+        return true;
+      }
+      return !this.reopened.has(copy.id);
+    });
+    for (const id of this.reopened) if (!this.recalled.some((c) => c.id === id)) this.reopened.delete(id);
     const tickets = withRecalled(modeTickets, this.recalled);
     const board: KdsBoard = Object.freeze({ tickets, connections: live.connections, loaded: live.loaded });
 
@@ -176,7 +187,16 @@ export class KdsShellState {
   /** A restored copy joins the board (replacing an earlier copy of the order) and becomes selected. */
   restore(ticket: KdsTicket): void {
     this.recalled = [...this.recalled.filter((t) => t.id !== ticket.id), ticket];
+    this.reopened.delete(ticket.id);
     this.selectedId = ticket.id;
+  }
+
+  /** A restored copy takes its order's stored state, in its place; false when no copy has that id. */
+  updateRecalled(ticket: KdsTicket): boolean {
+    const i = this.recalled.findIndex((t) => t.id === ticket.id);
+    if (i < 0) return false;
+    this.recalled = this.recalled.map((t, j) => (j === i ? ticket : t));
+    return true;
   }
 }
 

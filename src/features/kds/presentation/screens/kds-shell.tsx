@@ -12,6 +12,7 @@ import type { KdsKitchenActions } from '../../services/kds-kitchen-actions';
 import { type KdsShellComposition, KdsShellState, kdsClockText } from '../../services/kds-shell-composition';
 import { kdsBoardProvider } from '../providers/kds-feed-providers';
 import { kdsKitchenActionsProvider } from '../providers/kds-kitchen-actions-provider';
+import { kdsOverlayProvider, kdsShellOrderActionsProvider } from '../providers/kds-order-actions-provider';
 import { kdsCompactProvider, kdsPrintSettingsProvider } from '../providers/kds-settings-providers';
 import {
   assignedKdsStationProvider,
@@ -20,6 +21,8 @@ import {
   kdsStationViewProvider,
 } from '../providers/kds-station-providers';
 import { kdsUpcomingProvider } from '../providers/kds-upcoming-providers';
+import { KdsOverlayHost } from '../widgets/kds-overlay';
+import { useKdsShellRecall } from '../widgets/use-kds-recall';
 import { KdsBoardPlaceholder } from './kds-board-placeholder';
 import { KdsStationBoard } from './kds-station-board';
 
@@ -51,6 +54,7 @@ export function KdsShell() {
   const mode = useWatch(kdsBoardModeProvider);
   const live = useWatch(kdsBoardProvider);
   const printSettings = useWatch(kdsPrintSettingsProvider);
+  const overlay = useWatch(kdsOverlayProvider);
 
   const state = useRef<KdsShellState | null>(null);
   state.current ??= new KdsShellState();
@@ -80,6 +84,9 @@ export function KdsShell() {
 
   // The actions are made on first use: reading them creates neither the state machine nor the queue.
   const actions = (): KdsKitchenActions => container.read(kdsKitchenActionsProvider);
+  // Hand-off, serve, dispatch, driver here, pickup check and the cook's print, for every board.
+  const orderActions = () => container.read(kdsShellOrderActionsProvider);
+  const recall = useKdsShellRecall({ shell, rebuild, stationName: station?.name ?? 'All', now });
 
   // After the frame that composed them, one print per newly visible ticket, none waited for.
   useEffect(() => {
@@ -96,60 +103,66 @@ export function KdsShell() {
     rebuild();
   };
   const print = (ticket: KdsTicket, trigger: KotTrigger = KotTrigger.reprint) =>
-    start(actions().printTicket(ticket, { trigger }));
+    start(orderActions().print(ticket, trigger));
+  // Opening a ticket selects it; the zoom dialog opens here, over the shell, without being waited for.
+  const openZoom = (ticket: KdsTicket) => changing(() => shell.select(ticket.id));
   const allowReprints = printSettings.allowReprints;
   const clock = kdsClockText(now);
 
   if (mode === KdsBoardMode.handoff || mode === KdsBoardMode.dispatch) {
     return (
-      <KdsBoardPlaceholder
-        title={mode === KdsBoardMode.handoff ? 'Handoff' : 'Dispatch'}
-        rows={composition.rows}
-        connections={composition.board.connections}
-        clock={clock}
-      />
+      <>
+        <KdsBoardPlaceholder
+          title={mode === KdsBoardMode.handoff ? 'Handoff' : 'Dispatch'}
+          rows={composition.rows}
+          connections={composition.board.connections}
+          clock={clock}
+        />
+        <KdsOverlayHost controller={overlay} />
+      </>
     );
   }
 
   const titles = STATION_TITLES[mode]!;
   return (
-    <ShellStationBoard
-      composition={composition}
-      mode={mode}
-      routing={routing}
-      title={titles.title(station)}
-      subtitle={titles.subtitle}
-      now={now}
-      clock={clock}
-      showAllDay={shell.allDayOpen}
-      showUpcoming={shell.upcomingOpen}
-      onPrimary={mode === KdsBoardMode.driveThru ? (t) => start(actions().serve(t)) : null}
-      onBump={(t) => start(actions().bump(t))}
-      onPrepare={(t) => start(actions().prepare(t))}
-      // The on-screen menu is not part of this build yet; the button is there and does nothing.
-      onOpenMenu={() => {}}
-      onMoveTicket={(step) => changing(() => shell.moveTicket(step))}
-      onMoveLine={(step) => changing(() => shell.moveLine(step))}
-      onJump={(n) => changing(() => shell.jump(n))}
-      onAdvanceSelectedLine={() => {
-        const c = shell.composition;
-        if (c?.selectedTicket && c.selectedLine !== null) {
-          start(actions().advanceLine(c.selectedTicket, c.selectedLine));
-        }
-      }}
-      onAdvanceLine={(t, i) => start(actions().advanceLine(t, i))}
-      onSelect={(id) => changing(() => shell.select(id))}
-      // Opening a ticket selects it; the zoom view itself is not part of this build yet.
-      onZoom={(t) => changing(() => shell.select(t.id))}
-      onPrepareOrBumpSelected={() => withSelected((t) => actions().prepareOrBump(t))}
-      onToggleHoldSelected={() => withSelected((t) => actions().toggleHold(t))}
-      // Recall of completed orders is not part of this build yet.
-      onRecall={() => {}}
-      onPrintSelected={allowReprints ? () => withSelected((t) => actions().printTicket(t)) : null}
-      onReprint={allowReprints ? (t, trigger) => print(t, trigger) : null}
-      onToggleAllDay={() => changing(() => (shell.allDayOpen = !shell.allDayOpen))}
-      onToggleUpcoming={() => changing(() => (shell.upcomingOpen = !shell.upcomingOpen))}
-    />
+    <>
+      <ShellStationBoard
+        composition={composition}
+        mode={mode}
+        routing={routing}
+        title={titles.title(station)}
+        subtitle={titles.subtitle}
+        now={now}
+        clock={clock}
+        showAllDay={shell.allDayOpen}
+        showUpcoming={shell.upcomingOpen}
+        onPrimary={mode === KdsBoardMode.driveThru ? (t) => start(orderActions().serve(t)) : null}
+        onBump={(t) => start(actions().bump(t))}
+        onPrepare={(t) => start(actions().prepare(t))}
+        // The on-screen menu is not part of this build yet; the button is there and does nothing.
+        onOpenMenu={() => {}}
+        onMoveTicket={(step) => changing(() => shell.moveTicket(step))}
+        onMoveLine={(step) => changing(() => shell.moveLine(step))}
+        onJump={(n) => changing(() => shell.jump(n))}
+        onAdvanceSelectedLine={() => {
+          const c = shell.composition;
+          if (c?.selectedTicket && c.selectedLine !== null) {
+            start(actions().advanceLine(c.selectedTicket, c.selectedLine));
+          }
+        }}
+        onAdvanceLine={(t, i) => start(actions().advanceLine(t, i))}
+        onSelect={(id) => changing(() => shell.select(id))}
+        onZoom={openZoom}
+        onPrepareOrBumpSelected={() => withSelected((t) => actions().prepareOrBump(t))}
+        onToggleHoldSelected={() => withSelected((t) => actions().toggleHold(t))}
+        onRecall={recall}
+        onPrintSelected={allowReprints ? () => withSelected((t) => orderActions().print(t)) : null}
+        onReprint={allowReprints ? (t, trigger) => print(t, trigger) : null}
+        onToggleAllDay={() => changing(() => (shell.allDayOpen = !shell.allDayOpen))}
+        onToggleUpcoming={() => changing(() => (shell.upcomingOpen = !shell.upcomingOpen))}
+      />
+      <KdsOverlayHost controller={overlay} />
+    </>
   );
 }
 

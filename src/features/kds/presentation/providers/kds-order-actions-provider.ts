@@ -1,0 +1,31 @@
+import { provider } from '../../../../core/providers/provider';
+import { firestoreServiceProvider } from '../../../../core/services/firestore-service';
+import { SNACK_BAR_DURATION_MS } from '../../../../core/widgets/zelmor-snack-bar';
+import { orderStateServiceProvider } from '../../../orders/services/order-state-service';
+import { printQueuePortProvider } from '../../../printers/services/print-queue-port';
+import { KdsShellOrderActions } from '../../services/kds-shell-order-actions';
+import { KdsOverlayController } from '../widgets/kds-overlay';
+import { showKdsPickupVerifySheet } from '../widgets/kds-pickup-verify-sheet';
+import { kdsKitchenActionsProvider } from './kds-kitchen-actions-provider';
+
+/** The sheets, dialogs and messages of the display's screen; the shell mounts their host. */
+export const kdsOverlayProvider = provider(() => new KdsOverlayController(), { name: 'kdsOverlayProvider' });
+
+/**
+ * The shell's order actions for every board: hand-off and serve, dispatch, driver arrival, the pickup
+ * check and the cook's print. The services behind them are created by the first action that needs them.
+ */
+export const kdsShellOrderActionsProvider = provider(
+  (ref) =>
+    new KdsShellOrderActions({
+      kitchen: () => ref.read(kdsKitchenActionsProvider),
+      orderStateService: () => ref.read(orderStateServiceProvider),
+      firestore: () => ref.read(firestoreServiceProvider),
+      printQueue: () => ref.read(printQueuePortProvider),
+      pickupVerifier: () => null,
+      openPickupSheet: (ticket, check) =>
+        showKdsPickupVerifySheet(ref.read(kdsOverlayProvider), ticket, check),
+      showMessage: (text) => ref.read(kdsOverlayProvider).showMessage(text, SNACK_BAR_DURATION_MS),
+    }),
+  { name: 'kdsShellOrderActionsProvider' },
+);

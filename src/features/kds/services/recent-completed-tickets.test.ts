@@ -1,0 +1,168 @@
+import { doc, setDoc } from 'firebase/firestore';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime } from '../../../core/codec/date-time';
+import type { PlainMap } from '../../../core/data/plain-map';
+import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
+import { FirestoreService } from '../../../core/services/firestore-service';
+import { PointOfSale } from '../../../models/api/account/models/point-of-sale';
+import { captureDebugPrint } from '../../../testing/capture-debug-print';
+import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
+import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
+import { fetchRecentCompletedTickets, recallRemainingFraction } from './recent-completed-tickets';
+
+let fs: OfflineFirestore;
+let console: ReturnType<typeof captureDebugPrint>;
+
+beforeEach(async () => {
+  console = captureDebugPrint();
+  fs = await createOfflineFirestore('recall-fetch');
+  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+});
+afterEach(async () => {
+  resetProcessSingletons();
+  await fs.dispose();
+  console.restore();
+});
+
+const recallLines = () => console.lines.filter((l) => l.startsWith('KDS recall'));
+const at = (minute: number) => new Date(Date.UTC(2026, 2, 1, 9, minute)).toISOString();
+
+function order(id: string, status: unknown, minute: number, more: PlainMap = {}): PlainMap {
+  return {
+    id,
+    orderNumber: `K1-${id}`,
+    tenantId: 't',
+    businessEntityId: 'be',
+    brandId: 'br',
+    branchId: 'b',
+    channel: 'pos',
+    orderType: 'dineIn',
+    status,
+    orderTimestamp: at(minute),
+    currency: 'SAR',
+    pricingSummary: { currency: 'SAR', totalAmount: 10 },
+    orderLines: [
+      {
+        lineId: `${id}-1`,
+        indexId: 1,
+        itemId: 'tea',
+        itemName: { en: 'Tea' },
+        quantity: 1,
+        unitPrice: 10,
+        pricingSummary: { baseAmount: 10, subtotalAmount: 10, lineTotalBeforeTax: 10, totalAmount: 10 },
+        kitchenStatus: 'served',
+      },
+    ],
+    ...more,
+  };
+}
+
+function branch() {
+  const tenantId = uniqueId('t');
+  const base = `accounts/${tenantId}/businessEntities/be/branches/b/posInstances`;
+  const put = (path: string, data: PlainMap) => {
+    // Offline the write is never acknowledged; the cache has it at once.
+    void setDoc(doc(fs.db, `${base}/${path}`), data).catch(() => {});
+  };
+  const pos = (id: string) =>
+    PointOfSale.fromJson({
+      id,
+      tenantId,
+      branchId: 'b',
+      name: `Till ${id}`,
+      createdAt: '2024-01-01T00:00:00.000Z',
+      updatedAt: '2024-01-01T00:00:00.000Z',
+    });
+  const fetch = (...instances: string[]) =>
+    fetchRecentCompletedTickets({
+      tenantId,
+      businessEntityId: 'be',
+      branchId: 'b',
+      firestore: FirestoreService.instance,
+      posInstances: instances.map(pos),
+    });
+  return { base, put, fetch };
+}
+
+describe('fetchRecentCompletedTickets', () => {
+  it('keeps the 20 newest finished orders over every instance, newest first', async () => {
+    const b = branch();
+    b.put('p1/sessions/s1', { id: 's1', status: 'open' });
+    b.put('p2/sessions/s2', { id: 's2', status: 'open' });
+    // 25 orders, the instances interleaved by time: minute m goes to p1 when even, p2 when odd.
+    for (let m = 0; m < 25; m++) {
+      const pos = m % 2 === 0 ? 'p1/sessions/s1' : 'p2/sessions/s2';
+      b.put(`${pos}/orders/o${m}`, order(`o${m}`, m % 3 === 0 ? 'served' : 'completed', m));
+    }
+    const tickets = await b.fetch('p1', 'p2');
+    expect(tickets.map((t) => t.id)).toEqual(Array.from({ length: 20 }, (_, i) => `o${24 - i}`));
+    expect(tickets[0]!.source).toEqual({ id: 'p1', kind: 'posLan', label: 'Till p1' });
+    expect(tickets[1]!.source).toEqual({ id: 'p2', kind: 'posLan', label: 'Till p2' });
+    expect(tickets[1]!.orderPath).toBe(`${b.base}/p2/sessions/s2/orders/o23`);
+  });
+
+  it('offers only finished orders of open sessions', async () => {
+    const b = branch();
+    b.put('p1/sessions/open', { id: 'open', status: 'open' });
+    b.put('p1/sessions/closed', { id: 'closed', status: 'closed' });
+    b.put('p1/sessions/closed/orders/c1', order('c1', 'completed', 5));
+    b.put('p1/sessions/open/orders/done', order('done', 'completed', 1));
+    b.put('p1/sessions/open/orders/served', order('served', 'served', 2));
+    b.put('p1/sessions/open/orders/cancelled', order('cancelled', 'cancelled', 3));
+    b.put('p1/sessions/open/orders/preparing', order('preparing', 'preparing', 4));
+    b.put('p1/sessions/open/orders/nostatus', order('nostatus', null, 6));
+    expect((await b.fetch('p1')).map((t) => t.id)).toEqual(['served', 'done']);
+    expect(recallLines()).toEqual([]);
+  });
+
+  it('leaves out an unreadable order with one line and offers the rest', async () => {
+    const b = branch();
+    b.put('p1/sessions/s1', { id: 's1', status: 'open' });
+    b.put('p1/sessions/s1/orders/good', order('good', 'completed', 1));
+    b.put('p1/sessions/s1/orders/numeric', order('numeric', 7, 2));
+    b.put('p1/sessions/s1/orders/broken', order('broken', 'completed', 3, { orderTimestamp: 12 }));
+    expect((await b.fetch('p1')).map((t) => t.id)).toEqual(['good']);
+    expect(recallLines()).toEqual([
+      expect.stringMatching(/^KDS recall: skipped unreadable order .*\/broken: RecordDecodeError/),
+      expect.stringMatching(/^KDS recall: skipped order .*\/numeric: its status is not text$/),
+    ]);
+  });
+
+  it.each([
+    { name: 'the last write', more: { updatedAt: at(40), createdAt: at(30) }, finished: at(40) },
+    { name: 'the creation without a write', more: { createdAt: at(30) }, finished: at(30) },
+    { name: 'nothing without either', more: {}, finished: null },
+  ])('takes the finish time from $name', async ({ more, finished }) => {
+    const b = branch();
+    b.put('p1/sessions/s1', { id: 's1', status: 'open' });
+    b.put('p1/sessions/s1/orders/o', order('o', 'completed', 1, more));
+    const [ticket] = await b.fetch('p1');
+    expect(ticket!.finishedAt?.toIso8601String() ?? null).toBe(finished);
+  });
+
+  it('finds nothing without instances', async () => {
+    expect(await branch().fetch()).toEqual([]);
+  });
+});
+
+describe('recallRemainingFraction', () => {
+  const now = DateTime.utc(2026, 3, 1, 10);
+  it.each([
+    { name: 'no finish time', finishedMs: null, fraction: 0 },
+    { name: 'just finished', finishedMs: 0, fraction: 1 },
+    { name: 'finished in the future', finishedMs: -60_000, fraction: 1 },
+    { name: '3 minutes ago', finishedMs: 180_000, fraction: 0.8 },
+    { name: '14 minutes ago', finishedMs: 840_000, fraction: 1 - 840 / 900 },
+    { name: 'exactly at the end of the window', finishedMs: 900_000, fraction: 0 },
+    { name: '16 minutes ago', finishedMs: 960_000, fraction: 0 },
+    { name: 'part of a millisecond ago (cut to whole ms)', finishedMs: 0.9, fraction: 1 },
+  ])('$name gives $fraction', ({ finishedMs, fraction }) => {
+    const finished =
+      finishedMs === null
+        ? null
+        : DateTime.fromMicrosecondsSinceEpoch(now.microsecondsSinceEpoch - Math.round(finishedMs * 1000), {
+            isUtc: true,
+          });
+    expect(recallRemainingFraction(finished, now)).toBeCloseTo(fraction, 12);
+  });
+});
