@@ -11,7 +11,9 @@ import { FirestoreService } from '../core/services/firestore-service';
 import { resetClock } from '../core/utils/clock';
 import { DeviceAuthService } from '../features/device-trust/services/device-auth-service';
 import { OrderVersionBumps } from '../features/orders/domain/order-version-bumps';
+import { OwnPaymentHealer } from '../features/orders/services/own-payment-healer';
 import { DrawerCashRule } from '../features/payments/services/drawer-cash-rule';
+import { PrintQueueService } from '../features/printers/services/print-queue-service';
 
 /**
  * Puts every process-wide static back as a fresh process has it: the singletons, what start-up
@@ -27,7 +29,9 @@ export function resetProcessSingletons(): void {
   ApiIdToken.setAuth(null);
   MenuTaxIndex.resetInstance();
   OrderVersionBumps.reset();
+  OwnPaymentHealer.reset();
   DrawerCashRule.reset();
+  PrintQueueService.resetProcessState();
   CrashLog.reset();
   Invariants.reset();
   WriteOutboxMonitor.reset();

@@ -14,6 +14,7 @@ import { DeviceAuthService } from '../../features/device-trust/services/device-a
 import { persistKdsDeviceRole } from '../../features/device-trust/services/device-role-record';
 import { OrderWritePublisher } from '../../features/events/services/order-write-publisher';
 import { orderLockCheck } from '../../features/orders/domain/order-lock-check';
+import { OwnPaymentHealer } from '../../features/orders/services/own-payment-healer';
 import type { Platform } from '../../platform/platform';
 import { PosMode, PosModeNotifier, posModeProvider } from '../data/pos-mode';
 import { apiGatewayBaseUrlProvider } from '../providers/api-gateway-base-url-provider';
@@ -69,6 +70,8 @@ export async function startKds({ settings, platform, runApp }: StartKdsOptions):
   // The data facade gets its backend over `firestore`, before anything reads through the facade.
   FirestoreService.configureBackend(new LocalFirestoreBackend(firestore));
   FirestoreService.configureOrderLockCheck(orderLockCheck);
+  // The payment healer's ledger, read when the first order repository is made.
+  OwnPaymentHealer.configureLedgerStore(platform.preferences);
 
   // From here every order write through the facade is reported to the publisher.
   new OrderWritePublisher().install();

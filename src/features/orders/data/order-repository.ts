@@ -9,10 +9,13 @@ import {
   firestoreServiceProvider,
 } from '../../../core/services/firestore-service';
 import { debugPrint } from '../../../core/utils/debug-print';
+import type { PaymentAppendResult } from '../../payments/services/payment-append-result';
 import { isClosedOrderStatus } from '../../tables/domain/closed-order';
 import { OrderVersionBumps } from '../domain/order-version-bumps';
 import { OrderAlreadyClosedException } from '../domain/order-write-exceptions';
 import { type FiscalAssigner, LazyFiscalAssigner } from '../services/fiscal-assigner';
+import { OwnPaymentHealer } from '../services/own-payment-healer';
+import { reappendOwnPayments } from '../services/payment-reappend';
 
 const TABLE_FIELDS = ['tableId', 'tableNumber', 'floorId'] as const;
 const SERVER_OWNED_ROOTS = ['promise', 'delivery', 'aggregatorMeta'] as const;
@@ -34,6 +37,13 @@ export class OrderRepository {
     readonly fiscalAssigner: FiscalAssigner = new LazyFiscalAssigner(),
   ) {
     this.firestore = firestore ?? FirestoreService.instance;
+    // The first repository of the process brings up the payment healer.
+    OwnPaymentHealer.startFor(this, this.firestore);
+  }
+
+  /** Writes back own payment rows that the server copy dropped (the payment healer's re-append). */
+  reappendOwnPayments(path: string, rows: PlainMap[], serverData: PlainMap): Promise<PaymentAppendResult> {
+    return reappendOwnPayments(this, path, rows, serverData);
   }
 
   async updateOrder(update: PlainMap, path: string, expectedVersion?: number): Promise<void> {
