@@ -1,0 +1,193 @@
+import { posModeProvider } from '../../../core/data/pos-mode';
+import { AsyncValue } from '../../../core/providers/async-value';
+import { platformProvider } from '../../../core/providers/platform-provider';
+import { type ProviderBase, provider, type Ref } from '../../../core/providers/provider';
+import { firestoreServiceProvider } from '../../../core/services/firestore-service';
+import { debugPrint, errorText } from '../../../core/utils/debug-print';
+import { MenuMappingUtils } from '../../../core/utils/menu-mapping-utils';
+import type { MenuRenderResponse } from '../../../models/api/catalog/models/menu-render-response';
+import type { Promotion } from '../../../models/api/promotions/models/promotion';
+import type { User } from '../../../models/api/user/models/user';
+import { listenerRetryDelay } from '../../kds/services/pos-instance-order-feed';
+import {
+  currentBranchProvider,
+  currentBrandsProvider,
+  currentPosInstanceProvider,
+  kitchenStationsProvider,
+} from '../../master-data/presentation/providers/master-data-providers';
+import { posContextProvider } from '../../master-data/presentation/providers/pos-context-provider';
+import {
+  authorizedUsersProvider,
+  promotionsProvider,
+} from '../../master-data/presentation/providers/staff-and-promotions-providers';
+import { centralOrderProcessorProvider } from '../../orders/services/central-order-processor';
+import { receiptComplianceProvider } from '../../orders/services/receipt-compliance';
+import { paymentMethodsProvider } from '../../settings/presentation/providers/tenant-settings-providers';
+import { PrinterLocalStore } from '../data/printer-local-store';
+import { BranchPrinterSync, PrinterManagementRepository } from '../data/printer-management-repository';
+import { remotePrintSinkProvider } from '../remote/remote-print-sink-provider';
+import type { LocalizedText } from './order-line-text';
+import { PrintQueueContext } from './print-queue-context';
+import { PrintQueueService } from './print-queue-service';
+import { PrintTemplateService } from './print-template-service';
+import { printingServiceProvider } from './printing-service-provider';
+
+/** The device's printing database. */
+export const printerLocalStoreProvider = provider(
+  (ref) => new PrinterLocalStore(ref.watch(platformProvider).sqlite),
+  {
+    name: 'printerLocalStoreProvider',
+  },
+);
+
+export const printerManagementRepositoryProvider = provider(
+  (ref) =>
+    new PrinterManagementRepository({
+      firestore: ref.watch(firestoreServiceProvider),
+      store: ref.watch(printerLocalStoreProvider),
+      folders: ref.watch(platformProvider).folders,
+    }),
+  { name: 'printerManagementRepositoryProvider' },
+);
+
+/** The one template engine of the process. */
+export const printTemplateServiceProvider = provider(() => new PrintTemplateService(), {
+  name: 'printTemplateServiceProvider',
+});
+
+/**
+ * Keeps the printer table filled from the printers of every point-of-sale instance of the branch, for
+ * as long as it is read; the kitchen display names no instance of its own to take them from.
+ */
+export const branchPrinterSyncProvider = provider(
+  (ref) => {
+    const sync = new BranchPrinterSync(
+      ref.watch(printerManagementRepositoryProvider),
+      ref.watch(printerLocalStoreProvider),
+      listenerRetryDelay,
+    );
+    ref.listen(
+      posContextProvider,
+      (_previous, next) => sync.follow(AsyncValue.valueOrUndefined(next) ?? null),
+      {
+        fireImmediately: true,
+      },
+    );
+    ref.onDispose(() => sync.stop());
+    return sync;
+  },
+  { name: 'branchPrinterSyncProvider' },
+);
+
+/** User id to the trimmed display name, else the e-mail; a later user with the same id wins. */
+export function staffNameLookupFromUsers(users: readonly User[] | null | undefined): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const user of users ?? []) {
+    const display = user.displayName?.trim() ?? '';
+    names.set(user.id, display !== '' ? display : user.email);
+  }
+  return names;
+}
+
+export function promotionNamesById(
+  promotions: readonly Promotion[] | null | undefined,
+): Map<string, LocalizedText> {
+  const names = new Map<string, LocalizedText>();
+  for (const promotion of promotions ?? []) {
+    if (promotion.id === null || promotion.id === undefined) continue;
+    names.set(promotion.id, { en: promotion.name.en ?? null, ar: promotion.name.ar ?? null });
+  }
+  return names;
+}
+
+export function catalogItemNamesFromMenu(
+  menu: MenuRenderResponse | null | undefined,
+): Map<string, LocalizedText> {
+  return menu === null || menu === undefined ? new Map() : MenuMappingUtils.catalogItemNamesById(menu);
+}
+
+/** Reads the provider now and at each change; a value not yet there (or failed) gives none. */
+function follow<T>(ref: Ref, p: ProviderBase<AsyncValue<T>>, apply: (value: T | null) => void): void {
+  ref.listen(p, (_previous, next) => apply(AsyncValue.valueOrUndefined(next) ?? null), {
+    fireImmediately: true,
+  });
+}
+
+/**
+ * The kitchen print queue, made at the first print request. It follows the device role, the remote
+ * sink, the device context and the branch data; a rebuild disposes the old queue and starts a new one.
+ */
+export const printQueueServiceProvider = provider(
+  (ref) => {
+    const processor = ref.read(centralOrderProcessorProvider);
+    const store = ref.watch(printerLocalStoreProvider);
+    const repository = ref.watch(printerManagementRepositoryProvider);
+    const printing = ref.watch(printingServiceProvider);
+    const templateService = ref.watch(printTemplateServiceProvider);
+    const firestore = ref.watch(firestoreServiceProvider);
+    ref.read(branchPrinterSyncProvider);
+    const context = new PrintQueueContext({ repository, store });
+    const service = new PrintQueueService({
+      store,
+      printing,
+      repository,
+      firestore,
+      templateService,
+      context,
+      receiptCompliance: (order) => ref.read(receiptComplianceProvider)(order),
+    });
+    const successes = processor.onOrderSuccess.subscribe((order) => {
+      service
+        .handleOrderSuccess(order)
+        .catch((e: unknown) => debugPrint(`[PrintQueueService] order success: ${errorText(e)}`));
+    });
+    ref.onDispose(() => {
+      successes.unsubscribe();
+      service.dispose();
+    });
+
+    try {
+      context.deviceRole = ref.read(posModeProvider);
+      ref.listen(posModeProvider, (_previous, next) => {
+        context.deviceRole = next;
+      });
+    } catch {
+      // An unreadable role stays none and is not followed.
+    }
+    ref.listen(
+      remotePrintSinkProvider,
+      (_previous, next) => {
+        context.remoteSink = next;
+      },
+      { fireImmediately: true },
+    );
+    follow(ref, posContextProvider, (device) => {
+      service
+        .updateDevice(device)
+        .catch((e: unknown) => debugPrint(`[PrintQueueService] device update failed: ${errorText(e)}`));
+    });
+    follow(ref, currentBranchProvider, (branch) => {
+      context.branch = branch;
+    });
+    follow(ref, currentBrandsProvider, (brands) => {
+      context.brands = brands ?? [];
+    });
+    follow(ref, kitchenStationsProvider, (stations) => {
+      context.stations = stations ?? [];
+    });
+    follow(ref, currentPosInstanceProvider, (instance) => {
+      context.printerMapping = instance?.printerMapping ?? null;
+    });
+    follow(ref, promotionsProvider, (promotions) => {
+      context.promotionNames = promotionNamesById(promotions);
+    });
+    follow(ref, authorizedUsersProvider, (users) => {
+      context.staffNames = staffNameLookupFromUsers(users);
+    });
+    follow(ref, paymentMethodsProvider, (methods) => {
+      context.paymentMethods = methods ?? [];
+    });
+    return service;
+  },
+  { name: 'printQueueServiceProvider' },
+);
