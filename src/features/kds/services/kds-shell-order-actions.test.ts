@@ -9,6 +9,7 @@ import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { FakeClock } from '../../../testing/fake-clock';
 import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
 import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
+import { PickupOffline, PickupVerified } from '../../delivery/models/pickup-verify-result';
 import { BranchRepository } from '../../master-data/data/branch-repository';
 import { OrderRepository } from '../../orders/data/order-repository';
 import { OrderStateService } from '../../orders/services/order-state-service';
@@ -25,7 +26,7 @@ import {
   nothingPrintedReason,
   pickupCheckOutstanding,
 } from './kds-shell-order-actions';
-import { type PickupCheck, type PickupVerifier, PickupVerifyResult } from './pickup-check';
+import type { PickupCheck, PickupVerifier } from './pickup-check';
 
 let fs: OfflineFirestore;
 let console: ReturnType<typeof captureDebugPrint>;
@@ -284,7 +285,7 @@ describe('KdsShellOrderActions', () => {
       const r = rig();
       await r.actions.verifyPickup(r.seed('ready_for_pickup', [], { delivery: PICKUP_NEEDED }));
       expect(r.sheets).toHaveLength(1);
-      expect(await r.sheets[0]!.check('1234')).toEqual({ kind: 'offline' });
+      expect(await r.sheets[0]!.check('1234')).toBe(PickupOffline.instance);
     });
 
     it('checks the entered code for the ticket delivery and writes nothing to the order', async () => {
@@ -293,16 +294,15 @@ describe('KdsShellOrderActions', () => {
       r.setVerifier({
         verifyPickup: async (code, deliveryId) => {
           asked.push([code, deliveryId]);
-          return { kind: 'verified' };
+          return PickupVerified.instance;
         },
       });
       const ticket = r.seed('ready_for_pickup', [line('l1', 'ready')], { delivery: PICKUP_NEEDED });
       const before = await r.stored();
       await r.actions.verifyPickup(ticket);
-      expect(await r.sheets[0]!.check('4821')).toEqual({ kind: 'verified' });
+      expect(await r.sheets[0]!.check('4821')).toBe(PickupVerified.instance);
       expect(asked).toEqual([['4821', 'dl-1']]);
       expect(await r.stored()).toEqual(before);
-      expect(PickupVerifyResult.offline()).toEqual({ kind: 'offline' });
     });
   });
 

@@ -3,13 +3,14 @@ import type { FirestoreService } from '../../../core/services/firestore-service'
 import { debugPrint, errorText } from '../../../core/utils/debug-print';
 import { KitchenStatusEnum, OrderStatusEnum } from '../../../models/api/order/models/order-enums';
 import { OrderOutput } from '../../../models/api/order/models/order-output';
+import { PickupOffline } from '../../delivery/models/pickup-verify-result';
 import type { OrderStateService } from '../../orders/services/order-state-service';
 import type { PrintQueuePort } from '../../printers/services/print-queue-port';
 import { KotTrigger } from '../../printers/trace/kot-trigger';
 import { kdsTicketFromOrder } from '../domain/kds-ticket-mapper';
 import type { KdsTicket } from '../models/kds-ticket';
 import type { KdsKitchenActions, KdsKitchenSteps } from './kds-kitchen-actions';
-import { type PickupCheck, type PickupVerifier, PickupVerifyResult } from './pickup-check';
+import type { PickupCheck, PickupVerifier } from './pickup-check';
 
 /**
  * What the order actions read when they run. The services are asked for only when an action needs them;
@@ -141,9 +142,7 @@ export class KdsShellOrderActions {
     try {
       const verifier = this.deps.pickupVerifier();
       const check: PickupCheck = (code) =>
-        verifier === null
-          ? Promise.resolve(PickupVerifyResult.offline())
-          : verifier.verifyPickup(code, deliveryId);
+        verifier === null ? Promise.resolve(PickupOffline.instance) : verifier.verifyPickup(code, deliveryId);
       await this.deps.openPickupSheet(ticket, check);
     } catch (e) {
       debugPrint(`KDS verifyPickup: failed for #${ticket.displayNumber}: ${errorText(e)}`);

@@ -1,20 +1,6 @@
-/**
- * The answers of the platform's pickup-code check, as the pickup sheet and the shell use them.
- * Stand-in until the delivery feature's own result family lands; the shapes follow it.
- */
-export type PickupVerifyResult =
-  | { readonly kind: 'verified' }
-  | { readonly kind: 'wrongCode'; readonly attemptsLeft: number }
-  | { readonly kind: 'locked' }
-  | { readonly kind: 'forbidden' }
-  | { readonly kind: 'offline' }
-  | { readonly kind: 'failed'; readonly statusCode: number };
+import type { PickupVerifyResult } from '../../delivery/models/pickup-verify-result';
 
-export const PickupVerifyResult = Object.freeze({
-  offline: (): PickupVerifyResult => Object.freeze({ kind: 'offline' }),
-});
-
-/** The platform's pickup check of a delivery. */
+/** The platform's pickup check of a delivery (`DeliveryApiRepository` has this shape). */
 export interface PickupVerifier {
   verifyPickup(code: string, deliveryId: string): Promise<PickupVerifyResult>;
 }

@@ -1,6 +1,7 @@
 import { provider } from '../../../../core/providers/provider';
 import { firestoreServiceProvider } from '../../../../core/services/firestore-service';
 import { SNACK_BAR_DURATION_MS } from '../../../../core/widgets/zelmor-snack-bar';
+import { deliveryApiRepositoryProvider } from '../../../delivery/presentation/providers/delivery-api-providers';
 import { orderStateServiceProvider } from '../../../orders/services/order-state-service';
 import { printQueuePortProvider } from '../../../printers/services/print-queue-port';
 import { KdsShellOrderActions } from '../../services/kds-shell-order-actions';
@@ -22,7 +23,7 @@ export const kdsShellOrderActionsProvider = provider(
       orderStateService: () => ref.read(orderStateServiceProvider),
       firestore: () => ref.read(firestoreServiceProvider),
       printQueue: () => ref.read(printQueuePortProvider),
-      pickupVerifier: () => null,
+      pickupVerifier: () => ref.read(deliveryApiRepositoryProvider),
       openPickupSheet: (ticket, check) =>
         showKdsPickupVerifySheet(ref.read(kdsOverlayProvider), ticket, check),
       showMessage: (text) => ref.read(kdsOverlayProvider).showMessage(text, SNACK_BAR_DURATION_MS),

@@ -18,6 +18,8 @@ export interface KdsOverlayEntry {
   readonly id: number;
   readonly options: KdsOverlayOptions;
   readonly content: ReactNode;
+  /** What had the keyboard focus when it opened. */
+  readonly focusBefore: Element | null;
   close(value?: unknown): void;
 }
 
@@ -72,6 +74,7 @@ export class KdsOverlayController {
         id,
         options,
         content: render(close),
+        focusBefore: typeof document === 'undefined' ? null : document.activeElement,
         close: (value) => close(value as T | null | undefined),
       };
       this.entries = [...this.entries, entry];
@@ -174,6 +177,14 @@ export function KdsOverlayHost({ controller }: { controller: KdsOverlayControlle
 
 function OverlayFrame({ entry }: { entry: KdsOverlayEntry }) {
   const { kind, barrier, dismissible, testId } = entry.options;
+  // The board's keys go back to the board once the overlay closes, as a route pop gives focus back.
+  useEffect(
+    () => () => {
+      const previous = entry.focusBefore;
+      if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
+    },
+    [entry],
+  );
   const sheet = kind === 'sheet';
   return (
     <div

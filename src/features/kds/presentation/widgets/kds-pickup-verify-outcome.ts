@@ -1,5 +1,9 @@
 import { MissingApiIdTokenException } from '../../../../core/services/api-id-token';
-import type { PickupVerifyResult } from '../../services/pickup-check';
+import {
+  PickupFailed,
+  type PickupVerifyResult,
+  PickupWrongCode,
+} from '../../../delivery/models/pickup-verify-result';
 
 /** What one answer does to the pickup sheet. */
 export interface PickupSheetOutcome {
@@ -19,8 +23,10 @@ export function pickupOutcomeOf(answer: PickupVerifyResult): PickupSheetOutcome 
   switch (answer.kind) {
     case 'verified':
       return outcome(null, { verified: true });
-    case 'wrongCode':
-      return outcome(`Wrong code. ${answer.attemptsLeft} tries left.`, { clearCode: true });
+    case 'wrongCode': {
+      const left = answer instanceof PickupWrongCode ? answer.attemptsLeft : 0;
+      return outcome(`Wrong code. ${left} tries left.`, { clearCode: true });
+    }
     case 'locked':
       return outcome('Locked. Ask a manager to release from the dashboard.', { lock: true });
     case 'forbidden':
@@ -29,8 +35,10 @@ export function pickupOutcomeOf(answer: PickupVerifyResult): PickupSheetOutcome 
       return outcome(
         'No connection. The rider app cannot continue until this till is back online. Try again.',
       );
-    case 'failed':
-      return outcome(`Could not verify (${answer.statusCode}). Try again.`);
+    case 'failed': {
+      const status = answer instanceof PickupFailed ? String(answer.statusCode) : 'error';
+      return outcome(`Could not verify (${status}). Try again.`);
+    }
   }
 }
 
