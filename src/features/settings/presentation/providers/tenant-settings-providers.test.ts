@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import type { AsyncValue } from '../../../../core/providers/async-value';
+import { ProviderContainer } from '../../../../core/providers/container';
+import type { AsyncProvider } from '../../../../core/providers/provider';
+import { LocalFirestoreBackend } from '../../../../core/services/firestore-backend';
+import { FirestoreService } from '../../../../core/services/firestore-service';
+import type { Device } from '../../../../models/api/devices/models/device';
+import { captureDebugPrint } from '../../../../testing/capture-debug-print';
+import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
+import {
+  createOfflineFirestore,
+  type OfflineFirestore,
+  uniqueId,
+} from '../../../../testing/offline-firestore';
+import { resetProcessSingletons } from '../../../../testing/reset-process-singletons';
+import { BranchRepository } from '../../../master-data/data/branch-repository';
+import { DrawerCashRule } from '../../../payments/services/drawer-cash-rule';
+import {
+  complianceConfigProvider,
+  paymentMethodsProvider,
+  tenantSettingsProvider,
+} from './tenant-settings-providers';
+
+let fs: OfflineFirestore;
+let console: ReturnType<typeof captureDebugPrint>;
+
+beforeEach(async () => {
+  console = captureDebugPrint();
+  fs = await createOfflineFirestore('tenant-settings');
+  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+});
+afterEach(async () => {
+  resetProcessSingletons();
+  await fs.dispose();
+  console.restore();
+});
+
+function containerFor(device: Device | null) {
+  const container = new ProviderContainer({ overrides: deviceContextOverrides(device) });
+  onTestFinished(() => container.dispose());
+  return container;
+}
+
+/** The first data value that passes the test, following later ones. */
+function valueWhere<T>(c: ProviderContainer, p: AsyncProvider<T>, test: (v: T) => boolean): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const check = (v: AsyncValue<T>) => {
+      if (v.kind === 'error') reject(v.error);
+      if (v.kind === 'data' && test(v.value)) {
+        sub.close();
+        resolve(v.value);
+      }
+    };
+    const sub = c.listen(p, (_prev, next) => check(next));
+    check(c.read(p));
+  });
+}
+
+const set = (path: string, data: Record<string, unknown>) => FirestoreService.instance.setDoc(path, data);
+const audit = { createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-01T00:00:00.000Z' };
+
+describe('tenantSettingsProvider', () => {
+  it('gives none for a missing document, then the settings document named by the tenant id', async () => {
+    const device = kitchenDisplayContext({ tenantId: uniqueId('t') });
+    const c = containerFor(device);
+    expect(await valueWhere(c, tenantSettingsProvider, () => true)).toBeNull();
+    const t = device.tenantId!;
+    await set(`accounts/${t}/tenantSettings/${t}`, { tenantId: t, ...audit, defaultCurrency: 'EGP' });
+    const settings = await valueWhere(c, tenantSettingsProvider, (v) => v !== null);
+    expect(settings?.defaultCurrency).toBe('EGP');
+  });
+
+  it('stays loading without a tenant id', () => {
+    const c = containerFor(kitchenDisplayContext({ tenantId: null }));
+    expect(c.read(tenantSettingsProvider).kind).toBe('loading');
+  });
+});
+
+describe('paymentMethodsProvider', () => {
+  it('gives each list, without undecodable documents, after handing it to the drawer rule', async () => {
+    const device = kitchenDisplayContext({ tenantId: uniqueId('t') });
+    const path = `accounts/${device.tenantId}/paymentMethods`;
+    const method = (id: string) => ({
+      tenantId: device.tenantId,
+      ...audit,
+      methodType: 'cash',
+      displayName: { en: id, ar: null },
+      isEnabled: true,
+    });
+    await set(`${path}/cash`, method('cash'));
+    await set(`${path}/broken`, { methodType: 3 });
+    const c = containerFor(device);
+    const first = await valueWhere(c, paymentMethodsProvider, (v) => v.length > 0);
+    expect(first.map((m) => m.id)).toEqual(['cash']);
+    expect(DrawerCashRule.hasLoaded).toBe(true);
+    expect(console.lines).toContain(`SettingsRepository: Payment Methods update from ${path}. Count: 2`);
+    expect(
+      console.lines.some((l) => l.startsWith('SettingsRepository: Error deserializing payment method: ')),
+    ).toBe(true);
+
+    await set(`${path}/card`, method('card'));
+    const second = await valueWhere(c, paymentMethodsProvider, (v) => v.length === 2);
+    expect(second.map((m) => m.id).sort()).toEqual(['card', 'cash']);
+  });
+});
+
+describe('complianceConfigProvider', () => {
+  it("follows the branch's legal entity, and the device's business entity before the branch arrives", async () => {
+    const device = kitchenDisplayContext({ tenantId: uniqueId('t'), businessEntityId: 'be-device' });
+    const t = device.tenantId!;
+    const config = (id: string, sellerName: string) =>
+      set(`accounts/${t}/complianceConfig/${id}`, { countryCode: 'SA', vatNumber: '300', sellerName });
+    await config('be-device_SA', 'Device entity');
+    await config('be-branch_SA', 'Branch entity');
+    await config('le-9_SA', 'Legal entity');
+    const seller = (c: ProviderContainer, name: string) =>
+      valueWhere(c, complianceConfigProvider, (v) => v?.sa?.sellerName === name);
+
+    const c = containerFor(device);
+    await seller(c, 'Device entity');
+    const branchPath = BranchRepository.branchPath(t, 'be-device', 'b-1');
+    const branch = {
+      tenantId: t,
+      ...audit,
+      brandIds: [],
+      businessEntityId: 'be-branch',
+      name: { en: 'Olaya', ar: null },
+      address: { city: 'Riyadh', country: 'SA', street: 'x' },
+      status: 'active',
+    };
+    await set(branchPath, branch);
+    await seller(c, 'Branch entity');
+    await set(branchPath, { ...branch, legalEntityId: 'le-9' });
+    expect((await seller(c, 'Legal entity'))?.businessEntityId).toBe('le-9');
+  });
+});
