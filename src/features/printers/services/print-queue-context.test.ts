@@ -98,7 +98,7 @@ describe('resolvePrintContext', () => {
     },
   ])('speaks $name', ({ policy: p, prefs: f, language }) => {
     const context = resolvePrintContext({
-      order: { brandId: null },
+      order: { brandId: 'b-none' },
       preferences: prefs(f),
       printer: { paperWidthMm: 80 },
       jobType: 'kitchenOrder',
