@@ -6,10 +6,12 @@ import { debugPrint, errorText } from '../../../../core/utils/debug-print';
 import type { KitchenStation } from '../../../../models/api/account/models/kitchen-station';
 import { KotTrigger } from '../../../printers/trace/kot-trigger';
 import { KdsBoardMode } from '../../domain/kds-board-mode';
+import { DEFAULT_DWELL_TARGET_MINUTES } from '../../domain/kds-dwell-target';
 import type { KdsStationRouting } from '../../domain/kds-station-routing';
 import type { KdsTicket } from '../../models/kds-ticket';
 import type { KdsKitchenActions } from '../../services/kds-kitchen-actions';
 import { type KdsShellComposition, KdsShellState, kdsClockText } from '../../services/kds-shell-composition';
+import { kdsDwellTargetProvider } from '../providers/kds-dwell-target-provider';
 import { kdsBoardProvider } from '../providers/kds-feed-providers';
 import { kdsKitchenActionsProvider } from '../providers/kds-kitchen-actions-provider';
 import { kdsOverlayProvider, kdsShellOrderActionsProvider } from '../providers/kds-order-actions-provider';
@@ -21,9 +23,12 @@ import {
   kdsStationViewProvider,
 } from '../providers/kds-station-providers';
 import { kdsUpcomingProvider } from '../providers/kds-upcoming-providers';
+import { showKdsOrderZoom } from '../widgets/kds-order-zoom';
+import { showKdsOsd } from '../widgets/kds-osd';
 import { KdsOverlayHost } from '../widgets/kds-overlay';
 import { useKdsShellRecall } from '../widgets/use-kds-recall';
-import { KdsBoardPlaceholder } from './kds-board-placeholder';
+import { KdsDispatchBoard, type KdsDispatchBoardProps } from './kds-dispatch-board';
+import { KdsHandoffBoard } from './kds-handoff-board';
 import { KdsStationBoard } from './kds-station-board';
 
 /** Started without waiting; a failure is one console line. */
@@ -105,18 +110,59 @@ export function KdsShell() {
   const print = (ticket: KdsTicket, trigger: KotTrigger = KotTrigger.reprint) =>
     start(orderActions().print(ticket, trigger));
   // Opening a ticket selects it; the zoom dialog opens here, over the shell, without being waited for.
-  const openZoom = (ticket: KdsTicket) => changing(() => shell.select(ticket.id));
+  const openZoom = (ticket: KdsTicket) => {
+    changing(() => shell.select(ticket.id));
+    start(
+      showKdsOrderZoom(overlay, {
+        ticketId: ticket.id,
+        onAdvanceLine: (t, i) => start(actions().advanceLine(t, i)),
+        onBump: (t) => start(actions().bump(t)),
+        onHold: (t) => start(actions().toggleHold(t)),
+        onPrint: (t, trigger) => print(t, trigger),
+      }),
+    );
+  };
+  const openMenu = () => start(showKdsOsd(overlay));
   const allowReprints = printSettings.allowReprints;
   const clock = kdsClockText(now);
 
-  if (mode === KdsBoardMode.handoff || mode === KdsBoardMode.dispatch) {
+  if (mode === KdsBoardMode.dispatch) {
     return (
       <>
-        <KdsBoardPlaceholder
-          title={mode === KdsBoardMode.handoff ? 'Handoff' : 'Dispatch'}
+        <ShellDispatchBoard
           rows={composition.rows}
+          now={now}
           connections={composition.board.connections}
+          title="Dispatch"
           clock={clock}
+          onDispatch={(t) => start(orderActions().dispatch(t))}
+          onReprint={allowReprints ? (t, trigger) => print(t, trigger) : null}
+          onZoom={openZoom}
+          // The on-screen menu is not part of this build yet; the button is there and does nothing.
+          onOpenMenu={() => {}}
+          onRecall={recall}
+          onDriverHere={(t) => start(orderActions().driverHere(t))}
+          onVerifyPickup={(t) => start(orderActions().verifyPickup(t))}
+        />
+        <KdsOverlayHost controller={overlay} />
+      </>
+    );
+  }
+  if (mode === KdsBoardMode.handoff) {
+    return (
+      <>
+        <KdsHandoffBoard
+          rows={composition.rows}
+          now={now}
+          connections={composition.board.connections}
+          title="Handoff"
+          clock={clock}
+          onHandOff={(t) => start(orderActions().handOff(t))}
+          onReprint={allowReprints ? (t, trigger) => print(t, trigger) : null}
+          onZoom={openZoom}
+          // The on-screen menu is not part of this build yet; the button is there and does nothing.
+          onOpenMenu={() => {}}
+          onRecall={recall}
         />
         <KdsOverlayHost controller={overlay} />
       </>
@@ -139,8 +185,7 @@ export function KdsShell() {
         onPrimary={mode === KdsBoardMode.driveThru ? (t) => start(orderActions().serve(t)) : null}
         onBump={(t) => start(actions().bump(t))}
         onPrepare={(t) => start(actions().prepare(t))}
-        // The on-screen menu is not part of this build yet; the button is there and does nothing.
-        onOpenMenu={() => {}}
+        onOpenMenu={openMenu}
         onMoveTicket={(step) => changing(() => shell.moveTicket(step))}
         onMoveLine={(step) => changing(() => shell.moveLine(step))}
         onJump={(n) => changing(() => shell.jump(n))}
@@ -239,4 +284,11 @@ function ShellStationBoard(props: ShellStationBoardProps) {
       onToggleUpcoming={props.onToggleUpcoming}
     />
   );
+}
+
+/** The dispatch board with the value only it watches: the branch's dwell target, 5 until it is read. */
+function ShellDispatchBoard(props: Omit<KdsDispatchBoardProps, 'dwellTargetMinutes'>) {
+  const target =
+    AsyncValue.valueOrUndefined(useWatch(kdsDwellTargetProvider)) ?? DEFAULT_DWELL_TARGET_MINUTES;
+  return <KdsDispatchBoard {...props} dwellTargetMinutes={target} />;
 }

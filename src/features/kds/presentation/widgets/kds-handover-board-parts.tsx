@@ -1,0 +1,476 @@
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+  type Ref,
+  useLayoutEffect,
+  useRef,
+} from 'react';
+import { debugPrint, errorText } from '../../../../core/utils/debug-print';
+import { KdsIcon } from '../../../../core/widgets/kds-icons';
+import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
+import type { SourceConnection } from '../../models/kds-board';
+import { KDS_BAR_FILL, KDS_HAIRLINE, KdsConnectionPill } from './kds-board-frame';
+import { KdsBoardIcon } from './kds-board-icons';
+import { KdsHandoverIcon, type KdsHandoverIconName } from './kds-handover-icons';
+
+/** The plain dark fill of a row. */
+export const ROW_FILL = '#111a1d';
+/** The thin grey-blue border of a row still in the kitchen. */
+export const WAITING_ROW_BORDER = argb(KdsColors.slate, 0.45);
+export const NEAR_WHITE = kdsScheme.text;
+export const LIGHT_GREY = kdsScheme.textMuted;
+export const GREY = argb(KdsColors.grey);
+
+const ROW_BORDER = 1.5;
+/** The selected row's border is two and a half times as thick. */
+const SELECTED_BORDER = ROW_BORDER * 2.5;
+
+/** Runs a callback of the shell; a throw or a rejected answer is one console line, never the board's. */
+export function runAction(action: () => unknown): void {
+  try {
+    const result = action();
+    if (result instanceof Promise) {
+      result.catch((e: unknown) => debugPrint(`KDS board: action failed: ${errorText(e)}`));
+    }
+  } catch (e) {
+    debugPrint(`KDS board: action failed: ${errorText(e)}`);
+  }
+}
+
+/**
+ * The board's keyboard focus node over the whole screen: it takes the focus when first shown, gets it
+ * back when it is lost to nothing, and keeps it through taps so Space and Enter never reach a button.
+ */
+export function KdsHandoverScope({
+  testId,
+  focusLabel,
+  onKeyDown,
+  children,
+}: {
+  testId: string;
+  focusLabel: string;
+  onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => void;
+  children: ReactNode;
+}) {
+  const focus = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    focus.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the board's keyboard focus node (bump bar and keys)
+    <div
+      ref={focus}
+      data-testid={testId}
+      data-focus-label={focusLabel}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      onBlur={(e) => {
+        if (e.relatedTarget !== null) return;
+        requestAnimationFrame(() => {
+          const active = document.activeElement;
+          if (active === null || active === document.body) focus.current?.focus({ preventScroll: true });
+        });
+      }}
+      onMouseDown={(e) => {
+        if (e.target === focus.current) return;
+        if (e.target instanceof Element && e.target.closest('input, textarea, select')) return;
+        e.preventDefault();
+      }}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: kdsScheme.background,
+        color: kdsScheme.text,
+        outline: 'none',
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        paddingLeft: 'env(safe-area-inset-left)',
+        paddingRight: 'env(safe-area-inset-right)',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A count with its label on a dark pill; the number in a monospace face and the given colour. */
+export function KdsLoadChip({
+  count,
+  label,
+  color,
+  testId,
+}: {
+  count: number;
+  label: string;
+  color: string;
+  testId: string;
+}) {
+  return (
+    <span
+      data-testid={testId}
+      style={{ ...CHIP, background: 'rgba(255, 255, 255, 0.06)', border: `1px solid ${KDS_HAIRLINE}` }}
+    >
+      <span
+        data-testid="chip-count"
+        style={{ fontFamily: KDS_FONT_MONO, fontWeight: 800, fontSize: 16, color }}
+      >
+        {count}
+      </span>
+      <span style={{ color: LIGHT_GREY }}>{label}</span>
+    </span>
+  );
+}
+
+/** A red alarm chip: red number and label on a red-tinted pill with a red border. */
+export function KdsAlarmChip({ count, label, testId }: { count: number; label: string; testId: string }) {
+  const red = argb(KdsColors.red);
+  return (
+    <span
+      data-testid={testId}
+      style={{ ...CHIP, background: argb(KdsColors.red, 0.14), border: `1px solid ${red}`, color: red }}
+    >
+      <span data-testid="chip-count" style={{ fontFamily: KDS_FONT_MONO, fontWeight: 800, fontSize: 16 }}>
+        {count}
+      </span>
+      <span>{label}</span>
+    </span>
+  );
+}
+
+const CHIP: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 6,
+  flex: 'none',
+  height: 32,
+  padding: '0 12px',
+  borderRadius: 16,
+  fontSize: 13,
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+};
+
+function IconButton({
+  testId,
+  tooltip,
+  onPress,
+  children,
+}: {
+  testId: string;
+  tooltip: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      title={tooltip}
+      aria-label={tooltip}
+      onClick={onPress}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+        width: 48,
+        height: 48,
+        padding: 0,
+        border: 'none',
+        borderRadius: 10,
+        background: 'transparent',
+        cursor: 'pointer',
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+export interface KdsHandoverTopBarProps {
+  icon: KdsHandoverIconName;
+  title: string;
+  caption: string;
+  /** Load and alarm chips, in order. */
+  chips: ReactNode;
+  connections: readonly SourceConnection[];
+  clock: string;
+  onRecall: () => unknown;
+  onOpenMenu: () => unknown;
+}
+
+/** The board's top bar: icon tile, title over its caption, chips, source pills, Recall, clock, Settings. */
+export function KdsHandoverTopBar(props: KdsHandoverTopBarProps) {
+  const teal = argb(KdsColors.teal);
+  return (
+    <div
+      data-testid="board-top-bar"
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        minWidth: 0,
+        padding: '10px 16px',
+        background: KDS_BAR_FILL,
+        borderBottom: `1px solid ${KDS_HAIRLINE}`,
+      }}
+    >
+      <span
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+          width: 44,
+          height: 44,
+          borderRadius: 10,
+          background: argb(KdsColors.teal, 0.16),
+        }}
+      >
+        <KdsHandoverIcon name={props.icon} size={26} color={teal} />
+      </span>
+      <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', marginInlineEnd: 8 }}>
+        <h1
+          data-testid="board-title"
+          style={{ margin: 0, fontSize: 28, fontWeight: 800, letterSpacing: 0.5, lineHeight: '32px' }}
+        >
+          {props.title.toUpperCase()}
+        </h1>
+        <span
+          data-testid="board-subtitle"
+          style={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.6, color: GREY, whiteSpace: 'nowrap' }}
+        >
+          {props.caption}
+        </span>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}>{props.chips}</div>
+      <div style={{ flex: 1, minWidth: 8 }} />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}>
+        {props.connections.map((c) => (
+          <KdsConnectionPill key={`${c.source.kind}:${c.source.id}:${c.source.label}`} connection={c} />
+        ))}
+      </div>
+      <IconButton testId="board-recall" tooltip="Recall" onPress={() => runAction(props.onRecall)}>
+        <KdsHandoverIcon name="history" size={24} color={kdsScheme.onSurfaceVariant} />
+      </IconButton>
+      <span
+        data-testid="board-clock"
+        style={{ flex: 'none', fontFamily: KDS_FONT_MONO, fontSize: 30, fontWeight: 700, padding: '0 4px' }}
+      >
+        {props.clock}
+      </span>
+      <IconButton testId="board-settings" tooltip="Settings" onPress={() => runAction(props.onOpenMenu)}>
+        <KdsBoardIcon name="settings" size={24} color={kdsScheme.onSurfaceVariant} />
+      </IconButton>
+    </div>
+  );
+}
+
+/** The look of a row's frame. */
+export interface KdsRowLook {
+  /** The border colour. */
+  readonly border: string;
+  /** The faint green wash fading downwards. */
+  readonly wash: boolean;
+  /** Thin border (a row in the kitchen). */
+  readonly thin: boolean;
+}
+
+export const READY_LOOK = (border: number, wash: boolean): KdsRowLook => ({
+  border: argb(border),
+  wash,
+  thin: false,
+});
+export const WAITING_LOOK: KdsRowLook = { border: WAITING_ROW_BORDER, wash: false, thin: true };
+
+/**
+ * One row of a board: its frame tells its state, a teal border two and a half times as thick marks the
+ * selection, and a tap anywhere outside its buttons selects it (ready rows only).
+ */
+export function KdsHandoverRow({
+  testId,
+  ticketId,
+  look,
+  selected,
+  onSelect,
+  rowRef,
+  children,
+}: {
+  testId: string;
+  ticketId: string;
+  look: KdsRowLook;
+  selected: boolean;
+  onSelect: (() => void) | null;
+  rowRef?: Ref<HTMLDivElement>;
+  children: ReactNode;
+}) {
+  const width = selected ? SELECTED_BORDER : look.thin ? 1 : ROW_BORDER;
+  const color = selected ? argb(KdsColors.teal) : look.border;
+  // The padding gives back what a thicker border takes, so a selected row does not shift its content.
+  const pad = (base: number) => `${base - (width - 1)}px`;
+  const wash = look.wash
+    ? `linear-gradient(to bottom, ${argb(KdsColors.green, 0.12)}, ${argb(KdsColors.green, 0)})`
+    : 'none';
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the board's focus node carries the keys
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap selects the row; its buttons are buttons
+    <div
+      ref={rowRef}
+      data-testid={testId}
+      data-ticket-id={ticketId}
+      data-selected={selected}
+      onClick={onSelect ? () => onSelect() : undefined}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 16,
+        minHeight: 76,
+        padding: `${pad(10)} ${pad(14)}`,
+        borderRadius: 12,
+        border: `${width}px solid ${color}`,
+        background: `${wash}, ${ROW_FILL}`,
+        cursor: onSelect ? 'pointer' : 'default',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** "#" and the display number, large and bold. */
+export function KdsRowNumber({ number, ready }: { number: string; ready: boolean }) {
+  return (
+    <span
+      data-testid="row-number"
+      style={{
+        flex: 'none',
+        minWidth: 92,
+        fontSize: 28,
+        fontWeight: 800,
+        color: ready ? argb(KdsColors.green) : NEAR_WHITE,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {`#${number}`}
+    </span>
+  );
+}
+
+/** Keeps a button's tap off the row under it. */
+function own(action: () => unknown) {
+  return (e: MouseEvent) => {
+    e.stopPropagation();
+    runAction(action);
+  };
+}
+
+/** A filled button of a row's action column. */
+export function KdsFilledButton({
+  testId,
+  label,
+  icon,
+  color,
+  onPress,
+}: {
+  testId: string;
+  label: string;
+  icon: KdsHandoverIconName;
+  color: number;
+  onPress: () => unknown;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={own(onPress)}
+      style={{
+        ...BUTTON,
+        width: '100%',
+        border: 'none',
+        background: argb(color),
+        color: '#04211d',
+      }}
+    >
+      <KdsHandoverIcon name={icon} size={20} color="#04211d" />
+      {label}
+    </button>
+  );
+}
+
+/** An outlined teal button of a row's action column. */
+export function KdsOutlinedButton({
+  testId,
+  label,
+  icon,
+  onPress,
+}: {
+  testId: string;
+  label: string;
+  icon: KdsHandoverIconName;
+  onPress: () => unknown;
+}) {
+  const teal = argb(KdsColors.teal);
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={own(onPress)}
+      style={{
+        ...BUTTON,
+        width: '100%',
+        border: `1.5px solid ${teal}`,
+        background: 'transparent',
+        color: teal,
+      }}
+    >
+      <KdsHandoverIcon name={icon} size={20} color={teal} />
+      {label}
+    </button>
+  );
+}
+
+const BUTTON: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 8,
+  height: 48,
+  padding: '0 14px',
+  borderRadius: 10,
+  fontSize: 16,
+  fontWeight: 800,
+  whiteSpace: 'nowrap',
+  cursor: 'pointer',
+};
+
+/** The small expand button at a row's end: it opens the order zoom. */
+export function KdsExpandButton({ onPress }: { onPress: () => unknown }) {
+  return (
+    <button
+      type="button"
+      data-testid="row-zoom"
+      title="Open"
+      aria-label="Open"
+      onClick={own(onPress)}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+        width: 48,
+        height: 48,
+        padding: 0,
+        borderRadius: 10,
+        border: `1px solid ${KDS_HAIRLINE}`,
+        background: 'rgba(255, 255, 255, 0.04)',
+        cursor: 'pointer',
+      }}
+    >
+      <KdsIcon name="expand" size={20} color={LIGHT_GREY} />
+    </button>
+  );
+}
