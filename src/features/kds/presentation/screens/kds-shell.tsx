@@ -138,8 +138,7 @@ export function KdsShell() {
           onDispatch={(t) => start(orderActions().dispatch(t))}
           onReprint={allowReprints ? (t, trigger) => print(t, trigger) : null}
           onZoom={openZoom}
-          // The on-screen menu is not part of this build yet; the button is there and does nothing.
-          onOpenMenu={() => {}}
+          onOpenMenu={openMenu}
           onRecall={recall}
           onDriverHere={(t) => start(orderActions().driverHere(t))}
           onVerifyPickup={(t) => start(orderActions().verifyPickup(t))}
@@ -160,8 +159,7 @@ export function KdsShell() {
           onHandOff={(t) => start(orderActions().handOff(t))}
           onReprint={allowReprints ? (t, trigger) => print(t, trigger) : null}
           onZoom={openZoom}
-          // The on-screen menu is not part of this build yet; the button is there and does nothing.
-          onOpenMenu={() => {}}
+          onOpenMenu={openMenu}
           onRecall={recall}
         />
         <KdsOverlayHost controller={overlay} />
