@@ -44,9 +44,12 @@ export interface LaunchedBrowser {
   close(): Promise<void>;
 }
 
-/** A browser with its own empty profile, so IndexedDB survives reloads within one test. */
-export async function launchBrowser(): Promise<LaunchedBrowser> {
-  const profile = mkdtempSync(join(tmpdir(), 'kds-chromium-'));
+/**
+ * A browser with its own empty profile, so IndexedDB survives reloads within one test; or on `profileDir`,
+ * kept on close, so a browser started again finds the last one's storage.
+ */
+export async function launchBrowser(profileDir?: string): Promise<LaunchedBrowser> {
+  const profile = profileDir ?? mkdtempSync(join(tmpdir(), 'kds-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
@@ -56,7 +59,7 @@ export async function launchBrowser(): Promise<LaunchedBrowser> {
     context,
     async close() {
       await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      if (profileDir === undefined) rmSync(profile, { recursive: true, force: true });
     },
   };
 }
