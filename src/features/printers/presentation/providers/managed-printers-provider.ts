@@ -1,0 +1,117 @@
+import { DateTime } from '../../../../core/codec/date-time';
+import { AsyncValue } from '../../../../core/providers/async-value';
+import { Notifier, notifierProvider } from '../../../../core/providers/provider';
+import { debugPrint, errorText } from '../../../../core/utils/debug-print';
+import type { Device } from '../../../../models/api/devices/models/device';
+import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
+import type { PrinterLocalStore } from '../../data/printer-local-store';
+import type { PrinterManagementRepository } from '../../data/printer-management-repository';
+import { ManagedPrinter, ManagedPrinterStatus } from '../../models/managed-printer';
+import {
+  printerLocalStoreProvider,
+  printerManagementRepositoryProvider,
+} from '../../services/print-queue-providers';
+import { testPrintJob } from '../../services/printer-test-page';
+import { printingServiceProvider } from '../../services/printing-service-provider';
+
+/** What the notifier needs of the printing service. */
+export interface TestPagePrinter {
+  printTest(printer: ManagedPrinter): Promise<void>;
+}
+
+export interface ManagedPrintersDeps {
+  repository: () => PrinterManagementRepository;
+  store: () => PrinterLocalStore;
+  printing: () => TestPagePrinter;
+  /** The current device context; none while it loads or failed. */
+  deviceContext: () => Device | null;
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack ? error.stack : '';
+}
+
+/**
+ * The printers stored on this device, loaded at once: saves a changed printer (locally, then to the
+ * point-of-sale instance where there is one) and runs the test print, recording its outcome.
+ */
+export class ManagedPrintersNotifier extends Notifier<AsyncValue<readonly ManagedPrinter[]>> {
+  static readonly printerSyncLog = {
+    warning(message: string): void {
+      debugPrint(`ManagedPrintersNotifier: WARNING: ${message}`);
+    },
+  };
+
+  // A slower earlier load must not overwrite the list of a later one.
+  private loads = 0;
+
+  constructor(private readonly deps: ManagedPrintersDeps) {
+    super(AsyncValue.loading());
+    void this.load();
+  }
+
+  /** Loading, then the stored printers; a failure becomes the error state. Never throws. */
+  async refresh(): Promise<void> {
+    this.state = AsyncValue.loading();
+    await this.load();
+  }
+
+  /** Saves the printer on the device (a failure fails the call), then syncs it to the cloud and reloads. */
+  async upsert(printer: ManagedPrinter): Promise<void> {
+    const repository = this.deps.repository();
+    await repository.upsertLocalPrinter(printer);
+    try {
+      await repository.syncPrintersToPos(this.deps.deviceContext());
+    } catch (e) {
+      ManagedPrintersNotifier.printerSyncLog.warning(
+        `Printer cloud sync failed after local save (printers are on device): ${errorText(e)}\n${stackOf(e)}`,
+      );
+    }
+    await this.refresh();
+  }
+
+  /** True when the test page was printed; the printer's status records the outcome either way. */
+  async test(printerId: string): Promise<boolean> {
+    const printer = await this.deps.store().getPrinter(printerId);
+    if (printer === null) return false;
+    try {
+      await this.deps.printing().printTest(printer);
+      await this.upsert(
+        ManagedPrinter.copyWith(printer, { status: ManagedPrinterStatus.online, lastSeenAt: DateTime.now() }),
+      );
+      return true;
+    } catch (e) {
+      debugPrint(`Printer test failed for ${printer.name}: ${errorText(e)}\n${stackOf(e)}`);
+      await this.upsert(
+        ManagedPrinter.copyWith(printer, { status: ManagedPrinterStatus.error, lastSeenAt: DateTime.now() }),
+      );
+      return false;
+    }
+  }
+
+  private async load(): Promise<void> {
+    const load = ++this.loads;
+    let next: AsyncValue<readonly ManagedPrinter[]>;
+    try {
+      next = AsyncValue.data(await this.deps.repository().listLocalPrinters());
+    } catch (e) {
+      next = AsyncValue.error(e);
+    }
+    if (load === this.loads) this.state = next;
+  }
+}
+
+/** The device's printers, by name; `.notifier` gives `ManagedPrintersNotifier`. */
+export const managedPrintersProvider = notifierProvider(
+  (ref) =>
+    new ManagedPrintersNotifier({
+      repository: () => ref.read(printerManagementRepositoryProvider),
+      store: () => ref.read(printerLocalStoreProvider),
+      printing: () => {
+        const service = ref.read(printingServiceProvider);
+        return { printTest: (printer) => service.printJob(testPrintJob(printer), printer) };
+      },
+      deviceContext: () => AsyncValue.valueOrUndefined(ref.read(posContextProvider)) ?? null,
+    }),
+  { name: 'managedPrintersProvider' },
+);
