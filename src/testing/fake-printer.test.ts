@@ -86,3 +86,43 @@ describe('FakePrinter', () => {
     s.destroy();
   });
 });
+
+describe('FakePrinter connection overlaps', () => {
+  let printer: FakePrinter | undefined;
+  afterEach(async () => {
+    await printer?.close();
+    printer = undefined;
+  });
+
+  it('records a second connection opened while the first may still send', async () => {
+    printer = await FakePrinter.start();
+    const first = await open(printer);
+    first.write('a');
+    await (await printer.connection(0)).untilBytes(1);
+    const second = await open(printer);
+    await printer.connection(1);
+    await printer.overlapsChecked();
+    expect(printer.overlaps).toEqual([{ open: 0, arrived: 1 }]);
+    expect(printer.maxOpenConnections).toBe(2);
+    expect(() => printer!.assertNeverTwoConnections()).toThrow(
+      'had two connections at once: #1 while #0 was open',
+    );
+    first.destroy();
+    second.destroy();
+  });
+
+  it('counts connections one after another as no overlap, also one dropped just before the next', async () => {
+    printer = await FakePrinter.start();
+    const first = await open(printer);
+    first.write('a');
+    await (await printer.connection(0)).untilBytes(1);
+    first.destroy();
+    const second = await open(printer);
+    second.end('b');
+    await (await printer.connection(1)).untilClosed();
+    await printer.overlapsChecked();
+    expect(printer.overlaps).toEqual([]);
+    expect(printer.maxOpenConnections).toBe(1);
+    printer.assertNeverTwoConnections();
+  });
+});

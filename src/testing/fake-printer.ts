@@ -25,12 +25,24 @@ export class FakePrinterConnection {
   /** 'stall' mode stopped reading. */
   stalled = false;
   closed = false;
+  /** The connection failed (the client reset it). */
+  failed = false;
+  /**
+   * Bytes that arrived on this stalled connection after a later one came (see `FakePrinter.overlaps`):
+   * what its buffers held when the client went.
+   */
+  lateBytes: number | null = null;
   private waiters: Array<() => void> = [];
 
   constructor(
     readonly socket: Socket,
     readonly mode: FakePrinterMode,
   ) {}
+
+  /** The client may still send: it has neither ended its side nor dropped the connection. */
+  get sending(): boolean {
+    return !this.clientEnded && !this.closed && !this.failed;
+  }
 
   get byteCount(): number {
     return this.received;
@@ -78,10 +90,26 @@ export class FakePrinterConnection {
   }
 }
 
-/** A network printer on 127.0.0.1 that records every connection's bytes. */
+/** Two connections of one printer that were open at the same time. */
+export interface ConnectionOverlap {
+  /** Index of the connection still open when the other arrived. */
+  open: number;
+  /** Index of the connection that arrived. */
+  arrived: number;
+}
+
+/**
+ * A network printer on 127.0.0.1 that records every connection's bytes. A real printer serves one
+ * connection at a time (a second one interleaves or doubles tickets): a connection that arrives while an
+ * earlier one may still send (its client has neither ended nor dropped it) is recorded in `overlaps`,
+ * and `assertNeverTwoConnections` fails a test that caused one.
+ */
 export class FakePrinter {
   readonly host = '127.0.0.1';
   readonly connections: FakePrinterConnection[] = [];
+  readonly overlaps: ConnectionOverlap[] = [];
+  /** The most connections open at once so far (an overlap is counted a moment after it began). */
+  maxOpenConnections = 0;
   private server: Server | null = null;
   private connectionWaiters: Array<() => void> = [];
   private modeNow: FakePrinterMode;
@@ -112,6 +140,36 @@ export class FakePrinter {
     this.modeNow = mode;
     if (mode === 'refuse' && !wasRefusing) await this.stopListening();
     if (mode !== 'refuse' && wasRefusing) await this.listen(this.port);
+  }
+
+  private checks = 0;
+  private checkWaiters: Array<() => void> = [];
+
+  private notifyChecked(): void {
+    if (this.checks > 0) return;
+    const waiters = this.checkWaiters;
+    this.checkWaiters = [];
+    for (const w of waiters) w();
+  }
+
+  /** Resolves once every overlap check of the connections so far has been decided. */
+  overlapsChecked(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.checks === 0) resolve();
+      else this.checkWaiters.push(resolve);
+    });
+  }
+
+  /** Connections whose client may still send. */
+  get openConnections(): number {
+    return this.connections.filter((c) => c.sending).length;
+  }
+
+  /** Fails when two connections were ever open at the same time (call after `overlapsChecked`). */
+  assertNeverTwoConnections(): void {
+    if (this.overlaps.length === 0) return;
+    const list = this.overlaps.map((o) => `#${o.arrived} while #${o.open} was open`).join(', ');
+    throw new Error(`printer on port ${this.port} had two connections at once: ${list}`);
   }
 
   /** Every byte received on every connection, in connection order. */
@@ -157,11 +215,50 @@ export class FakePrinter {
     return new Promise((resolve) => server.close(() => resolve()));
   }
 
+  /**
+   * Decides whether connections still open when connection `index` arrived overlap it. A client that
+   * dropped its connection just before may have its close still queued; a stalled connection reads
+   * nothing, so it would never see its client's end. So a stalled one reads on (counting what arrives
+   * as `lateBytes`, not as printed) and the others are looked at again once pending events are handled:
+   * an overlap is a connection whose client may still send by then.
+   */
+  private checkOverlap(index: number, others: FakePrinterConnection[]): void {
+    for (const other of others) {
+      if (!other.stalled) continue;
+      other.lateBytes = 0;
+      other.socket.resume();
+    }
+    let hops = 0;
+    this.checks++;
+    const look = () => {
+      const unsettled = others.filter((c) => c.sending);
+      if (unsettled.length > 0 && ++hops < 50) {
+        setImmediate(look);
+        return;
+      }
+      this.checks--;
+      this.notifyChecked();
+      const overlapping = others.filter((c) => c.sending);
+      this.maxOpenConnections = Math.max(this.maxOpenConnections, overlapping.length + 1);
+      for (const other of overlapping)
+        this.overlaps.push({ open: this.connections.indexOf(other), arrived: index });
+    };
+    setImmediate(look);
+  }
+
   private accept(socket: Socket): void {
     const mode = this.modeNow;
     const connection = new FakePrinterConnection(socket, mode);
+    const index = this.connections.length;
+    const others = this.connections.filter((c) => c.sending);
     this.connections.push(connection);
+    this.maxOpenConnections = Math.max(this.maxOpenConnections, 1);
+    if (others.length > 0) this.checkOverlap(index, others);
     socket.on('data', (chunk: Buffer) => {
+      if (connection.lateBytes !== null) {
+        connection.lateBytes += chunk.length;
+        return;
+      }
       if (mode === 'stall') {
         const room = this.stallAfterBytes - connection.byteCount;
         if (room <= chunk.length) {
@@ -183,6 +280,8 @@ export class FakePrinter {
     });
     socket.on('error', () => {
       // a client that resets is part of what is being tested
+      connection.failed = true;
+      connection.notify();
     });
     socket.on('close', () => {
       connection.closed = true;

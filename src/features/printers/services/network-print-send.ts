@@ -126,6 +126,7 @@ export async function sendToNetworkPrinter(
   };
   const closePhases = () => [...phases, [phase, Date.now() - phaseStart] as [NetworkPrintPhase, number]];
   let socket: PrinterSocket | null = null;
+  let socketFailed: Promise<never> | null = null;
   let sent = 0;
   const total = request.bytes.length;
   const onAbort = () => socket?.destroy();
@@ -145,23 +146,30 @@ export async function sendToNetworkPrinter(
           : e;
       });
       if (signal?.aborted) throw new Stopped(stopText(signal));
+      const open = socket;
+      // The connection's error fails whatever is being waited for, even a write the port still holds.
+      const failed = new Promise<never>((_, reject) => open.onError(reject));
+      failed.catch(() => undefined);
+      const write = (bytes: Uint8Array) =>
+        within(Promise.race([open.write(bytes), failed]), request.stallTimeoutMs, signal);
       if (request.preamble) {
         enter('clearBuffer');
-        await within(socket.write(request.preamble), request.stallTimeoutMs, signal);
+        await write(request.preamble);
         await delay(request.preambleGapMs, signal);
       }
       enter('write');
       for (let offset = 0; offset < total; offset += request.chunkBytes) {
         const end = Math.min(offset + request.chunkBytes, total);
-        await within(socket.write(request.bytes.subarray(offset, end)), request.stallTimeoutMs, signal);
+        await write(request.bytes.subarray(offset, end));
         sent = end;
         options.onProgress?.(sent);
       }
+      enter('close');
+      socketFailed = failed;
     } catch (e) {
       throw failureOf(e, phase, sent, closePhases(), request.stallTimeoutMs);
     }
-    enter('close');
-    const close = await closeAfterDelivery(socket, request, signal);
+    const close = await closeAfterDelivery(socket, socketFailed!, request, signal);
     return { phases: closePhases(), bytesSent: sent, close };
   } finally {
     signal?.removeEventListener('abort', onAbort);
@@ -171,12 +179,17 @@ export async function sendToNetworkPrinter(
 
 async function closeAfterDelivery(
   socket: PrinterSocket,
+  failed: Promise<never>,
   request: NetworkPrintRequest,
   signal: AbortSignal | undefined,
 ): Promise<NetworkPrintClose> {
   try {
-    await delay(request.closeDelayMs, signal);
-    await within(socket.close(request.closeTimeoutMs), request.closeTimeoutMs, signal);
+    await Promise.race([delay(request.closeDelayMs, signal), failed]);
+    await within(
+      Promise.race([socket.close(request.closeTimeoutMs), failed]),
+      request.closeTimeoutMs,
+      signal,
+    );
     return { kind: 'closed' };
   } catch (e) {
     if (e instanceof Stopped) return { kind: 'stopped' };

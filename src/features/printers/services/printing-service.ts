@@ -14,7 +14,7 @@ import {
   type SegmentMap,
   withTraceFooter,
 } from './esc-pos-text-payload';
-import { PrintTrace } from './print-trace';
+import { PrintSendStalled, PrintTrace } from './print-trace';
 import { effectiveCodePage, effectiveDriver, effectiveLanguage, intCapability } from './printer-job-settings';
 import type { PrinterTransports } from './printer-transports';
 import type { RasterPayloads } from './raster-payloads';
@@ -99,7 +99,8 @@ export class PrintingService {
     try {
       await this.printJobTraced(job, printer, trace, options.signal);
     } catch (e) {
-      trace.error = logText(e);
+      // The stall's own text form is what the queue and the trace carry, without a type name.
+      trace.error = e instanceof PrintSendStalled ? e.toString() : logText(e);
       throw e;
     } finally {
       trace.finish();
