@@ -1,4 +1,5 @@
 import { provider } from '../../../../core/providers/provider';
+import { showKdsSettingsScreen } from '../screens/kds-settings-screen';
 import type { KdsOverlayController } from './kds-overlay';
 
 /**
@@ -7,10 +8,7 @@ import type { KdsOverlayController } from './kds-overlay';
  */
 export type KdsSettingsPageOpener = (overlay: KdsOverlayController) => Promise<unknown>;
 
-/**
- * The menu's way to the device settings screen. The screen's own file fills it in; while it gives none,
- * "Printers & advanced…" opens nothing.
- */
-export const kdsSettingsPageProvider = provider<KdsSettingsPageOpener | null>(() => null, {
+/** The menu's way to the device settings screen; none makes "Printers & advanced…" open nothing. */
+export const kdsSettingsPageProvider = provider<KdsSettingsPageOpener | null>(() => showKdsSettingsScreen, {
   name: 'kdsSettingsPageProvider',
 });
