@@ -42,7 +42,8 @@ export interface NetworkPrintReport {
 /**
  * Why a send failed before the job was delivered: a chunk not taken in time ('stalled'), a socket error
  * ('socket'), the caller's stop ('stopped'), or anything else ('other'). `bytesSent` counts the job's
- * bytes the printer took (the preamble not included).
+ * bytes the printer took (the preamble not included); `bytesHandedOver` those given to the connection,
+ * the chunk in flight included, some of which the printer may hold.
  */
 export class NetworkPrintFailure extends Error {
   override readonly name = 'NetworkPrintFailure';
@@ -52,6 +53,7 @@ export class NetworkPrintFailure extends Error {
     readonly reason: 'stalled' | 'socket' | 'stopped' | 'other',
     readonly bytesSent: number,
     readonly phases: Array<[NetworkPrintPhase, number]>,
+    readonly bytesHandedOver: number = bytesSent,
   ) {
     super(message);
   }
@@ -128,6 +130,7 @@ export async function sendToNetworkPrinter(
   let socket: PrinterSocket | null = null;
   let socketFailed: Promise<never> | null = null;
   let sent = 0;
+  let handedOver = 0;
   const total = request.bytes.length;
   const onAbort = () => socket?.destroy();
   signal?.addEventListener('abort', onAbort, { once: true });
@@ -160,6 +163,7 @@ export async function sendToNetworkPrinter(
       enter('write');
       for (let offset = 0; offset < total; offset += request.chunkBytes) {
         const end = Math.min(offset + request.chunkBytes, total);
+        handedOver = end;
         await write(request.bytes.subarray(offset, end));
         sent = end;
         options.onProgress?.(sent);
@@ -167,7 +171,7 @@ export async function sendToNetworkPrinter(
       enter('close');
       socketFailed = failed;
     } catch (e) {
-      throw failureOf(e, phase, sent, closePhases(), request.stallTimeoutMs);
+      throw failureOf(e, phase, sent, handedOver, closePhases(), request.stallTimeoutMs);
     }
     const close = await closeAfterDelivery(socket, socketFailed!, request, signal);
     return { phases: closePhases(), bytesSent: sent, close };
@@ -207,20 +211,15 @@ function failureOf(
   e: unknown,
   phase: NetworkPrintPhase,
   sent: number,
+  handedOver: number,
   phases: Array<[NetworkPrintPhase, number]>,
   stallTimeoutMs: number,
 ): NetworkPrintFailure {
-  if (e instanceof StallTimeout) {
-    return new NetworkPrintFailure(
-      `no progress for ${Math.trunc(stallTimeoutMs / 1000)}s`,
-      phase,
-      'stalled',
-      sent,
-      phases,
-    );
-  }
-  if (e instanceof Stopped) return new NetworkPrintFailure(e.message, phase, 'stopped', sent, phases);
-  if (e instanceof PrinterSocketException)
-    return new NetworkPrintFailure(e.message, phase, 'socket', sent, phases);
-  return new NetworkPrintFailure(e instanceof Error ? e.message : String(e), phase, 'other', sent, phases);
+  const fail = (message: string, reason: NetworkPrintFailure['reason']) =>
+    new NetworkPrintFailure(message, phase, reason, sent, phases, handedOver);
+  if (e instanceof StallTimeout)
+    return fail(`no progress for ${Math.trunc(stallTimeoutMs / 1000)}s`, 'stalled');
+  if (e instanceof Stopped) return fail(e.message, 'stopped');
+  if (e instanceof PrinterSocketException) return fail(e.message, 'socket');
+  return fail(e instanceof Error ? e.message : String(e), 'other');
 }

@@ -134,10 +134,17 @@ describe('PrintingService transports', () => {
 
     it.each([
       {
-        name: 'before the first chunk',
-        accept: 10,
+        name: 'before the first chunk (on the clear-buffer command)',
+        accept: 0,
         error: /^Network print failed: connection reset$/,
         stalled: false,
+      },
+      {
+        // The printer may hold part of the chunk it was handed: a resend could print that part twice.
+        name: 'while the first chunk is not yet confirmed',
+        accept: 10 + 100,
+        error: /^printer stopped taking data after 4096 of 9000 bytes: connection reset$/,
+        stalled: true,
       },
       {
         name: 'after the first chunk',
@@ -234,7 +241,6 @@ describe('PrintingService transports', () => {
       it.each([
         { name: 'while connecting', behavior: { connectHangs: true }, at: 500 },
         { name: 'on the clear-buffer command', behavior: { acceptBytes: 0 }, at: 500 },
-        { name: 'before the first chunk was taken', behavior: { acceptBytes: 10 }, at: 500 },
       ])('fails with the stop reason $name', async ({ behavior, at }) => {
         sockets.setBehavior(HOST, PORT, behavior);
         const limit = new AbortController();
@@ -247,6 +253,18 @@ describe('PrintingService transports', () => {
         limit.abort(reason);
         expect(await done).toBe(reason);
         expect(sockets.sockets.every((s) => s.destroyed)).toBe(true);
+      });
+
+      it('counts a stop during the first chunk as a stall of the chunk handed over', async () => {
+        sockets.setBehavior(HOST, PORT, { acceptBytes: 10 + 1 });
+        const limit = new AbortController();
+        const { service } = testPrintingService({ sockets });
+        const done = service
+          .printJob(rawJob(300), networkPrinter(), { signal: limit.signal })
+          .catch((e: unknown) => e);
+        await vi.advanceTimersByTimeAsync(500);
+        limit.abort(new Error('time limit'));
+        expect(String(await done)).toBe('printer stopped taking data after 300 of 300 bytes: time limit');
       });
 
       it('still counts a job as printed when the stop comes while closing', async () => {

@@ -101,17 +101,17 @@ export class PrinterTransports {
     signal: AbortSignal | undefined,
   ): unknown {
     const sent = failure.bytesSent;
-    // Once the printer holds part of the ticket, any failure is a stall: a resend would print that part twice.
-    if (sent > 0) {
+    // Once job bytes were handed to the connection the printer may hold part of the ticket, so every
+    // failure is a stall: a resend would print that part twice. The count is the bytes it took, or, when
+    // none was confirmed, those it may have.
+    if (sent > 0 || failure.bytesHandedOver > 0) {
+      const bytesSent = sent > 0 ? sent : failure.bytesHandedOver;
       return failure.reason === 'stalled'
-        ? new PrintSendStalled({ bytesSent: sent, totalBytes, noProgressForMs: options.stallTimeoutMs })
-        : new PrintSendStalled({ bytesSent: sent, totalBytes, message: failure.message });
+        ? new PrintSendStalled({ bytesSent, totalBytes, noProgressForMs: options.stallTimeoutMs })
+        : new PrintSendStalled({ bytesSent, totalBytes, message: failure.message });
     }
     switch (failure.reason) {
       case 'stalled':
-        if (failure.phase === 'write') {
-          return new PrintSendStalled({ bytesSent: 0, totalBytes, noProgressForMs: options.stallTimeoutMs });
-        }
         return new Error(
           `TimeoutException: the printer did not take the clear-buffer command within ${options.stallTimeoutMs / 1000}s`,
         );
