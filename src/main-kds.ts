@@ -5,6 +5,8 @@ import type { KdsBuildSettings } from './core/startup/kds-build-settings';
 import { startKds, startUpFailureText } from './core/startup/kds-start-up';
 import { errorText } from './core/utils/debug-print';
 import { ZelmorKdsApp } from './features/kds/presentation/screens/zelmor-kds-app';
+import { PdfRasterizer } from './features/printers/services/pdf-rasterizer';
+import { pdfiumWasmUrl } from './features/printers/services/pdfium-wasm-url';
 import { createBridgePlatform } from './platform/bridge/bridge-platform';
 import { takeLaunchToken } from './platform/bridge/launch-token';
 
@@ -19,6 +21,8 @@ export async function main(): Promise<void> {
   if (!token) throw new Error("main_kds: the page was not opened through the device host's launch file");
   const element = document.getElementById('root');
   if (!element) throw new Error('main_kds: no #root element');
+  // Raster tickets load PDFium from the page's own bundle, never from elsewhere.
+  PdfRasterizer.configure({ wasmUrl: pdfiumWasmUrl });
   // The device's native services answer before the interface runs; the settings come over the same link.
   const platform = createBridgePlatform({ token });
   try {

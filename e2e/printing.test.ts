@@ -1,0 +1,174 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readBuildSettings } from '../host/build-settings';
+import { type RunningDeviceHost, startDeviceHost } from '../host/device-host';
+import { ManagedPrinter } from '../src/features/printers/models/managed-printer';
+import { PrintJob } from '../src/features/printers/models/print-job';
+import { decodeEscPos } from '../src/testing/escpos-decoder';
+import { FakePrinter } from '../src/testing/fake-printer';
+import { monoBitmapToPng, testArtifactPath, writePng } from '../src/testing/png-writer';
+import { type LaunchedBrowser, launchBrowser, openThroughLaunchFile } from './browser';
+
+const root = resolve(import.meta.dirname, '..');
+
+interface PageApi {
+  kdsPrint(job: Record<string, unknown>, printer: Record<string, unknown>): Promise<string | null>;
+}
+
+/** The x of the leftmost and rightmost black dot in the rows, or null without ink. */
+function inkSpan(bitmap: { bitmap: Uint8Array; width: number; height: number }, top: number, rows: number) {
+  const rowBytes = (bitmap.width + 7) >> 3;
+  let min = Number.POSITIVE_INFINITY;
+  let max = -1;
+  for (let y = top; y < Math.min(bitmap.height, top + rows); y++) {
+    for (let x = 0; x < bitmap.width; x++) {
+      if (bitmap.bitmap[y * rowBytes + (x >> 3)]! & (0x80 >> (x & 7))) {
+        min = Math.min(min, x);
+        max = Math.max(max, x);
+      }
+    }
+  }
+  return max < 0 ? null : [min, max];
+}
+
+describe('printing from the page', () => {
+  let out: string;
+  let data: string;
+  let host: RunningDeviceHost;
+  let browser: LaunchedBrowser;
+  let printer: FakePrinter;
+  let page: Page;
+
+  beforeAll(async () => {
+    out = mkdtempSync(join(tmpdir(), 'kds-e2e-printing-'));
+    data = mkdtempSync(join(tmpdir(), 'kds-e2e-data-'));
+    await build({
+      root: join(root, 'e2e', 'fixtures', 'printing'),
+      logLevel: 'silent',
+      configFile: false,
+      build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
+    });
+    host = await startDeviceHost({
+      distDir: out,
+      fontsDir: join(root, 'assets', 'fonts'),
+      settings: readBuildSettings({}),
+      dataDir: data,
+    });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    rmSync(out, { recursive: true, force: true });
+    rmSync(data, { recursive: true, force: true });
+  });
+  afterEach(async () => {
+    await page?.close();
+    await printer?.close();
+  });
+
+  async function print(job: PrintJob, target: Record<string, unknown>): Promise<string | null> {
+    printer = await FakePrinter.start();
+    page = await openThroughLaunchFile(browser.context, host);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await expect.poll(() => page.title()).toBe('printing-ready');
+    const stored = ManagedPrinter.toJson(
+      ManagedPrinter.fromJson({
+        id: 'p1',
+        name: 'Grill',
+        networkAddress: printer.host,
+        networkPort: printer.port,
+        ...target,
+      }),
+    );
+    const result = await page.evaluate(([j, p]) => (window as unknown as PageApi).kdsPrint(j, p), [
+      PrintJob.toJson(job),
+      stored,
+    ] as [Record<string, unknown>, Record<string, unknown>]);
+    expect(errors).toEqual([]);
+    return result;
+  }
+
+  it('prints an Arabic kitchen ticket as a picture drawn on a canvas, right to left, with its trace line', async () => {
+    const job = PrintJob.create({
+      type: 'kitchenOrder',
+      orderId: 'o-1',
+      payload: { text: 'طلب رقم ١٢\nبرجر دجاج\n\nTable 4', _kotTraceFooter: 'S-Q9W1DF 1/4' },
+      targetPrinterId: 'p1',
+      language: 'ar',
+      codePage: '',
+    });
+    expect(await print(job, { driverType: 'escPos', paperWidthMm: 80 })).toBeNull();
+    const c = await printer.connection(0);
+    await c.untilClosed();
+    const decoded = decodeEscPos(c.bytes().subarray(10), { gsv0Width: 576 });
+    expect(decoded.lines.map((l) => l.text)).toEqual(['S-Q9W1DF 1/4']);
+    expect(decoded.images).toHaveLength(1);
+    const image = decoded.images[0]!;
+    const shot = writePng(testArtifactPath('page-arabic-ticket.png'), monoBitmapToPng(image));
+    expect(image.width, shot).toBe(576);
+    // Lines 24 px high from y 12: the Arabic lines end at the right padding, the Latin one starts at the left.
+    const [arabicFrom, arabicTo] = inkSpan(image, 12, 28)!;
+    expect(arabicTo, shot).toBeGreaterThan(576 - 12 - 8);
+    expect(arabicFrom, shot).toBeGreaterThan(200);
+    const latin = inkSpan(image, image.height - 40, 40)!;
+    expect(latin[0], shot).toBeLessThan(20);
+    printer.assertNeverTwoConnections();
+  });
+
+  it('prints styled segments as text through the host socket', async () => {
+    const job = PrintJob.create({
+      type: 'kitchenOrder',
+      orderId: 'o-2',
+      payload: {
+        text: 'Table 4',
+        segments: [
+          { type: 'text', content: 'Table 4', alignment: 'center', bold: true, fontSize: 'large' },
+          { type: 'text', content: '2 x Café au lait', alignment: 'left', bold: false, fontSize: 'normal' },
+        ],
+      },
+      targetPrinterId: 'p1',
+      language: 'en',
+      codePage: 'cp858',
+    });
+    expect(await print(job, { driverType: 'escPos' })).toBeNull();
+    const c = await printer.connection(0);
+    await c.untilClosed();
+    const decoded = decodeEscPos(c.bytes().subarray(10));
+    expect(decoded.lines.map((l) => [l.text, l.alignment, l.bold, l.codePage])).toEqual([
+      ['Table 4', 'center', true, 19],
+      ['2 x Café au lait', 'left', false, 19],
+    ]);
+  });
+
+  it('answers a refused printer with the socket text', async () => {
+    printer = await FakePrinter.start({ mode: 'refuse' });
+    const port = printer.port;
+    await printer.close();
+    page = await openThroughLaunchFile(browser.context, host);
+    await expect.poll(() => page.title()).toBe('printing-ready');
+    const job = PrintJob.toJson(
+      PrintJob.create({
+        type: 'testPrint',
+        orderId: 'test',
+        payload: { text: 'x' },
+        targetPrinterId: 'p1',
+        language: 'en',
+        codePage: '',
+      }),
+    );
+    const stored = ManagedPrinter.toJson(
+      ManagedPrinter.fromJson({ id: 'p1', networkAddress: '127.0.0.1', networkPort: port }),
+    );
+    const result = await page.evaluate(([j, p]) => (window as unknown as PageApi).kdsPrint(j, p), [
+      job,
+      stored,
+    ] as [Record<string, unknown>, Record<string, unknown>]);
+    expect(result).toMatch(/^Error: Network print failed: .*ECONNREFUSED/);
+  });
+});
