@@ -9,33 +9,33 @@ import {
 
 export const testTicketSource = TicketSource.create('p1', 'posLan', 'Till 1');
 
+/** A line with only what a test names: one of it, pending, no modifiers, notes or category; the item id is the line id. */
+export function kdsLineWith(fields: Pick<KdsLine, 'lineId' | 'name'> & Partial<KdsLine>): KdsLine {
+  return KdsLine.create({
+    itemId: fields.lineId,
+    quantity: 1,
+    status: 'pending',
+    modifiers: [],
+    notes: null,
+    categoryId: null,
+    ...fields,
+  });
+}
+
 /**
- * A ticket for board tests. Lines are "item:status" texts; the item id doubles as the line's name and
- * the line ids are "<ticket id>-<index>".
+ * A ticket with only what a test names: a pending dine-in order of {@link testTicketSource} at
+ * 2026-03-01 09:00 UTC, numbered and pathed by its id, with every delivery, timing and rider field empty.
  */
-export function testTicket(id: string, lines: readonly string[], more: Partial<KdsTicket> = {}): KdsTicket {
+export function kdsTicketWith(fields: Pick<KdsTicket, 'id'> & Partial<KdsTicket>): KdsTicket {
   return KdsTicket.create({
-    id,
-    displayNumber: id,
+    displayNumber: fields.id,
     source: testTicketSource,
     orderType: 'dineIn',
     placedAt: DateTime.utc(2026, 3, 1, 9),
     status: KdsTicketStatus.pending,
-    lines: lines.map((spec, i) => {
-      const [itemId, status] = spec.split(':') as [string, KdsLineStatus];
-      return KdsLine.create({
-        lineId: `${id}-${i}`,
-        itemId,
-        name: itemId,
-        quantity: 1,
-        status,
-        modifiers: [],
-        notes: null,
-        categoryId: null,
-      });
-    }),
+    lines: [],
     tableNumber: null,
-    orderPath: `orders/${id}`,
+    orderPath: `orders/${fields.id}`,
     isStale: false,
     finishedAt: null,
     customerName: null,
@@ -56,6 +56,21 @@ export function testTicket(id: string, lines: readonly string[], more: Partial<K
     arrivedAtCustomerAt: null,
     pickupCodeRequired: false,
     pickupVerifiedAt: null,
+    ...fields,
+  });
+}
+
+/**
+ * A ticket for board tests. Lines are "item:status" texts; the item id doubles as the line's name and
+ * the line ids are "<ticket id>-<index>".
+ */
+export function testTicket(id: string, lines: readonly string[], more: Partial<KdsTicket> = {}): KdsTicket {
+  return kdsTicketWith({
+    id,
+    lines: lines.map((spec, i) => {
+      const [itemId, status] = spec.split(':') as [string, KdsLineStatus];
+      return kdsLineWith({ lineId: `${id}-${i}`, itemId, name: itemId, status });
+    }),
     ...more,
   });
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/codec/date-time';
-import { KdsLine, type KdsLineStatus, KdsTicket, TicketSource, TicketSourceKind } from '../models/kds-ticket';
+import { kdsLineWith, kdsTicketWith } from '../../../testing/kds-tickets';
+import {
+  type KdsLine,
+  type KdsLineStatus,
+  type KdsTicket,
+  TicketSource,
+  TicketSourceKind,
+} from '../models/kds-ticket';
 import { formatElapsed } from './format-elapsed';
 import {
   allDayCounts,
@@ -14,49 +21,9 @@ import { KdsUrgency, ticketUrgency, urgencyFor, urgencyForDue } from './kds-urge
 const source = TicketSource.create('pos-1', TicketSourceKind.posLan, 'Till');
 const now = DateTime.utc(2024, 3, 1, 12);
 const line = (name: string, quantity: number, status: KdsLineStatus = 'pending') =>
-  KdsLine.create({
-    lineId: name,
-    itemId: name,
-    name,
-    quantity,
-    status,
-    modifiers: [],
-    notes: null,
-    categoryId: null,
-  });
+  kdsLineWith({ lineId: name, name, quantity, status });
 const ticket = (id: string, lines: KdsLine[] = [], patch: Partial<KdsTicket> = {}): KdsTicket =>
-  KdsTicket.create({
-    id,
-    displayNumber: id,
-    source,
-    orderType: 'takeaway',
-    placedAt: now,
-    status: 'pending',
-    lines,
-    tableNumber: null,
-    orderPath: null,
-    isStale: false,
-    finishedAt: null,
-    customerName: null,
-    deliveryStatus: null,
-    driverName: null,
-    deliveryAddressLine: null,
-    readyBy: null,
-    scheduledAt: null,
-    releaseAt: null,
-    riderStatus: null,
-    etaToStoreMinutes: null,
-    etaUpdatedAt: null,
-    driverArrivedAt: null,
-    readyAt: null,
-    needsDispatcherAttention: false,
-    deliveryId: null,
-    etaToCustomerMinutes: null,
-    arrivedAtCustomerAt: null,
-    pickupCodeRequired: false,
-    pickupVerifiedAt: null,
-    ...patch,
-  });
+  kdsTicketWith({ id, source, orderType: 'takeaway', placedAt: now, lines, orderPath: null, ...patch });
 
 describe('urgency', () => {
   it.each([

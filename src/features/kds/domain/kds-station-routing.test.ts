@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/codec/date-time';
 import { KitchenStation } from '../../../models/api/account/models/kitchen-station';
-import { KdsLine, type KdsLineStatus, KdsTicket, TicketSource, TicketSourceKind } from '../models/kds-ticket';
+import { kdsLineWith, kdsTicketWith } from '../../../testing/kds-tickets';
+import {
+  type KdsLine,
+  type KdsLineStatus,
+  type KdsTicket,
+  TicketSource,
+  TicketSourceKind,
+} from '../models/kds-ticket';
 import { KdsBoardMode, kdsBoardModeFor, kdsBoardModeNamed, kdsStationViewForType } from './kds-board-mode';
 import {
   allLinesDone,
@@ -15,48 +22,15 @@ import {
 } from './kds-station-routing';
 
 const line = (lineId: string, itemId: string, categoryId: string | null, status: KdsLineStatus = 'pending') =>
-  KdsLine.create({
-    lineId,
-    itemId,
-    name: lineId,
-    quantity: 1,
-    status,
-    modifiers: [],
-    notes: null,
-    categoryId,
-  });
+  kdsLineWith({ lineId, itemId, name: lineId, status, categoryId });
 
 const ticket = (id: string, orderType: string, lines: KdsLine[]): KdsTicket =>
-  KdsTicket.create({
+  kdsTicketWith({
     id,
-    displayNumber: id,
     source: TicketSource.create('pos-1', TicketSourceKind.posLan, 'Till'),
     orderType,
     placedAt: DateTime.utc(2024, 3, 1, 12),
-    status: 'pending',
     lines,
-    tableNumber: null,
-    orderPath: `orders/${id}`,
-    isStale: false,
-    finishedAt: null,
-    customerName: null,
-    deliveryStatus: null,
-    driverName: null,
-    deliveryAddressLine: null,
-    readyBy: null,
-    scheduledAt: null,
-    releaseAt: null,
-    riderStatus: null,
-    etaToStoreMinutes: null,
-    etaUpdatedAt: null,
-    driverArrivedAt: null,
-    readyAt: null,
-    needsDispatcherAttention: false,
-    deliveryId: null,
-    etaToCustomerMinutes: null,
-    arrivedAtCustomerAt: null,
-    pickupCodeRequired: false,
-    pickupVerifiedAt: null,
   });
 
 const station = (id: string, more: Record<string, unknown> = {}) =>
