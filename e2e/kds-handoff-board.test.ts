@@ -1,0 +1,156 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  buildKdsFixture,
+  computedStyles,
+  type KdsDisplay,
+  type KdsFixtureBuild,
+  openKdsDisplay,
+  saveScreenshot,
+} from './kds-harness';
+
+const NOW = Date.parse('2026-03-01T12:00:00.000Z');
+const IDS = { tenant: 't-handoff', entity: 'be-handoff', branch: 'b-handoff' };
+const BRANCH = `accounts/${IDS.tenant}/businessEntities/${IDS.entity}/branches/${IDS.branch}`;
+const POS = `${BRANCH}/posInstances/p1`;
+const ORDERS = `${POS}/sessions/s1/orders`;
+const AMBER = 'rgb(245, 158, 11)';
+
+function counterOrder(
+  id: string,
+  orderType: 'dineIn' | 'takeaway' | 'pickup',
+  placedSecondsAgo: number,
+  kitchenStatus: string,
+  more: Record<string, unknown> = {},
+) {
+  return {
+    id,
+    orderNumber: id,
+    tenantId: IDS.tenant,
+    businessEntityId: IDS.entity,
+    brandId: 'br-1',
+    branchId: IDS.branch,
+    channel: 'pos',
+    orderType,
+    status: kitchenStatus === 'ready' ? 'ready_for_pickup' : 'preparing',
+    orderTimestamp: new Date(NOW - placedSecondsAgo * 1000).toISOString(),
+    currency: 'SAR',
+    pricingSummary: { currency: 'SAR', totalAmount: 20 },
+    orderLines: ['Burger', 'Fries'].map((item, i) => ({
+      lineId: `${id}-${i}`,
+      indexId: i + 1,
+      itemId: `item-${item}`,
+      itemName: { en: item },
+      quantity: 1,
+      unitPrice: 10,
+      pricingSummary: { baseAmount: 10, subtotalAmount: 10, lineTotalBeforeTax: 10, totalAmount: 10 },
+      kitchenStatus,
+    })),
+    ...more,
+  };
+}
+
+const rowIds = (page: Page, kind: 'ready' | 'preparing') =>
+  page
+    .getByTestId(`handoff-${kind}-row`)
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-ticket-id')));
+const row = (page: Page, id: string) => page.locator(`[data-ticket-id="${id}"]`);
+
+describe('the handoff board in the browser, offline', () => {
+  let fixture: KdsFixtureBuild;
+  let display: KdsDisplay;
+  const storedLines = async (id: string) => {
+    const lines = (await display.harness.readCachedDoc(`${ORDERS}/${id}`))?.['orderLines'];
+    return Array.isArray(lines) ? lines.map((l: { kitchenStatus?: unknown }) => l.kitchenStatus) : [];
+  };
+
+  beforeAll(async () => {
+    fixture = await buildKdsFixture();
+    display = await openKdsDisplay(fixture, {
+      identity: {
+        tenant_id: IDS.tenant,
+        business_entity_id: IDS.entity,
+        branch_id: IDS.branch,
+        device_id: 'dev-handoff',
+      },
+      displaySettings: { kds_board_mode_override: 'handoff' },
+      viewport: { width: 1440, height: 860 },
+    });
+    const { harness } = display;
+    await harness.fixClock(NOW);
+    await harness.seedDoc(POS, { id: 'p1', branchId: IDS.branch, name: 'Till 1' });
+    await harness.seedDoc(`${POS}/sessions/s1`, { id: 's1', status: 'open' });
+    await harness.seedDoc(
+      `${ORDERS}/H1`,
+      counterOrder('H1', 'dineIn', 9 * 60, 'ready', { tableNumber: '12' }),
+    );
+    await harness.seedDoc(`${ORDERS}/H2`, counterOrder('H2', 'takeaway', 7 * 60 + 59, 'ready'));
+    await harness.seedDoc(
+      `${ORDERS}/H3`,
+      counterOrder('H3', 'pickup', 3 * 60, 'ready', { customerName: 'Lina Haddad' }),
+    );
+    await harness.seedDoc(`${ORDERS}/H4`, counterOrder('H4', 'dineIn', 9 * 60, 'preparing'));
+    await harness.seedDoc(`${ORDERS}/H5`, counterOrder('H5', 'takeaway', 7 * 60 + 59, 'preparing'));
+  });
+  afterAll(async () => {
+    await display?.close();
+    fixture?.remove();
+  });
+
+  it('shows the preparing and ready columns, hot at 9:00 and calm at 7:59', async () => {
+    const { page } = display;
+    await expect.poll(() => rowIds(page, 'ready')).toEqual(['H1', 'H2', 'H3']);
+    expect(await rowIds(page, 'preparing')).toEqual(['H4', 'H5']);
+    expect(await page.getByTestId('board-title').textContent()).toBe('HANDOFF');
+    expect(await row(page, 'H1').getByTestId('row-title').textContent()).toBe('Table 12');
+    expect(await row(page, 'H1').getByTestId('served').textContent()).toBe('Served');
+    expect(await row(page, 'H2').getByTestId('row-title').textContent()).toBe('Walk-in');
+    expect(await row(page, 'H2').getByTestId('picked-up').textContent()).toBe('Picked up');
+    expect(await row(page, 'H3').getByTestId('row-detail').textContent()).toBe('Pickup · 2 items');
+
+    for (const [id, elapsed, hot] of [
+      ['H1', '9:00', true],
+      ['H4', '9:00', true],
+      ['H2', '7:59', false],
+      ['H5', '7:59', false],
+    ] as const) {
+      const time = row(page, id).getByTestId('row-elapsed');
+      expect(await time.textContent()).toBe(elapsed);
+      expect((await computedStyles(time, ['color'])).color === AMBER).toBe(hot);
+    }
+    expect((await computedStyles(row(page, 'H1').getByTestId('row-detail'), ['color'])).color).toBe(AMBER);
+    expect((await computedStyles(row(page, 'H2').getByTestId('row-detail'), ['color'])).color).not.toBe(
+      AMBER,
+    );
+    await saveScreenshot(page, 'kds-handoff-board');
+  });
+
+  it('marks a dine-in order served by its button', async () => {
+    const { page } = display;
+    await row(page, 'H1').getByTestId('served').click();
+    await expect.poll(() => storedLines('H1')).toEqual(['served', 'served']);
+    await expect.poll(() => rowIds(page, 'ready')).toEqual(['H2', 'H3']);
+  });
+
+  it('marks the selected takeaway order picked up from the keys, a held Enter handing off only that one', async () => {
+    const { page } = display;
+    expect(
+      await page
+        .locator('[data-testid="handoff-ready-row"][data-selected="true"]')
+        .getAttribute('data-ticket-id'),
+    ).toBe('H2');
+    // A held key on the bump bar: one hand-off, not one per repeat.
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    await expect.poll(() => storedLines('H2')).toEqual(['served', 'served']);
+    await expect.poll(() => rowIds(page, 'ready')).toEqual(['H3']);
+    expect(
+      await page
+        .locator('[data-testid="handoff-ready-row"][data-selected="true"]')
+        .getAttribute('data-ticket-id'),
+    ).toBe('H3');
+    expect(await storedLines('H3')).toEqual(['ready', 'ready']);
+  });
+});
