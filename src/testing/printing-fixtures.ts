@@ -1,7 +1,6 @@
 import type { JsonMap } from '../core/codec/record-kit';
 import { ManagedPrinter } from '../features/printers/models/managed-printer';
 import { PrintJob, type PrintJobType, type PrintPayloadMode } from '../features/printers/models/print-job';
-import { sendToNetworkPrinter } from '../features/printers/services/network-print-send';
 import { PdfRasterizer } from '../features/printers/services/pdf-rasterizer';
 import { PrinterPermissionService } from '../features/printers/services/printer-permission-service';
 import { PrinterTransports } from '../features/printers/services/printer-transports';
@@ -14,6 +13,7 @@ import {
   type TextParagraphStyle,
   type TextPictureDrawer,
 } from '../features/printers/services/raster-payloads';
+import { SocketNetworkPrinter } from '../platform/network-printer';
 import type { PrinterSocketPort } from '../platform/printer-socket';
 import { FakeAppFolders } from './fakes/fake-app-folders';
 import { FakeMethodChannel } from './fakes/fake-method-channel';
@@ -119,7 +119,7 @@ export function testPrintingService(
   const transports = new PrinterTransports({
     channels,
     permissions: new PrinterPermissionService(channels),
-    network: { send: (request, o) => sendToNetworkPrinter(sockets, request, o) },
+    network: new SocketNetworkPrinter(sockets),
   });
   const raster = new RasterPayloads({
     drawer,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Invariants } from '../../../core/diagnostics/invariants';
 import { PlatformException } from '../../../platform/method-channel';
+import { sendToNetworkPrinter } from '../../../platform/network-printer';
 import { PrinterSocketException } from '../../../platform/printer-socket';
 import { captureCrashLog } from '../../../testing/capture-crash-log';
 import { captureDebugPrint } from '../../../testing/capture-debug-print';
@@ -10,7 +11,6 @@ import { testJob, testPrinter, testPrintingService } from '../../../testing/prin
 import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
 import type { ManagedPrinter } from '../models/managed-printer';
 import type { PrintJob } from '../models/print-job';
-import { sendToNetworkPrinter } from './network-print-send';
 import { NetworkSendOptions, PrintSendStalled, PrintTrace } from './print-trace';
 import { PRINTER_PERMISSIONS_CHANNEL, PrinterPermissionService } from './printer-permission-service';
 import { CLEAR_BUFFER_COMMAND, PRINTER_TRANSPORT_CHANNEL, PrinterTransports } from './printer-transports';
@@ -103,9 +103,15 @@ describe('PrintingService transports', () => {
           send: (request, options) =>
             sendToNetworkPrinter(sockets, request, {
               ...options,
-              onProgress: (n) => {
-                options?.onProgress?.(n);
-                seen.push(trace.bytesSent);
+              onProgress: (progress) => {
+                options?.onProgress?.(progress);
+                if (
+                  progress.phase === 'write' &&
+                  progress.bytesSent > 0 &&
+                  progress.bytesSent === progress.bytesHandedOver
+                ) {
+                  seen.push(trace.bytesSent);
+                }
               },
             }),
         },

@@ -1,13 +1,13 @@
 import { CrashLog } from '../../../core/diagnostics/crash-log';
 import { AlarmKind, Invariants } from '../../../core/diagnostics/invariants';
 import { type MethodChannelPort, MissingPluginException } from '../../../platform/method-channel';
-import type { ManagedPrinter } from '../models/managed-printer';
 import {
+  type NetworkPrinterPort,
   NetworkPrintFailure,
-  type NetworkPrintOptions,
   type NetworkPrintReport,
   type NetworkPrintRequest,
-} from './network-print-send';
+} from '../../../platform/network-printer';
+import type { ManagedPrinter } from '../models/managed-printer';
 import { NetworkSendOptions, PrintSendStalled, type PrintTrace } from './print-trace';
 import { externalAccessoryProtocol, speaksEscPos } from './printer-job-settings';
 import type { PrinterPermissionService } from './printer-permission-service';
@@ -20,14 +20,9 @@ export const CLEAR_BUFFER_COMMAND = Uint8Array.of(0x10, 0x14, 0x08, 0x01, 0x03, 
 const CLEAR_BUFFER_GAP_MS = 150;
 const CLOSE_DELAY_MS = 400;
 
-/** Where a network send runs: one call that sends the whole job and reports how far it got. */
-export interface NetworkPrinterLink {
-  send(request: NetworkPrintRequest, options?: NetworkPrintOptions): Promise<NetworkPrintReport>;
-}
-
 export interface PrinterTransportsDeps {
   channels: MethodChannelPort;
-  network: NetworkPrinterLink;
+  network: NetworkPrinterPort;
   permissions: PrinterPermissionService;
 }
 
@@ -66,8 +61,8 @@ export class PrinterTransports {
     try {
       report = await this.deps.network.send(request, {
         signal,
-        onProgress: (sent) => {
-          trace.bytesSent = sent;
+        onProgress: (progress) => {
+          trace.bytesSent = progress.bytesSent;
         },
       });
     } catch (e) {

@@ -1,7 +1,7 @@
 import { platformProvider } from '../../../core/providers/platform-provider';
 import { provider } from '../../../core/providers/provider';
+import { SocketNetworkPrinter } from '../../../platform/network-printer';
 import { CanvasTextPictureDrawer } from './canvas-text-picture-drawer';
-import { sendToNetworkPrinter } from './network-print-send';
 import { PdfRasterizer } from './pdf-rasterizer';
 import { PrinterPermissionService } from './printer-permission-service';
 import { PrinterTransports } from './printer-transports';
@@ -21,7 +21,7 @@ export const printingServiceProvider = provider(
     const transports = new PrinterTransports({
       channels,
       permissions: new PrinterPermissionService(channels),
-      network: { send: (request, options) => sendToNetworkPrinter(platform.sockets, request, options) },
+      network: new SocketNetworkPrinter(platform.sockets),
     });
     const raster = new RasterPayloads({
       drawer: new CanvasTextPictureDrawer(),

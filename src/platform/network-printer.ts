@@ -1,9 +1,5 @@
-import { clampDelay } from '../../../platform/delay';
-import {
-  type PrinterSocket,
-  PrinterSocketException,
-  type PrinterSocketPort,
-} from '../../../platform/printer-socket';
+import { clampDelay } from './delay';
+import { type PrinterSocket, PrinterSocketException, type PrinterSocketPort } from './printer-socket';
 
 /** One whole send of a job's bytes to a network printer. */
 export interface NetworkPrintRequest {
@@ -59,11 +55,32 @@ export class NetworkPrintFailure extends Error {
   }
 }
 
+/** How far a send got: its phase, the job's bytes the printer took and those handed to the connection. */
+export interface NetworkPrintProgress {
+  phase: NetworkPrintPhase;
+  bytesSent: number;
+  bytesHandedOver: number;
+}
+
 export interface NetworkPrintOptions {
   /** Stopping drops the connection at once. */
   signal?: AbortSignal;
-  /** Called after each chunk the printer took, with the job's bytes taken so far. */
-  onProgress?: (bytesSent: number) => void;
+  /** Called as each phase starts, before each chunk is handed over and after each chunk was taken. */
+  onProgress?: (progress: NetworkPrintProgress) => void;
+}
+
+/** Network printers: one call sends a whole job and reports how far it got. */
+export interface NetworkPrinterPort {
+  send(request: NetworkPrintRequest, options?: NetworkPrintOptions): Promise<NetworkPrintReport>;
+}
+
+/** Sends through a socket port of this process. */
+export class SocketNetworkPrinter implements NetworkPrinterPort {
+  constructor(private readonly sockets: PrinterSocketPort) {}
+
+  send(request: NetworkPrintRequest, options?: NetworkPrintOptions): Promise<NetworkPrintReport> {
+    return sendToNetworkPrinter(this.sockets, request, options);
+  }
 }
 
 class StallTimeout extends Error {}
@@ -121,10 +138,12 @@ export async function sendToNetworkPrinter(
   const phases: Array<[NetworkPrintPhase, number]> = [];
   let phase: NetworkPrintPhase = 'connect';
   let phaseStart = Date.now();
+  const report = () => options.onProgress?.({ phase, bytesSent: sent, bytesHandedOver: handedOver });
   const enter = (next: NetworkPrintPhase) => {
     phases.push([phase, Date.now() - phaseStart]);
     phase = next;
     phaseStart = Date.now();
+    report();
   };
   const closePhases = () => [...phases, [phase, Date.now() - phaseStart] as [NetworkPrintPhase, number]];
   let socket: PrinterSocket | null = null;
@@ -164,9 +183,10 @@ export async function sendToNetworkPrinter(
       for (let offset = 0; offset < total; offset += request.chunkBytes) {
         const end = Math.min(offset + request.chunkBytes, total);
         handedOver = end;
+        report();
         await write(request.bytes.subarray(offset, end));
         sent = end;
-        options.onProgress?.(sent);
+        report();
       }
       enter('close');
       socketFailed = failed;
