@@ -206,20 +206,31 @@ describe('PrintQueueService', () => {
       expect(sockets.attemptsTo(KITCHEN)).toHaveLength(1);
     });
 
-    it('retries a send cut off at the time limit before any byte was taken', async () => {
+    it.each([
+      {
+        name: 'retries a send cut off at the limit before the ticket left (clear-buffer unanswered)',
+        capabilities: { networkStallSeconds: 60 },
+        status: 'pending',
+        error: 'TimeoutException: print send timed out after 60s to Kitchen',
+      },
+      {
+        name: 'leaves failed a send cut off at the limit once the ticket was handed to the printer',
+        capabilities: { networkStallSeconds: 60, skipClearBuffer: true },
+        status: 'failed',
+        error: /^printer stopped taking data after \d+ of \d+ bytes/,
+      },
+    ])('$name', async ({ capabilities, status, error }) => {
       fake.setBehavior('127.0.0.1', 9100, { acceptBytes: 0 });
-      await store.upsertPrinter(
-        testPrinter({ capabilities: { networkStallSeconds: 60, skipClearBuffer: true } }),
-      );
+      await store.upsertPrinter(testPrinter({ capabilities }));
       const queue = start();
       const job = testJob({ type: 'receipt' });
       await queue.enqueueJob(job);
       await until(async () => (await row(job.id)).retryCount === 1);
-      expect(await row(job.id)).toMatchObject({
-        status: 'pending',
-        errorMessage: 'TimeoutException: print send timed out after 60s to Kitchen',
-      });
+      const stored = await row(job.id);
+      expect(stored.status).toBe(status);
+      expect(stored.errorMessage).toMatch(error);
       expect(sockets.openNow(KITCHEN)).toBe(0);
+      expect(fake.sockets[0]?.destroyed).toBe(true);
     });
   });
 
