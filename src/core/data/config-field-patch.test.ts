@@ -1,30 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugPrint } from '../../testing/capture-debug-print';
 import { FakeClock } from '../../testing/fake-clock';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../testing/offline-firestore';
-import { WriteOutboxMonitor } from '../diagnostics/write-outbox-monitor';
-import { LocalFirestoreBackend } from '../services/firestore-backend';
+import { uniqueId } from '../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../testing/offline-firestore-service';
 import { FirestoreService } from '../services/firestore-service';
 import { patchConfigField } from './config-field-patch';
-import { PosDocumentStore } from './pos-document-store';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
+withOfflineFirestoreService('config-patch');
 let restoreClock: () => void;
 
-beforeEach(async () => {
-  console = captureDebugPrint();
+beforeEach(() => {
   restoreClock = new FakeClock(Date.UTC(2026, 2, 4, 5, 6, 7, 8)).install();
-  fs = await createOfflineFirestore('config-patch');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
 });
-afterEach(async () => {
-  FirestoreService.resetInstance();
-  PosDocumentStore.resetInstance();
-  WriteOutboxMonitor.reset();
-  await fs.dispose();
+afterEach(() => {
   restoreClock();
-  console.restore();
 });
 
 const posPath = () =>

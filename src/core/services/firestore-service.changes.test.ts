@@ -1,27 +1,14 @@
 import { deleteDoc, doc, setDoc } from 'firebase/firestore';
 import { firstValueFrom } from 'rxjs';
 import { filter, take, toArray } from 'rxjs/operators';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugPrint } from '../../testing/capture-debug-print';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../testing/offline-firestore';
+import { describe, expect, it } from 'vitest';
+import { uniqueId } from '../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../testing/offline-firestore-service';
 import { PosDocumentStore } from '../data/pos-document-store';
-import { type CollectionChanges, LocalFirestoreBackend } from './firestore-backend';
+import type { CollectionChanges } from './firestore-backend';
 import { FirestoreService } from './firestore-service';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
-
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('changes');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
-});
-afterEach(async () => {
-  FirestoreService.resetInstance();
-  PosDocumentStore.resetInstance();
-  await fs.dispose();
-  console.restore();
-});
+const offlineDb = withOfflineFirestoreService('changes');
 
 const summary = (c: CollectionChanges) =>
   c.changes.map((x) => [x.type, x.id, x.type === 'removed' ? null : x.data()]);
@@ -29,14 +16,14 @@ const summary = (c: CollectionChanges) =>
 describe('FirestoreService.collectionChangeStream', () => {
   it('gives every document as added first, then only what each write changed', async () => {
     const path = `accounts/${uniqueId('t')}/orders`;
-    void setDoc(doc(fs.db, path, 'a'), { n: 1 });
-    void setDoc(doc(fs.db, path, 'b'), { n: 2, id: 'stored' });
+    void setDoc(doc(offlineDb.fs.db, path, 'a'), { n: 1 });
+    void setDoc(doc(offlineDb.fs.db, path, 'b'), { n: 2, id: 'stored' });
     const seen = firstValueFrom(
       FirestoreService.instance.collectionChangeStream(path).pipe(take(3), toArray()),
     );
     await new Promise((r) => setTimeout(r, 20));
-    void setDoc(doc(fs.db, path, 'b'), { n: 3 });
-    void deleteDoc(doc(fs.db, path, 'a'));
+    void setDoc(doc(offlineDb.fs.db, path, 'b'), { n: 3 });
+    void deleteDoc(doc(offlineDb.fs.db, path, 'a'));
     const [first, second, third] = await seen;
     expect(summary(first!)).toEqual([
       ['added', 'a', { n: 1, id: 'a' }],
@@ -51,7 +38,7 @@ describe('FirestoreService.collectionChangeStream', () => {
     const path = `accounts/${uniqueId('t')}/mirrored`;
     const store = PosDocumentStore.instance;
     store.registerPattern(`${path.replace(/^accounts\/[^/]+/, 'accounts/*')}/*`);
-    void setDoc(doc(fs.db, path, 'a'), { n: 1 });
+    void setDoc(doc(offlineDb.fs.db, path, 'a'), { n: 1 });
     await firstValueFrom(
       FirestoreService.instance.collectionChangeStream(path).pipe(filter((c) => c.changes.length > 0)),
     );

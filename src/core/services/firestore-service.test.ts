@@ -1,10 +1,10 @@
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { orderLockCheck } from '../../features/orders/domain/order-lock-check';
 import { OrderLockedException } from '../../features/orders/domain/order-write-exceptions';
-import { captureDebugPrint } from '../../testing/capture-debug-print';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../testing/offline-firestore';
+import { uniqueId } from '../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../testing/offline-firestore-service';
 import type { PlainMap } from '../data/plain-map';
 import { PosDocumentStore } from '../data/pos-document-store';
 import { UnreadableMoneyException } from '../data/unreadable-money-guard';
@@ -22,29 +22,18 @@ import {
 
 const ORDER_PATTERN = 'accounts/*/businessEntities/*/branches/*/posInstances/*/sessions/*/orders/*';
 
-let fs: OfflineFirestore;
+const offlineDb = withOfflineFirestoreService('facade');
 let cache: LocalFirestoreBackend;
 let service: FirestoreService;
-let console: ReturnType<typeof captureDebugPrint>;
 let observer: ReturnType<typeof vi.fn<OrderWriteObserver>>;
 
-beforeEach(async () => {
-  fs = await createOfflineFirestore('facade');
-  cache = new LocalFirestoreBackend(fs.db);
-  console = captureDebugPrint();
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+beforeEach(() => {
+  cache = new LocalFirestoreBackend(offlineDb.fs.db);
   service = FirestoreService.instance;
   observer = vi.fn<OrderWriteObserver>();
   FirestoreService.orderWriteObserver = observer;
   // Start-up installs the orders domain's lock rules; the facade itself knows none.
   FirestoreService.configureOrderLockCheck(orderLockCheck);
-});
-afterEach(async () => {
-  console.restore();
-  FirestoreService.resetInstance();
-  PosDocumentStore.resetInstance();
-  WriteOutboxMonitor.reset();
-  await fs.dispose();
 });
 
 /** Lets the zero-delay timers of the current turn run. */
@@ -81,14 +70,14 @@ function installSlowClock(): void {
 }
 
 const slowLabels = () =>
-  console.lines
+  offlineDb.console.lines
     .filter((l) => l.includes(' SLOW firestore.'))
     .map((l) => l.split(' SLOW firestore.')[1].split(' ')[0]);
 
 describe('FirestoreService', () => {
   it('logs the backend it is given', () => {
     // beforeEach gave the facade its backend.
-    expect(console.lines).toEqual(['FirestoreService: backend swapped to LocalFirestoreBackend']);
+    expect(offlineDb.console.lines).toEqual(['FirestoreService: backend swapped to LocalFirestoreBackend']);
   });
 
   it('is handed out by firestoreServiceProvider', () => {
@@ -205,7 +194,7 @@ describe('FirestoreService', () => {
       const path = orderPath();
       await service.updateDoc(path, { orderType: 'pos' });
       await nextTurn();
-      expect(console.lines).toContain('FirestoreService: order write observer failed: Error: boom');
+      expect(offlineDb.console.lines).toContain('FirestoreService: order write observer failed: Error: boom');
       expect(await service.getDoc(path)).toEqual({ orderType: 'pos' });
     });
   });
@@ -313,7 +302,7 @@ describe('FirestoreService', () => {
 
     it('refuses every write of a locked order while no lock check is installed', async () => {
       FirestoreService.resetInstance();
-      FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+      FirestoreService.configureBackend(new LocalFirestoreBackend(offlineDb.fs.db));
       const path = orderPath();
       await storeOrder(path, lockedOrder(), { mirrored: true });
       const write = FirestoreService.instance.updateDoc(path, { orderLines: [] });

@@ -1,35 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { RoleRepository, roleRepositoryProvider } from '../../../features/master-data/data/role-repository';
 import { permissionServiceProvider } from '../../../features/master-data/presentation/providers/permission-service-provider';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
-import { createOfflineFirestore, type OfflineFirestore } from '../../../testing/offline-firestore';
-import { PosDocumentStore } from '../../data/pos-document-store';
-import { WriteOutboxMonitor } from '../../diagnostics/write-outbox-monitor';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { ProviderContainer } from '../../providers/container';
-import { LocalFirestoreBackend } from '../../services/firestore-backend';
 import { FirestoreService } from '../../services/firestore-service';
 import { PermissionService } from './permission-service';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
+withOfflineFirestoreService('permissions');
 let service: PermissionService;
 
 beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('permissions');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
   const roles = new RoleRepository(FirestoreService.instance);
   onTestFinished(() => roles.dispose());
   service = new PermissionService(roles);
   await writeRole('waiter', ['pos.mode.waiter', 'orders.view']);
   await writeRole('manager', ['orders.view', 'pos.mode.full', 'orders.refund']);
-});
-afterEach(async () => {
-  FirestoreService.resetInstance();
-  PosDocumentStore.resetInstance();
-  WriteOutboxMonitor.reset();
-  await fs.dispose();
-  console.restore();
 });
 
 function writeRole(id: string, permissions?: string[]) {

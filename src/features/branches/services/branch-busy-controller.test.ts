@@ -10,17 +10,14 @@ import { platformProvider } from '../../../core/providers/platform-provider';
 import type { Override } from '../../../core/providers/provider';
 import { ApiIdToken } from '../../../core/services/api-id-token';
 import { AppSyncState, FIRESTORE_PUBLIC_HOST } from '../../../core/services/app-runtime-status';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
-import { FirestoreService } from '../../../core/services/firestore-service';
 import { Branch } from '../../../models/api/account/models/branch';
 import { NodeHttp } from '../../../platform/node/node-http';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { deviceContextOverrides, kitchenDisplayContext } from '../../../testing/device-context';
 import { FakeClock } from '../../../testing/fake-clock';
 import { FakePlatformApi } from '../../../testing/fake-platform-api';
 import { createFakePlatform } from '../../../testing/fakes/fake-platform';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
+import { uniqueId } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { appRuntimeStatusProvider } from '../../master-data/presentation/providers/app-runtime-status-provider';
 import { currentBranchProvider } from '../../master-data/presentation/providers/master-data-providers';
 import { posContextProvider } from '../../master-data/presentation/providers/pos-context-provider';
@@ -36,24 +33,17 @@ import type { BranchBusyController } from './branch-busy-controller';
 const SET_BUSY_JSON = '{"isBusy":true,"fulfillment":{"busyUntil":"2025-03-01T12:30:00.000Z"}}';
 const API_FAILED = /^BranchBusyController: API write failed \((.*)\); writing the branch doc locally$/;
 
-let fs: OfflineFirestore;
+const offlineDb = withOfflineFirestoreService('busy');
 let api: FakePlatformApi;
-let console: ReturnType<typeof captureDebugPrint>;
 
 beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('busy');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
   api = await FakePlatformApi.start();
   ApiIdToken.setAuth({ currentUser: { getIdToken: async () => 'id-token-1' } });
   new FakeClock('2025-03-01T12:00:00Z').install();
 });
 afterEach(async () => {
   vi.useRealTimers();
-  resetProcessSingletons();
   await api.close();
-  await fs.dispose();
-  console.restore();
 });
 
 interface SetUp {
@@ -90,12 +80,12 @@ async function setUp({
   await container.read(posContextProvider.future);
   const controller = container.read(branchBusyControllerProvider)!;
   const branchPath = controller.branchPath;
-  if (branchDoc !== null) void setDoc(doc(fs.db, branchPath), branchDoc);
+  if (branchDoc !== null) void setDoc(doc(offlineDb.fs.db, branchPath), branchDoc);
   return {
     container,
     controller,
     branchPath,
-    stored: async () => (await getDocFromCache(doc(fs.db, branchPath)).catch(() => null))?.data(),
+    stored: async () => (await getDocFromCache(doc(offlineDb.fs.db, branchPath)).catch(() => null))?.data(),
   };
 }
 
@@ -107,7 +97,7 @@ describe('BranchBusyController', () => {
     await controller.setBusy(30);
     await controller.pauseAsap();
     // The windows the platform would have written.
-    void setDoc(doc(fs.db, branchPath), {
+    void setDoc(doc(offlineDb.fs.db, branchPath), {
       fulfillment: { busyUntil: new Timestamp(1740832200, 0), pauseAsapUntil: '2025-03-01T12:10:00.000Z' },
     });
     await controller.clear();
@@ -153,7 +143,7 @@ describe('BranchBusyController', () => {
       isBusy: true,
       fulfillment: { busyUntil: new Timestamp(1740832200, 0) },
     });
-    const logged = console.lines.filter((l) => API_FAILED.test(l));
+    const logged = offlineDb.console.lines.filter((l) => API_FAILED.test(l));
     expect(logged).toHaveLength(1);
     if (answer) expect(logged[0]).toContain(`BranchFulfillmentApiException(status=${answer.status}`);
   });
@@ -164,9 +154,9 @@ describe('BranchBusyController', () => {
     await controller.pauseAsap();
     expect(api.requests).toHaveLength(0);
     expect((await stored())?.['fulfillment']).toEqual({ pauseAsapUntil: new Timestamp(1740832200, 0) });
-    expect(console.lines.some((l) => API_FAILED.test(l) && l.includes('MissingApiIdTokenException'))).toBe(
-      true,
-    );
+    expect(
+      offlineDb.console.lines.some((l) => API_FAILED.test(l) && l.includes('MissingApiIdTokenException')),
+    ).toBe(true);
   });
 
   it.each([401, 403])('passes a %i refusal to the caller and writes nothing', async (status) => {
@@ -176,7 +166,7 @@ describe('BranchBusyController', () => {
     expect(error).toBeInstanceOf(BranchFulfillmentApiException);
     expect(error).toMatchObject({ status });
     expect(await stored()).toEqual({ name: { en: 'Main' } });
-    expect(console.lines.some((l) => API_FAILED.test(l))).toBe(false);
+    expect(offlineDb.console.lines.some((l) => API_FAILED.test(l))).toBe(false);
   });
 
   it('offline writes only the document', async () => {

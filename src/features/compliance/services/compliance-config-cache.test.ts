@@ -1,29 +1,18 @@
 import type { Observable } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FirestoreService } from '../../../core/services/firestore-service';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
+import { uniqueId } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { ComplianceConfigCache } from './compliance-config-cache';
 import { ComplianceDeviceCache } from './compliance-device-cache';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
+const offlineDb = withOfflineFirestoreService('compliance-config');
 let tenant: string;
 let cache: ComplianceConfigCache;
 
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('compliance-config');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+beforeEach(() => {
   tenant = uniqueId('t');
   cache = new ComplianceConfigCache(FirestoreService.instance);
-});
-afterEach(async () => {
-  resetProcessSingletons();
-  await fs.dispose();
-  console.restore();
 });
 
 const write = (id: string, data: Record<string, unknown>) =>
@@ -62,7 +51,7 @@ describe('ComplianceConfigCache.watchConfig', () => {
     await vi.waitFor(() => expect(values).toHaveLength(1));
     expect(values[0]).toMatchObject({ sa: { sellerName: 'Tenant-wide' }, businessEntityId: null });
     const compositePath = `accounts/${tenant}/complianceConfig/le-1_SA`;
-    expect(console.lines).toContain(
+    expect(offlineDb.console.lines).toContain(
       `ComplianceConfigCache: Composite doc not found at ${compositePath}, falling back to accounts/${tenant}/complianceConfig/SA`,
     );
 
@@ -86,9 +75,9 @@ describe('ComplianceConfigCache.watchConfig', () => {
     await vi.waitFor(() => expect(values).toEqual([null]));
     await write('EG', { enabled: 'sometimes' });
     await vi.waitFor(() => expect(values).toEqual([null, null]));
-    expect(console.lines.some((l) => l.startsWith('ComplianceConfigCache: Error parsing config: '))).toBe(
-      true,
-    );
+    expect(
+      offlineDb.console.lines.some((l) => l.startsWith('ComplianceConfigCache: Error parsing config: ')),
+    ).toBe(true);
   });
 });
 
@@ -119,10 +108,10 @@ describe('ComplianceDeviceCache.watchDeviceState', () => {
     await FirestoreService.instance.setDoc(path, { status: 5, apiKey: 'k-1' });
     await vi.waitFor(() => expect(values).toHaveLength(3));
     expect(values[2]).toBeNull();
-    const line = console.lines.find((l) =>
+    const line = offlineDb.console.lines.find((l) =>
       l.startsWith('ComplianceDeviceCache: Error parsing device state at '),
     );
     expect(line).toContain(path);
-    expect(console.text()).not.toContain('k-1');
+    expect(offlineDb.console.text()).not.toContain('k-1');
   });
 });

@@ -1,22 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { PlainMap } from '../../../core/data/plain-map';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../core/services/firestore-service';
 import { NodeHttp } from '../../../platform/node/node-http';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { FakeClock } from '../../../testing/fake-clock';
 import { FakePlatformApi } from '../../../testing/fake-platform-api';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
+import { uniqueId } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { ComplianceSubmissionQueue } from '../data/compliance-submission-queue';
 import { ComplianceConfigCache } from './compliance-config-cache';
 import { ComplianceDeviceCache } from './compliance-device-cache';
 import { ComplianceService, ComplianceSubmissionClaims } from './compliance-service';
 import { InvoiceCounterService } from './invoice-counter-service';
 
-let fs: OfflineFirestore;
+const offlineDb = withOfflineFirestoreService('compliance-drain');
 let api: FakePlatformApi;
-let console: ReturnType<typeof captureDebugPrint>;
 let tenant: string;
 let queue: ComplianceSubmissionQueue;
 
@@ -26,19 +23,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await api.close();
 });
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('compliance-drain');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+beforeEach(() => {
   tenant = uniqueId('t');
   queue = new ComplianceSubmissionQueue(FirestoreService.instance, tenant);
   api.requests.length = 0;
   api.answerAlways({ status: 200 });
-});
-afterEach(async () => {
-  resetProcessSingletons();
-  await fs.dispose();
-  console.restore();
 });
 
 const db = () => FirestoreService.instance;
@@ -110,7 +99,7 @@ describe('ComplianceService.drainQueue', () => {
 
     expect(await read(rowPath(id))).toMatchObject({ status: 'completed', completedAt: expect.any(String) });
     await vi.waitFor(async () => expect(await read(order)).toMatchObject({ complianceState: 'submitted' }));
-    expect(console.lines).toContain('ComplianceService: Backend submission accepted');
+    expect(offlineDb.console.lines).toContain('ComplianceService: Backend submission accepted');
   });
 
   it.each([
@@ -193,7 +182,7 @@ describe('ComplianceService.drainQueue', () => {
     const s = service();
     const [a, b] = await Promise.all([s.drainQueue(), s.drainQueue()]);
     expect([a, b]).toEqual([1, 0]);
-    expect(console.lines).toContain('ComplianceService: drain already in progress, skipping');
+    expect(offlineDb.console.lines).toContain('ComplianceService: drain already in progress, skipping');
   });
 
   it.each([
@@ -215,7 +204,7 @@ describe('ComplianceService.drainQueue', () => {
     await seedRow();
     expect(await service({ baseUrl }).drainQueue()).toBe(0);
     expect(api.requests).toHaveLength(0);
-    expect(console.lines).toContain('ComplianceService: apiBaseUrl not configured, skipping drain');
+    expect(offlineDb.console.lines).toContain('ComplianceService: apiBaseUrl not configured, skipping drain');
   });
 
   it('uses the base URL unchanged, so a trailing "/" doubles the slash', async () => {
@@ -230,7 +219,7 @@ describe('ComplianceService.drainQueue', () => {
     const s = service();
     s.isOnline = false;
     expect(await s.drainQueue()).toBe(0);
-    expect(console.lines.some((l) => l.startsWith('ComplianceService:'))).toBe(false);
+    expect(offlineDb.console.lines.some((l) => l.startsWith('ComplianceService:'))).toBe(false);
 
     s.isOnline = true;
     api.answerNext(() => {

@@ -1,41 +1,29 @@
 import { collection, getDocsFromCache } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { PosDocumentStore } from '../../../core/data/pos-document-store';
-import { WriteOutboxMonitor } from '../../../core/diagnostics/write-outbox-monitor';
 import { AsyncValue } from '../../../core/providers/async-value';
 import { ProviderContainer } from '../../../core/providers/container';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../core/services/firestore-service';
 import { Session } from '../../../models/api/order/models/session';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { FakeClock } from '../../../testing/fake-clock';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
+import { uniqueId } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { activeSessionProvider } from '../../orders/presentation/providers/active-session-provider';
 import { EventOutboxService, eventOutboxServiceProvider } from './event-outbox-service';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
+const offlineDb = withOfflineFirestoreService('outbox');
 let clock: FakeClock;
 let restoreClock: () => void;
 
-beforeEach(async () => {
-  fs = await createOfflineFirestore('outbox');
-  console = captureDebugPrint();
+beforeEach(() => {
   clock = new FakeClock(Date.UTC(2026, 2, 1, 9, 30, 0, 250));
   restoreClock = clock.install();
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
 });
-afterEach(async () => {
+afterEach(() => {
   restoreClock();
-  console.restore();
-  FirestoreService.resetInstance();
-  PosDocumentStore.resetInstance();
-  WriteOutboxMonitor.reset();
-  await fs.dispose();
 });
 
 async function events(tenantId: string) {
-  const snapshot = await getDocsFromCache(collection(fs.db, `accounts/${tenantId}/eventOutbox`));
+  const snapshot = await getDocsFromCache(collection(offlineDb.fs.db, `accounts/${tenantId}/eventOutbox`));
   return snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
 }
 
@@ -66,7 +54,7 @@ describe('EventOutboxService', () => {
         dedupeKey: 'order.updated_o-1_v2_0badf00d',
         createdAt: '2026-03-01T09:30:00.250Z',
       });
-      expect(console.lines).toContain(`📤 EventOutbox [#1]: order.updated  (id=${id})`);
+      expect(offlineDb.console.lines).toContain(`📤 EventOutbox [#1]: order.updated  (id=${id})`);
       expect(outbox.recentEvents).toEqual([`2026-03-01T09:30:00.250 order.updated (${id})`]);
     });
 
@@ -98,7 +86,7 @@ describe('EventOutboxService', () => {
       expect(outbox.recentEvents).toHaveLength(20);
       expect(outbox.recentEvents[0]).toBe('2026-03-01T09:30:05.250 x.happened (k-6)');
       expect(outbox.recentEvents[19]).toBe('2026-03-01T09:30:24.250 x.happened (k-25)');
-      expect(console.lines).toContain('📤 EventOutbox [#25]: x.happened  (id=k-25)');
+      expect(offlineDb.console.lines).toContain('📤 EventOutbox [#25]: x.happened  (id=k-25)');
     });
 
     it('counts, prints and passes on a failed write', async () => {
@@ -106,7 +94,9 @@ describe('EventOutboxService', () => {
       const outbox = new EventOutboxService(FirestoreService.instance, 'bad/tenant');
       await expect(outbox.enqueue('k', 'x.happened', {})).rejects.toThrow();
       await expect(outbox.enqueue('k', 'x.happened', {})).rejects.toThrow();
-      const failures = console.lines.filter((l) => l.startsWith('❌ EventOutbox FAILED [x.happened]: '));
+      const failures = offlineDb.console.lines.filter((l) =>
+        l.startsWith('❌ EventOutbox FAILED [x.happened]: '),
+      );
       expect(failures).toHaveLength(2);
       expect(failures[1]).toMatch(/ {2}\(total failures=2\)$/);
       expect(outbox.recentEvents).toEqual([]);
@@ -115,7 +105,7 @@ describe('EventOutboxService', () => {
     it('passes on a payload it cannot store, without counting it', async () => {
       const outbox = new EventOutboxService(FirestoreService.instance, uniqueId('t'));
       await expect(outbox.enqueue('k', 'x.happened', { rows: [[1, 2]] })).rejects.toThrow(TypeError);
-      expect(console.lines.filter((l) => l.includes('EventOutbox'))).toEqual([]);
+      expect(offlineDb.console.lines.filter((l) => l.includes('EventOutbox'))).toEqual([]);
     });
   });
 });

@@ -1,46 +1,32 @@
 import { collection, getDocsFromCache, Timestamp } from 'firebase/firestore';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlainMap } from '../../../core/data/plain-map';
-import { PosDocumentStore } from '../../../core/data/pos-document-store';
 import { serializeForFirestore } from '../../../core/data/serializers';
-import { WriteOutboxMonitor } from '../../../core/diagnostics/write-outbox-monitor';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../core/services/firestore-service';
 import { OrderOutput } from '../../../models/api/order/models/order-output';
 import { burgerLine, minimalOrder } from '../../../models/api/order/models/order-output.fixture';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
+import { uniqueId } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { OrderWritePublisher } from './order-write-publisher';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
+const offlineDb = withOfflineFirestoreService('publisher');
 let publisher: OrderWritePublisher;
 
-beforeEach(async () => {
-  fs = await createOfflineFirestore('publisher');
-  console = captureDebugPrint();
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+beforeEach(() => {
   publisher = new OrderWritePublisher();
   publisher.install();
-});
-afterEach(async () => {
-  console.restore();
-  FirestoreService.resetInstance();
-  PosDocumentStore.resetInstance();
-  WriteOutboxMonitor.reset();
-  await fs.dispose();
 });
 
 const orderPath = (tenant: string, orderId = uniqueId('o')) =>
   `accounts/${tenant}/businessEntities/be-1/branches/b-1/posInstances/p-1/sessions/s-1/orders/${orderId}`;
 
 async function events(tenantId: string) {
-  const snapshot = await getDocsFromCache(collection(fs.db, `accounts/${tenantId}/eventOutbox`));
+  const snapshot = await getDocsFromCache(collection(offlineDb.fs.db, `accounts/${tenantId}/eventOutbox`));
   return snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
 }
 
-const published = () => console.lines.filter((l) => l.startsWith('📤 EventOutbox'));
-const notPublished = () => console.lines.filter((l) => l.startsWith('OrderWritePublisher: '));
+const published = () => offlineDb.console.lines.filter((l) => l.startsWith('📤 EventOutbox'));
+const notPublished = () => offlineDb.console.lines.filter((l) => l.startsWith('OrderWritePublisher: '));
 
 /** Reports a write to the installed observer, as the facade does, with a copy in hand. */
 function report(
@@ -240,9 +226,9 @@ describe('OrderWritePublisher', () => {
 
       report(path, changed);
       await vi.waitFor(() => expect(notPublished()).toHaveLength(2));
-      expect(console.lines.filter((l) => l.startsWith('❌ EventOutbox FAILED [order.updated]'))).toHaveLength(
-        2,
-      );
+      expect(
+        offlineDb.console.lines.filter((l) => l.startsWith('❌ EventOutbox FAILED [order.updated]')),
+      ).toHaveLength(2);
     });
   });
 

@@ -1,15 +1,13 @@
 import { doc, setDoc } from 'firebase/firestore';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { PlainMap } from '../../../core/data/plain-map';
 import { deserializeFirestoreData } from '../../../core/data/serializers';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../core/services/firestore-service';
 import { KitchenStatusEnum } from '../../../models/api/order/models/order-enums';
 import { OrderOutput } from '../../../models/api/order/models/order-output';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { FakeClock } from '../../../testing/fake-clock';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
+import { uniqueId } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { BranchRepository } from '../../master-data/data/branch-repository';
 import { OrderRepository } from '../../orders/data/order-repository';
 import { OrderStateService } from '../../orders/services/order-state-service';
@@ -25,19 +23,10 @@ import { KdsKitchenActions } from './kds-kitchen-actions';
 
 const K = KitchenStatusEnum;
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
+const offlineDb = withOfflineFirestoreService('kitchen-actions');
 
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('kitchen-actions');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+beforeEach(() => {
   onTestFinished(new FakeClock('2026-03-01T10:00:00.000Z').install());
-});
-afterEach(async () => {
-  resetProcessSingletons();
-  await fs.dispose();
-  console.restore();
 });
 
 /** Records every print request with the order's line states at that moment. */
@@ -109,7 +98,7 @@ function rig(): Rig {
   };
   const store = (data: PlainMap) => {
     // Offline the write is never acknowledged; the cache (and every read) has it at once.
-    void setDoc(doc(fs.db, path), { ...base, ...data }).catch(() => {});
+    void setDoc(doc(offlineDb.fs.db, path), { ...base, ...data }).catch(() => {});
   };
   const stored = async () => (await firestore.getDocFromCache(path))!;
   return {
@@ -138,7 +127,7 @@ function rig(): Rig {
   };
 }
 
-const kdsLines = () => console.lines.filter((l) => l.startsWith('KDS'));
+const kdsLines = () => offlineDb.console.lines.filter((l) => l.startsWith('KDS'));
 
 describe('KdsKitchenActions', () => {
   describe('bump', () => {

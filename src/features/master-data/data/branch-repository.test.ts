@@ -1,28 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PosDocumentStore } from '../../../core/data/pos-document-store';
-import { WriteOutboxMonitor } from '../../../core/diagnostics/write-outbox-monitor';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
+import { describe, expect, it, vi } from 'vitest';
 import { FirestoreService } from '../../../core/services/firestore-service';
 import { TableStatusInternal } from '../../../models/api/reservations/models/table';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
+import { uniqueId } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { BranchRepository } from './branch-repository';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
-
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('branch-repository');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
-});
-afterEach(async () => {
-  FirestoreService.resetInstance();
-  PosDocumentStore.resetInstance();
-  WriteOutboxMonitor.reset();
-  await fs.dispose();
-  console.restore();
-});
+const offlineDb = withOfflineFirestoreService('branch-repository');
 
 describe('BranchRepository.updateTableStatus', () => {
   const tablePath = () => `accounts/${uniqueId('t')}/branches/b-1/tables/T4`;
@@ -71,7 +54,7 @@ describe('BranchRepository.updateTableStatus', () => {
       TableStatusInternal.available,
     );
     await vi.waitFor(() =>
-      expect(console.lines).toContain('TableAuditLog: no staff user id — skipping audit entry'),
+      expect(offlineDb.console.lines).toContain('TableAuditLog: no staff user id — skipping audit entry'),
     );
   });
 });

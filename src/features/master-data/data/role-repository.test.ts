@@ -1,34 +1,21 @@
 import { Timestamp } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PosDocumentStore } from '../../../core/data/pos-document-store';
-import { WriteOutboxMonitor } from '../../../core/diagnostics/write-outbox-monitor';
 import { ProviderContainer } from '../../../core/providers/container';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../core/services/firestore-service';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
-import { createOfflineFirestore, type OfflineFirestore } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { RoleRepository, roleRepositoryProvider } from './role-repository';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
+const offlineDb = withOfflineFirestoreService('roles');
 let repository: RoleRepository;
 
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('roles');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+beforeEach(() => {
   repository = new RoleRepository(FirestoreService.instance);
 });
-afterEach(async () => {
+afterEach(() => {
   repository.dispose();
-  FirestoreService.resetInstance();
-  PosDocumentStore.resetInstance();
-  WriteOutboxMonitor.reset();
-  await fs.dispose();
-  console.restore();
 });
 
-const repositoryLines = () => console.lines.filter((l) => l.startsWith('RoleRepository: '));
+const repositoryLines = () => offlineDb.console.lines.filter((l) => l.startsWith('RoleRepository: '));
 const writeRole = (id: string, data: Record<string, unknown>) =>
   FirestoreService.instance.setDoc(`roles/${id}`, data, { merge: false });
 const deleteRole = (id: string) => FirestoreService.instance.deleteDoc(`roles/${id}`);

@@ -1,29 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { PlainMap } from '../../../core/data/plain-map';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../core/services/firestore-service';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
+import { uniqueId } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { OrderVersionBumps } from '../domain/order-version-bumps';
 import { OrderAlreadyClosedException } from '../domain/order-write-exceptions';
 import { OrderRepository } from './order-repository';
 import { rawLinesOf } from './raw-order-lines';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
+const offlineDb = withOfflineFirestoreService('order-repository');
 let repository: OrderRepository;
 
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('order-repository');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+beforeEach(() => {
   repository = new OrderRepository(FirestoreService.instance);
-});
-afterEach(async () => {
-  resetProcessSingletons();
-  await fs.dispose();
-  console.restore();
 });
 
 const orderPath = () =>
@@ -57,9 +46,9 @@ describe('OrderRepository.updateOrder', () => {
       creditNoteNumber: ' 12 ',
       deliveryStatus: 'in_transit',
     });
-    expect(console.lines.filter((l) => l.startsWith('OrderRepository: dropping table fields'))).toHaveLength(
-      1,
-    );
+    expect(
+      offlineDb.console.lines.filter((l) => l.startsWith('OrderRepository: dropping table fields')),
+    ).toHaveLength(1);
   });
 
   it.each([null, '', '   ', '0'])('removes a transactionNumber of %j', (value) => {
@@ -162,7 +151,7 @@ describe('OrderRepository.writePaymentFieldsGuarded', () => {
     expect(versionsSeen).toEqual([7, 12, 17]);
     expect(written).toEqual({ totalPaid: 3 });
     expect((await stored(path))?.['totalPaid']).toBe(3);
-    expect(console.lines).toContain(
+    expect(offlineDb.console.lines).toContain(
       `OrderRepository: payments write on ${path} lost the version race twice; writing the merged result unguarded.`,
     );
   });

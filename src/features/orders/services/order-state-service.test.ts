@@ -1,19 +1,17 @@
 import { doc, setDoc, Timestamp } from 'firebase/firestore';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { PlainMap } from '../../../core/data/plain-map';
 import { deserializeFirestoreData } from '../../../core/data/serializers';
 import { ProviderContainer } from '../../../core/providers/container';
 import { platformProvider } from '../../../core/providers/platform-provider';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../core/services/firestore-service';
 import { KitchenStatusEnum, OrderStatusEnum } from '../../../models/api/order/models/order-enums';
 import { OrderOutput } from '../../../models/api/order/models/order-output';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { deviceContextOverrides, kitchenDisplayContext } from '../../../testing/device-context';
 import { FakeClock } from '../../../testing/fake-clock';
 import { createFakePlatform } from '../../../testing/fakes/fake-platform';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
+import { uniqueId } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { EventOutboxService } from '../../events/services/event-outbox-service';
 import { BranchRepository } from '../../master-data/data/branch-repository';
 import { TableStatusManager } from '../../tables/services/table-status-manager';
@@ -25,19 +23,10 @@ const NOW = '2026-03-01T10:00:00.000Z';
 const S = OrderStatusEnum;
 const K = KitchenStatusEnum;
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
+const offlineDb = withOfflineFirestoreService('order-state');
 
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('order-state');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+beforeEach(() => {
   onTestFinished(new FakeClock(NOW).install());
-});
-afterEach(async () => {
-  resetProcessSingletons();
-  await fs.dispose();
-  console.restore();
 });
 
 const line = (lineId: string, kitchenStatus: string, more: PlainMap = {}): PlainMap => ({
@@ -99,7 +88,7 @@ function rig({ withOutbox = true, markTableAvailable = false } = {}): Rig {
     // Written by the client directly, as the server would, so server-owned blocks are kept.
     store: async (data) => {
       // The offline client never acknowledges; later reads already see the queued write.
-      setDoc(doc(fs.db, path), { ...base, ...data }).catch(() => {});
+      setDoc(doc(offlineDb.fs.db, path), { ...base, ...data }).catch(() => {});
     },
     stored: () => firestore.getDocFromCache(path),
     order: async () => deserializeFirestoreData(OrderOutput, (await firestore.getDocFromCache(path))!),
@@ -113,7 +102,7 @@ function rig({ withOutbox = true, markTableAvailable = false } = {}): Rig {
     tablePath: (id) => `accounts/${tenantId}/branches/b-1/tables/${id}`,
   };
 }
-const outboxLines = () => console.lines.filter((l) => l.includes('📤 EventOutbox'));
+const outboxLines = () => offlineDb.console.lines.filter((l) => l.includes('📤 EventOutbox'));
 
 /** The top-level keys whose stored value changed, and the new values. */
 function changes(before: PlainMap, after: PlainMap): PlainMap {

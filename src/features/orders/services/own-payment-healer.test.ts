@@ -1,32 +1,21 @@
 import { Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DateTime } from '../../../core/codec/date-time';
 import type { PlainMap } from '../../../core/data/plain-map';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
 import { type DocumentWithMetadata, FirestoreService } from '../../../core/services/firestore-service';
 import { minimalOrder } from '../../../models/api/order/models/order-output.fixture';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { FakeClock } from '../../../testing/fake-clock';
 import { FakePreferences } from '../../../testing/fakes/fake-preferences';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
+import { uniqueId } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { OrderRepository } from '../data/order-repository';
 import { OWN_PAYMENT_LEDGER_KEY, OwnPaymentHealer } from './own-payment-healer';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
+const offlineDb = withOfflineFirestoreService('payment-healer');
 const NOW = '2026-01-15T12:00:00.000Z';
 
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('payment-healer');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+beforeEach(() => {
   onTestFinished(new FakeClock(NOW).install());
-});
-afterEach(async () => {
-  resetProcessSingletons();
-  await fs.dispose();
-  console.restore();
 });
 
 const orderPath = () =>
@@ -119,7 +108,7 @@ describe('OwnPaymentHealer.onServerSnapshot', () => {
       serverVersion: 8,
       updatedAt: NOW,
     });
-    expect(console.lines).toContain(
+    expect(offlineDb.console.lines).toContain(
       `OwnPaymentHealer: re-appending 1 payment row(s) the server dropped on ${path}`,
     );
     // The re-appended row stays in the ledger until a server copy shows it; the expired one is gone.
@@ -144,7 +133,9 @@ describe('OwnPaymentHealer.onServerSnapshot', () => {
     const prefs = ledgerWith(path, { p2: { hours: 1, amount: 40 } });
     const healer = new OwnPaymentHealer(new OrderRepository(FirestoreService.instance), prefs);
     await healer.onServerSnapshot(path, server);
-    expect(console.lines.some((l) => l.startsWith(`OwnPaymentHealer: heal failed on ${path}: `))).toBe(true);
+    expect(
+      offlineDb.console.lines.some((l) => l.startsWith(`OwnPaymentHealer: heal failed on ${path}: `)),
+    ).toBe(true);
     expect(await healer.pending(path)).toEqual(['p2']);
   });
 });

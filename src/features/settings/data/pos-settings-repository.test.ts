@@ -4,14 +4,11 @@ import { join } from 'node:path';
 import { firstValueFrom, type Observable, type Subscription, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/codec/date-time';
-import { PosDocumentStore } from '../../../core/data/pos-document-store';
-import { WriteOutboxMonitor } from '../../../core/diagnostics/write-outbox-monitor';
 import { StateError } from '../../../core/providers/not-overridden';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../core/services/firestore-service';
 import { NodeSqlite } from '../../../platform/node/node-sqlite';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
+import { uniqueId } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { BranchPosConfig } from '../models/branch-pos-config';
 import { type BranchContext, branchPathOf, PosSettingsRepository } from './pos-settings-repository';
 import { SettingsLocalStore } from './settings-local-store';
@@ -50,19 +47,15 @@ class Follower<T> {
   }
 }
 
-let fs: OfflineFirestore;
+withOfflineFirestoreService('pos-settings');
 let dir: string;
 let sqlite: NodeSqlite;
 let store: SettingsLocalStore;
 let repository: PosSettingsRepository;
-let console: ReturnType<typeof captureDebugPrint>;
 let context: BranchContext;
 let branchPath: string;
 
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('pos-settings');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'kds-pos-settings-'));
   sqlite = new NodeSqlite(dir);
   store = new SettingsLocalStore(sqlite);
@@ -73,11 +66,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await sqlite.closeAll();
   rmSync(dir, { recursive: true, force: true });
-  FirestoreService.resetInstance();
-  PosDocumentStore.resetInstance();
-  WriteOutboxMonitor.reset();
-  await fs.dispose();
-  console.restore();
 });
 
 const writeBranch = (doc: Record<string, unknown>) =>

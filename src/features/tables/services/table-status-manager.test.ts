@@ -1,35 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlainMap } from '../../../core/data/plain-map';
 import { PosDocumentStore } from '../../../core/data/pos-document-store';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../core/services/firestore-service';
 import { OrderStatusEnum } from '../../../models/api/order/models/order-enums';
 import { OrderOutput } from '../../../models/api/order/models/order-output';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { FakeClock } from '../../../testing/fake-clock';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
+import { uniqueId } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { BranchRepository } from '../../master-data/data/branch-repository';
 import type { BranchPosConfig } from '../../settings/models/branch-pos-config';
 import { isClosedOrderStatus } from '../domain/closed-order';
 import { TableStatusManager } from './table-status-manager';
 
 const NOW = '2026-03-01T10:00:00.000Z';
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
+const offlineDb = withOfflineFirestoreService('table-status');
 let restoreClock: () => void;
 
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('table-status');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+beforeEach(() => {
   restoreClock = new FakeClock(NOW).install();
 });
-afterEach(async () => {
+afterEach(() => {
   restoreClock();
-  resetProcessSingletons();
-  await fs.dispose();
-  console.restore();
 });
 
 function rig(markTableAvailableAfterPayment: boolean | null = null) {
@@ -132,7 +123,7 @@ describe('TableStatusManager.updateTableStatusForOrder', () => {
   it('logs why a closed order does not occupy its table', async () => {
     const r = rig();
     await r.manager.updateTableStatusForOrder(r.order({ status: 'completed' }), OrderStatusEnum.preparing);
-    expect(console.lines).toContain(
+    expect(offlineDb.console.lines).toContain(
       'TableStatusManager: order A17 is closed (completed); not occupying table T1.',
     );
   });
@@ -179,7 +170,7 @@ describe('TableStatusManager.updateTableStatusForOrder', () => {
       r.order({ id: 'o-2', status: 'new', tableId: 'Z' }),
       OrderStatusEnum.confirmed,
     );
-    expect(console.lines).toContain(
+    expect(offlineDb.console.lines).toContain(
       'TableStatusManager: order A17 references table "Z", which is not a table in this branch — skipping the occupancy write rather than creating a fragment table doc.',
     );
   });

@@ -10,30 +10,23 @@ import {
   AppSyncState,
   UNKNOWN_RUNTIME_STATUS,
 } from '../../../../core/services/app-runtime-status';
-import { LocalFirestoreBackend } from '../../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../../core/services/firestore-service';
 import type { Device } from '../../../../models/api/devices/models/device';
 import { OrderOutput } from '../../../../models/api/order/models/order-output';
 import { minimalOrder } from '../../../../models/api/order/models/order-output.fixture';
 import { NodeHttp } from '../../../../platform/node/node-http';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
 import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
 import { FakePlatformApi } from '../../../../testing/fake-platform-api';
 import { createFakePlatform } from '../../../../testing/fakes/fake-platform';
-import {
-  createOfflineFirestore,
-  type OfflineFirestore,
-  uniqueId,
-} from '../../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../../testing/reset-process-singletons';
+import { uniqueId } from '../../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
 import { appRuntimeStatusProvider } from '../../../master-data/presentation/providers/app-runtime-status-provider';
 import { centralOrderProcessorProvider } from '../../../orders/services/central-order-processor';
 import { receiptComplianceProvider } from '../../../orders/services/receipt-compliance';
 import { complianceServiceProvider, invoiceCounterServiceProvider } from './compliance-providers';
 
-let fs: OfflineFirestore;
+const offlineDb = withOfflineFirestoreService('compliance-providers');
 let api: FakePlatformApi;
-let console: ReturnType<typeof captureDebugPrint>;
 
 beforeAll(async () => {
   api = await FakePlatformApi.start();
@@ -41,19 +34,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await api.close();
 });
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('compliance-providers');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+beforeEach(() => {
   ApiIdToken.setAuth({ currentUser: { getIdToken: async () => 'id-token-1' } });
   api.requests.length = 0;
   api.answerAlways({ status: 200 });
 });
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  resetProcessSingletons();
-  await fs.dispose();
-  console.restore();
 });
 
 class Connectivity extends Notifier<AppRuntimeStatus> {
@@ -136,7 +123,7 @@ describe('complianceServiceProvider', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(service.isOnline).toBe(false);
     expect(api.requests).toHaveLength(0);
-    expect(console.lines.some((l) => l.startsWith('ComplianceService:'))).toBe(false);
+    expect(offlineDb.console.lines.some((l) => l.startsWith('ComplianceService:'))).toBe(false);
 
     connectivity().set(AppSyncState.syncing);
     await vi.waitFor(() => expect(api.requests).toHaveLength(1));
@@ -214,8 +201,8 @@ describe('invoiceCounterServiceProvider', () => {
     await FirestoreService.instance.setDoc(path, { icv: 9 });
     await FirestoreService.instance.setDoc(path, { icv: 14 });
     await vi.waitFor(() => expect(counter.icv).toBe(14));
-    expect(console.lines).toContain('InvoiceCounterService: Updated ICV from Firestore to 14');
-    expect(console.lines).not.toContain('InvoiceCounterService: Updated ICV from Firestore to 9');
+    expect(offlineDb.console.lines).toContain('InvoiceCounterService: Updated ICV from Firestore to 14');
+    expect(offlineDb.console.lines).not.toContain('InvoiceCounterService: Updated ICV from Firestore to 9');
   });
 });
 

@@ -8,14 +8,9 @@ import type { Override } from '../../../../core/providers/provider';
 import { type CollectionChanges, LocalFirestoreBackend } from '../../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../../core/services/firestore-service';
 import { minimalOrder } from '../../../../models/api/order/models/order-output.fixture';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
 import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
-import {
-  createOfflineFirestore,
-  type OfflineFirestore,
-  uniqueId,
-} from '../../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../../testing/reset-process-singletons';
+import { uniqueId } from '../../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
 import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
 import { type KdsBoard, SourceStatus } from '../../models/kds-board';
 import type { FrameScheduler } from '../../services/frame-scheduler';
@@ -28,23 +23,16 @@ import {
   kdsPosInstancesProvider,
 } from './kds-feed-providers';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
+const offlineDb = withOfflineFirestoreService('feed');
 let tenantId: string;
 const containers: ProviderContainer[] = [];
 
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('feed');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+beforeEach(() => {
   tenantId = uniqueId('t');
 });
-afterEach(async () => {
+afterEach(() => {
   // Containers go before the client, so no listener sees it terminated.
   for (const c of containers.splice(0)) c.dispose();
-  resetProcessSingletons();
-  await fs.dispose();
-  console.restore();
 });
 
 const instances = () => `accounts/${tenantId}/businessEntities/be-1/branches/b-1/posInstances`;
@@ -52,7 +40,7 @@ const ordersOf = (pos: string, session: string) => `${instances()}/${pos}/sessio
 
 function write(path: string, data: Record<string, unknown>): void {
   // Offline writes are never acknowledged; the cache and the listeners see them at once.
-  void setDoc(doc(fs.db, path), data);
+  void setDoc(doc(offlineDb.fs.db, path), data);
 }
 const instance = (pos: string, name = pos) => write(`${instances()}/${pos}`, { name, branchId: 'b-1' });
 const session = (pos: string, id: string, status = 'open') =>
@@ -70,7 +58,7 @@ function container(extra: Override[] = []): ProviderContainer {
   const c = new ProviderContainer({
     overrides: [
       ...deviceContextOverrides(kitchenDisplayContext({ tenantId })),
-      firestoreInstanceProvider.overrideWithValue(fs.db),
+      firestoreInstanceProvider.overrideWithValue(offlineDb.fs.db),
       kdsListenerRetryDelayProvider.overrideWithValue(() => 5),
       ...extra,
     ],
@@ -136,7 +124,9 @@ describe('kdsBoardProvider', () => {
     order('pos-a', 's1', 'bad', 2, { orderNumber: 42 });
     const board = await boardWhere(container(), (b) => b.loaded && b.tickets.length > 0);
     expect(ids(board)).toEqual(['good']);
-    const lines = console.lines.filter((l) => l.startsWith('PosInstanceOrderFeed: skipped unreadable order'));
+    const lines = offlineDb.console.lines.filter((l) =>
+      l.startsWith('PosInstanceOrderFeed: skipped unreadable order'),
+    );
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(`${ordersOf('pos-a', 's1')}/bad`);
   });
@@ -193,13 +183,15 @@ describe('kdsBoardProvider', () => {
         return super.collectionChangeStream(path);
       }
     }
-    FirestoreService.configureBackend(new FailingOnce(fs.db));
+    FirestoreService.configureBackend(new FailingOnce(offlineDb.fs.db));
     instance('pos-a');
     session('pos-a', 's1');
     order('pos-a', 's1', 'o1', 1);
     await boardWhere(container(), (b) => b.tickets.length === 1);
     expect(
-      console.lines.some((l) => l.includes('failed, following again in 5 ms: Error: permission-denied')),
+      offlineDb.console.lines.some((l) =>
+        l.includes('failed, following again in 5 ms: Error: permission-denied'),
+      ),
     ).toBe(true);
   });
 
@@ -207,7 +199,7 @@ describe('kdsBoardProvider', () => {
     const c = new ProviderContainer({
       overrides: [
         ...deviceContextOverrides(kitchenDisplayContext({ branchId: null })),
-        firestoreInstanceProvider.overrideWithValue(fs.db),
+        firestoreInstanceProvider.overrideWithValue(offlineDb.fs.db),
       ],
     });
     containers.push(c);

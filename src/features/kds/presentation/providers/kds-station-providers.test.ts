@@ -2,22 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vit
 import { ProviderContainer } from '../../../../core/providers/container';
 import { platformProvider } from '../../../../core/providers/platform-provider';
 import type { ProviderBase } from '../../../../core/providers/provider';
-import { LocalFirestoreBackend } from '../../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../../core/services/firestore-service';
 import { captureCrashLog } from '../../../../testing/capture-crash-log';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
 import {
   configureDeviceIdentity,
   deviceContextOverrides,
   kitchenDisplayContext,
 } from '../../../../testing/device-context';
 import { createFakePlatform } from '../../../../testing/fakes/fake-platform';
-import {
-  createOfflineFirestore,
-  type OfflineFirestore,
-  uniqueId,
-} from '../../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../../testing/reset-process-singletons';
+import { uniqueId } from '../../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
 import { BranchRepository } from '../../../master-data/data/branch-repository';
 import { kitchenStationsProvider } from '../../../master-data/presentation/providers/master-data-providers';
 import { KdsBoardMode } from '../../domain/kds-board-mode';
@@ -30,27 +24,20 @@ import {
   kdsStationViewProvider,
 } from './kds-station-providers';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
+const offlineDb = withOfflineFirestoreService('kds-stations');
 let crashLog: ReturnType<typeof captureCrashLog>;
 
-beforeEach(async () => {
-  console = captureDebugPrint();
+beforeEach(() => {
   crashLog = captureCrashLog();
-  fs = await createOfflineFirestore('kds-stations');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
 });
-afterEach(async () => {
-  resetProcessSingletons();
-  await fs.dispose();
+afterEach(() => {
   crashLog.restore();
-  console.restore();
 });
 
 /** A kitchen display with its device id stored, in a branch of a fresh tenant. */
 async function display(storedDeviceId: string | null = 'dev-kds-1') {
   const tenantId = uniqueId('t');
-  configureDeviceIdentity(fs, storedDeviceId === null ? {} : { device_id: storedDeviceId });
+  configureDeviceIdentity(offlineDb.fs, storedDeviceId === null ? {} : { device_id: storedDeviceId });
   const platform = createFakePlatform();
   const container = new ProviderContainer({
     overrides: [

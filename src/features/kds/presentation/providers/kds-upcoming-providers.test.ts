@@ -3,40 +3,26 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AsyncValue } from '../../../../core/providers/async-value';
 import { ProviderContainer } from '../../../../core/providers/container';
 import { firestoreInstanceProvider } from '../../../../core/providers/firestore-instance-provider';
-import { LocalFirestoreBackend } from '../../../../core/services/firestore-backend';
-import { FirestoreService } from '../../../../core/services/firestore-service';
 import { minimalOrder } from '../../../../models/api/order/models/order-output.fixture';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
 import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
-import {
-  createOfflineFirestore,
-  type OfflineFirestore,
-  uniqueId,
-} from '../../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../../testing/reset-process-singletons';
+import { uniqueId } from '../../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
 import type { KdsTicket } from '../../models/kds-ticket';
 import { kdsUpcomingProvider } from './kds-upcoming-providers';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
+const offlineDb = withOfflineFirestoreService('upcoming');
 let tenantId: string;
 const containers: ProviderContainer[] = [];
 
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('upcoming');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+beforeEach(() => {
   tenantId = uniqueId('t');
 });
-afterEach(async () => {
+afterEach(() => {
   for (const c of containers.splice(0)) c.dispose();
-  resetProcessSingletons();
-  await fs.dispose();
-  console.restore();
 });
 
 const instances = () => `accounts/${tenantId}/businessEntities/be-1/branches/b-1/posInstances`;
-const write = (path: string, data: Record<string, unknown>) => void setDoc(doc(fs.db, path), data);
+const write = (path: string, data: Record<string, unknown>) => void setDoc(doc(offlineDb.fs.db, path), data);
 const online = (pos: string, id: string, patch: Record<string, unknown>) =>
   write(`${instances()}/${pos}/sessions/online-${pos}/orders/${id}`, {
     ...minimalOrder,
@@ -59,7 +45,7 @@ function container(): ProviderContainer {
   const c = new ProviderContainer({
     overrides: [
       ...deviceContextOverrides(kitchenDisplayContext({ tenantId })),
-      firestoreInstanceProvider.overrideWithValue(fs.db),
+      firestoreInstanceProvider.overrideWithValue(offlineDb.fs.db),
     ],
   });
   containers.push(c);

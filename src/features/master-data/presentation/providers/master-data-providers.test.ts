@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { PosDocumentStore } from '../../../../core/data/pos-document-store';
-import { WriteOutboxMonitor } from '../../../../core/diagnostics/write-outbox-monitor';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { type AsyncValue, AsyncValue as AV } from '../../../../core/providers/async-value';
 import { ProviderContainer } from '../../../../core/providers/container';
 import type { AsyncProvider } from '../../../../core/providers/provider';
-import { LocalFirestoreBackend } from '../../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../../core/services/firestore-service';
 import type { Device } from '../../../../models/api/devices/models/device';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
 import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
-import {
-  createOfflineFirestore,
-  type OfflineFirestore,
-  uniqueId,
-} from '../../../../testing/offline-firestore';
+import { uniqueId } from '../../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
 import { BranchRepository } from '../../data/branch-repository';
 import {
   currentBranchProvider,
@@ -24,21 +17,7 @@ import {
 } from './master-data-providers';
 import { posContextProvider } from './pos-context-provider';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
-
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('master-data');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
-});
-afterEach(async () => {
-  FirestoreService.resetInstance();
-  PosDocumentStore.resetInstance();
-  WriteOutboxMonitor.reset();
-  await fs.dispose();
-  console.restore();
-});
+const offlineDb = withOfflineFirestoreService('master-data');
 
 function containerFor(device: Device | null) {
   const container = new ProviderContainer({ overrides: deviceContextOverrides(device) });
@@ -95,11 +74,13 @@ describe('kitchenStationsProvider', () => {
     await station('broken', { name: null });
 
     const listed = await valueWhere(container, kitchenStationsProvider, () =>
-      console.lines.includes(`BranchRepository: KitchenStations update from ${stations}. Count: 5`),
+      offlineDb.console.lines.includes(`BranchRepository: KitchenStations update from ${stations}. Count: 5`),
     );
     expect(listed.map((s) => s.id).sort()).toEqual(['expo', 'fry', 'grill']);
     expect(
-      console.lines.some((l) => l.startsWith('BranchRepository: Error deserializing kitchen station: ')),
+      offlineDb.console.lines.some((l) =>
+        l.startsWith('BranchRepository: Error deserializing kitchen station: '),
+      ),
     ).toBe(true);
 
     await FirestoreService.instance.deleteDoc(`${stations}/fry`);
@@ -152,7 +133,7 @@ describe('currentBranchProvider', () => {
 
     await FirestoreService.instance.setDoc(path, { status: 'active', brandIds: 'not a list' });
     await valueWhere(container, currentBranchProvider, () =>
-      console.text().includes('Error deserializing branch'),
+      offlineDb.console.text().includes('Error deserializing branch'),
     );
     expect(container.read(currentBranchProvider)).toEqual(AV.data(null));
 
@@ -168,7 +149,7 @@ describe('currentPosInstanceProvider', () => {
     expect(container.read(currentPosInstanceProvider).kind).toBe('loading');
     container.invalidate(currentPosInstanceProvider);
     expect(container.read(currentPosInstanceProvider).kind).toBe('loading');
-    expect(console.lines.filter((l) => l.startsWith('currentPosInstanceProvider'))).toEqual([
+    expect(offlineDb.console.lines.filter((l) => l.startsWith('currentPosInstanceProvider'))).toEqual([
       'currentPosInstanceProvider: Missing required IDs on device.',
       'currentPosInstanceProvider: Missing required IDs on device.',
     ]);
@@ -207,7 +188,7 @@ describe('tenant views', () => {
     });
     const brands = await valueWhere(container, currentBrandsProvider, (list) => list.length > 0);
     expect(brands.map((b) => [b.id, b.name.en])).toEqual([['br-1', 'Burgers']]);
-    expect(console.lines).toContain(
+    expect(offlineDb.console.lines).toContain(
       `AccountRepository: Brands update from accounts/${tenantId}/brands. Count: 2`,
     );
   });

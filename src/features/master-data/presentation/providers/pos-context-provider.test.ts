@@ -1,22 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { PosDocumentStore } from '../../../../core/data/pos-document-store';
 import { PosMode, PosModeNotifier, posModeProvider } from '../../../../core/data/pos-mode';
-import { CrashLog } from '../../../../core/diagnostics/crash-log';
-import { WriteOutboxMonitor } from '../../../../core/diagnostics/write-outbox-monitor';
 import { ProviderContainer } from '../../../../core/providers/container';
 import type { Override } from '../../../../core/providers/provider';
-import { LocalFirestoreBackend } from '../../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../../core/services/firestore-service';
 import { DeviceType } from '../../../../models/api/devices/models/device';
 import { captureCrashLog } from '../../../../testing/capture-crash-log';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
 import { configureDeviceIdentity } from '../../../../testing/device-context';
 import { FakeClock } from '../../../../testing/fake-clock';
-import {
-  createOfflineFirestore,
-  type OfflineFirestore,
-  uniqueId,
-} from '../../../../testing/offline-firestore';
+import { uniqueId } from '../../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
 import { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
 import { posContextRepositoryProvider } from '../../data/pos-context-repository';
 import { loginSuccessProvider } from './login-success-provider';
@@ -29,25 +21,14 @@ import {
   type RetryScheduler,
 } from './pos-context-provider';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
+const offlineDb = withOfflineFirestoreService('pos-context');
 let crashLog: ReturnType<typeof captureCrashLog>;
 
-beforeEach(async () => {
-  console = captureDebugPrint();
+beforeEach(() => {
   crashLog = captureCrashLog();
-  fs = await createOfflineFirestore('pos-context');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
 });
-afterEach(async () => {
-  DeviceAuthService.resetInstance();
-  FirestoreService.resetInstance();
-  PosDocumentStore.resetInstance();
-  WriteOutboxMonitor.reset();
-  CrashLog.reset();
-  await fs.dispose();
+afterEach(() => {
   crashLog.restore();
-  console.restore();
 });
 
 /** Timers that run only when the test fires them. */
@@ -79,7 +60,7 @@ function containerFor(role: PosMode, extra: Override[] = []) {
   return { container, scheduler, resolver };
 }
 
-const contextLines = () => console.lines.filter((l) => l.startsWith('PosContextProvider: '));
+const contextLines = () => offlineDb.console.lines.filter((l) => l.startsWith('PosContextProvider: '));
 
 describe('posContextProvider on the kitchen display', () => {
   const complete = { tenant_id: 't-1', branch_id: 'b-1', business_entity_id: 'be-1', device_id: 'dev-1' };
@@ -89,7 +70,7 @@ describe('posContextProvider on the kitchen display', () => {
     { name: 'no device id', stored: { ...complete, device_id: undefined }, id: null, branchId: 'b-1' },
     { name: 'an empty branch id', stored: { ...complete, branch_id: '' }, id: 'dev-1', branchId: '' },
   ])('builds the Kitchen Display device from the stored ids: $name', async ({ stored, id, branchId }) => {
-    configureDeviceIdentity(fs, withoutUndefined(stored));
+    configureDeviceIdentity(offlineDb.fs, withoutUndefined(stored));
     const { container, resolver } = containerFor(PosMode.kds);
 
     expect(container.read(posContextProvider).kind).toBe('loading');
@@ -114,7 +95,7 @@ describe('posContextProvider on the kitchen display', () => {
   it.each(['tenant_id', 'branch_id', 'business_entity_id'])(
     'is none without %s, prints the line, arms no timer and reads nothing from the cloud',
     async (missing) => {
-      configureDeviceIdentity(fs, withoutUndefined({ ...complete, [missing]: undefined }));
+      configureDeviceIdentity(offlineDb.fs, withoutUndefined({ ...complete, [missing]: undefined }));
       const { container, resolver, scheduler } = containerFor(PosMode.kds);
 
       expect(await container.read(posContextProvider.future)).toBeNull();
@@ -126,7 +107,7 @@ describe('posContextProvider on the kitchen display', () => {
   );
 
   it('stays none until invalidated after pairing, then gives the context', async () => {
-    const { storage } = configureDeviceIdentity(fs, { tenant_id: 't-1', branch_id: 'b-1' });
+    const { storage } = configureDeviceIdentity(offlineDb.fs, { tenant_id: 't-1', branch_id: 'b-1' });
     const { container } = containerFor(PosMode.kds);
     expect(await container.read(posContextProvider.future)).toBeNull();
 
@@ -139,7 +120,7 @@ describe('posContextProvider on the kitchen display', () => {
 
 describe('posContextProvider on the local-network road', () => {
   it.each([PosMode.secondaryPos, PosMode.waiter])('holds an error for %s', async (role) => {
-    configureDeviceIdentity(fs, {});
+    configureDeviceIdentity(offlineDb.fs, {});
     const { container } = containerFor(role);
     await expect(container.read(posContextProvider.future)).rejects.toThrow(
       'lanSessionStoreProvider was read before being overridden in main',
@@ -168,7 +149,7 @@ describe('posContextProvider on the main-cashier road', () => {
 
   it('retries after 10, 20, 40, 60 and 60 seconds, and a success starts the count again', async () => {
     const tenantId = uniqueId('t');
-    const { storage } = configureDeviceIdentity(fs, {});
+    const { storage } = configureDeviceIdentity(offlineDb.fs, {});
     const { container, scheduler, resolver } = containerFor(PosMode.mainCashier);
     const clock = new FakeClock();
     onTestFinished(clock.install());
@@ -214,7 +195,7 @@ describe('posContextProvider on the main-cashier road', () => {
   });
 
   it('cancels its pending retry when disposed', async () => {
-    configureDeviceIdentity(fs, {});
+    configureDeviceIdentity(offlineDb.fs, {});
     const { container, scheduler } = containerFor(PosMode.mainCashier);
     await container.read(posContextProvider.future);
     expect(scheduler.pending).toHaveLength(1);
@@ -224,7 +205,7 @@ describe('posContextProvider on the main-cashier road', () => {
 
   it('recovers the tenant from the token claim and the device id from the uid, and stores both', async () => {
     const tenantId = uniqueId('t');
-    const { storage } = configureDeviceIdentity(fs, {});
+    const { storage } = configureDeviceIdentity(offlineDb.fs, {});
     await FirestoreService.instance.setDoc(`accounts/${tenantId}/devices/uid-7`, {
       type: 'pos',
       name: 'Till 7',
@@ -250,7 +231,7 @@ describe('posContextProvider on the main-cashier road', () => {
 
   it('finds the tenant through the device search when the claim has none', async () => {
     const tenantId = uniqueId('t');
-    const { storage } = configureDeviceIdentity(fs, { device_id: 'dev-3' });
+    const { storage } = configureDeviceIdentity(offlineDb.fs, { device_id: 'dev-3' });
     await FirestoreService.instance.setDoc(`accounts/${tenantId}/devices/dev-3`, {
       id: 'dev-3',
       tenantId,
@@ -267,7 +248,7 @@ describe('posContextProvider on the main-cashier road', () => {
   });
 
   it('fails without a retry when the "tenantId" claim is not text', async () => {
-    configureDeviceIdentity(fs, {});
+    configureDeviceIdentity(offlineDb.fs, {});
     const user: ContextAuthUser = { uid: 'u', getIdTokenResult: async () => ({ claims: { tenantId: 42 } }) };
     const { container, scheduler } = containerFor(PosMode.mainCashier, [
       posContextAuthProvider.overrideWithValue({ currentUser: user }),
@@ -277,7 +258,7 @@ describe('posContextProvider on the main-cashier road', () => {
   });
 
   it('rebuilds at a device sign-in', async () => {
-    configureDeviceIdentity(fs, {});
+    configureDeviceIdentity(offlineDb.fs, {});
     const { container } = containerFor(PosMode.mainCashier);
     await container.read(posContextProvider.future);
     expect(container.read(loginSuccessProvider)).toBe(0);

@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { PosDocumentStore } from '../../../../core/data/pos-document-store';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { PosMode, PosModeNotifier, posModeProvider } from '../../../../core/data/pos-mode';
-import { WriteOutboxMonitor } from '../../../../core/diagnostics/write-outbox-monitor';
 import type { AsyncValue } from '../../../../core/providers/async-value';
 import { ProviderContainer } from '../../../../core/providers/container';
 import type { AsyncProvider } from '../../../../core/providers/provider';
-import { LocalFirestoreBackend } from '../../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../../core/services/firestore-service';
 import type { Device } from '../../../../models/api/devices/models/device';
 import { promotionRawReward } from '../../../../models/api/promotions/models/promotion';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
 import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
-import {
-  createOfflineFirestore,
-  type OfflineFirestore,
-  uniqueId,
-} from '../../../../testing/offline-firestore';
+import { uniqueId } from '../../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
 import { PromotionsRepository } from '../../data/promotions-repository';
 import { posContextProvider } from './pos-context-provider';
 import {
@@ -24,21 +17,7 @@ import {
   promotionsProvider,
 } from './staff-and-promotions-providers';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
-
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('staff-promotions');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
-});
-afterEach(async () => {
-  FirestoreService.resetInstance();
-  PosDocumentStore.resetInstance();
-  WriteOutboxMonitor.reset();
-  await fs.dispose();
-  console.restore();
-});
+const offlineDb = withOfflineFirestoreService('staff-promotions');
 
 async function containerFor(device: Device | null, role: PosMode = PosMode.kds) {
   const container = new ProviderContainer({
@@ -96,7 +75,7 @@ describe('PromotionsRepository.parsePromotionDoc', () => {
 
   it('leaves out a reward whose kind is not text, with its line', () => {
     expect(PromotionsRepository.parsePromotionDoc({ id: 'p1', ...promotionDoc({ kind: 3 }) })).toBeNull();
-    expect(console.lines.at(-1)).toMatch(/^PromotionsRepository: Error deserializing promotion: /);
+    expect(offlineDb.console.lines.at(-1)).toMatch(/^PromotionsRepository: Error deserializing promotion: /);
   });
 });
 
@@ -114,7 +93,9 @@ describe('promotionsProvider', () => {
 
     const listed = await valueWhere(container, promotionsProvider, isData);
     expect(isData(listed) && listed.value.map((p) => p.id)).toEqual(['p1']);
-    expect(console.lines).toContain(`PromotionsRepository: Promotions update from ${path}. Count: 3`);
+    expect(offlineDb.console.lines).toContain(
+      `PromotionsRepository: Promotions update from ${path}. Count: 3`,
+    );
   });
 
   it('stays loading without a tenant id', async () => {

@@ -1,40 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { PosDocumentStore } from '../../../../core/data/pos-document-store';
-import { WriteOutboxMonitor } from '../../../../core/diagnostics/write-outbox-monitor';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { AsyncValue } from '../../../../core/providers/async-value';
 import { ProviderContainer } from '../../../../core/providers/container';
-import { LocalFirestoreBackend } from '../../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../../core/services/firestore-service';
 import type { Device } from '../../../../models/api/devices/models/device';
 import type { Session } from '../../../../models/api/order/models/session';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
 import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
-import {
-  createOfflineFirestore,
-  type OfflineFirestore,
-  uniqueId,
-} from '../../../../testing/offline-firestore';
+import { uniqueId } from '../../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
 import { BranchRepository } from '../../../master-data/data/branch-repository';
 import { currentPosInstanceProvider } from '../../../master-data/presentation/providers/master-data-providers';
 import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
 import { activeSessionProvider, sessionSortTime } from './active-session-provider';
 import { posPathPartsProvider, sessionsPathOf } from './pos-path-parts-provider';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
-
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('active-session');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
-});
-afterEach(async () => {
-  FirestoreService.resetInstance();
-  PosDocumentStore.resetInstance();
-  WriteOutboxMonitor.reset();
-  await fs.dispose();
-  console.restore();
-});
+withOfflineFirestoreService('active-session');
 
 function containerFor(device: Device | null) {
   const container = new ProviderContainer({ overrides: deviceContextOverrides(device) });

@@ -1,20 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { PosDocumentStore } from '../../../../core/data/pos-document-store';
-import { WriteOutboxMonitor } from '../../../../core/diagnostics/write-outbox-monitor';
 import { apiGatewayBaseUrlProvider } from '../../../../core/providers/api-gateway-base-url-provider';
 import { AsyncValue } from '../../../../core/providers/async-value';
 import { ProviderContainer } from '../../../../core/providers/container';
 import { platformProvider } from '../../../../core/providers/platform-provider';
-import { LocalFirestoreBackend } from '../../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../../core/services/firestore-service';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
 import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
 import { createFakePlatform, type FakePlatform } from '../../../../testing/fakes/fake-platform';
-import {
-  createOfflineFirestore,
-  type OfflineFirestore,
-  uniqueId,
-} from '../../../../testing/offline-firestore';
+import { uniqueId } from '../../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
 import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
 import { branchPathOf } from '../../data/pos-settings-repository';
 import type { BranchPosConfig } from '../../models/branch-pos-config';
@@ -25,24 +18,15 @@ import {
   settingsLocalStoreProvider,
 } from './pos-settings-providers';
 
-let fs: OfflineFirestore;
+withOfflineFirestoreService('pos-settings-providers');
 let platform: FakePlatform;
-let console: ReturnType<typeof captureDebugPrint>;
 const context = () => ({ tenantId: uniqueId('t'), businessEntityId: 'be-1', branchId: uniqueId('b') });
 
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('pos-settings-providers');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+beforeEach(() => {
   platform = createFakePlatform();
 });
 afterEach(async () => {
   await platform.dispose();
-  FirestoreService.resetInstance();
-  PosDocumentStore.resetInstance();
-  WriteOutboxMonitor.reset();
-  await fs.dispose();
-  console.restore();
 });
 
 function containerFor(ctx: ReturnType<typeof context> | null): ProviderContainer {

@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { AsyncValue } from '../../../../core/providers/async-value';
 import { ProviderContainer } from '../../../../core/providers/container';
 import type { AsyncProvider } from '../../../../core/providers/provider';
-import { LocalFirestoreBackend } from '../../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../../core/services/firestore-service';
 import type { Device } from '../../../../models/api/devices/models/device';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
 import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
-import {
-  createOfflineFirestore,
-  type OfflineFirestore,
-  uniqueId,
-} from '../../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../../testing/reset-process-singletons';
+import { uniqueId } from '../../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
 import { BranchRepository } from '../../../master-data/data/branch-repository';
 import { DrawerCashRule } from '../../../payments/services/drawer-cash-rule';
 import {
@@ -21,19 +15,7 @@ import {
   tenantSettingsProvider,
 } from './tenant-settings-providers';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
-
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('tenant-settings');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
-});
-afterEach(async () => {
-  resetProcessSingletons();
-  await fs.dispose();
-  console.restore();
-});
+const offlineDb = withOfflineFirestoreService('tenant-settings');
 
 function containerFor(device: Device | null) {
   const container = new ProviderContainer({ overrides: deviceContextOverrides(device) });
@@ -93,9 +75,13 @@ describe('paymentMethodsProvider', () => {
     const first = await valueWhere(c, paymentMethodsProvider, (v) => v.length > 0);
     expect(first.map((m) => m.id)).toEqual(['cash']);
     expect(DrawerCashRule.hasLoaded).toBe(true);
-    expect(console.lines).toContain(`SettingsRepository: Payment Methods update from ${path}. Count: 2`);
+    expect(offlineDb.console.lines).toContain(
+      `SettingsRepository: Payment Methods update from ${path}. Count: 2`,
+    );
     expect(
-      console.lines.some((l) => l.startsWith('SettingsRepository: Error deserializing payment method: ')),
+      offlineDb.console.lines.some((l) =>
+        l.startsWith('SettingsRepository: Error deserializing payment method: '),
+      ),
     ).toBe(true);
 
     await set(`${path}/card`, method('card'));
