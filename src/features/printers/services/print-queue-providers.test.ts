@@ -12,6 +12,7 @@ import { deviceContextOverrides, kitchenDisplayContext } from '../../../testing/
 import { createFakePlatform, type FakePlatform } from '../../../testing/fakes/fake-platform';
 import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
 import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
+import { inclusiveTaxDisplayProvider } from '../../master-data/presentation/providers/menu-providers';
 import { posContextProvider } from '../../master-data/presentation/providers/pos-context-provider';
 import {
   CentralOrderProcessor,
@@ -27,6 +28,7 @@ import { KotTrigger } from '../trace/kot-trigger';
 import {
   printerLocalStoreProvider,
   printQueueServiceProvider,
+  printTemplateServiceProvider,
   promotionNamesById,
   staffNameLookupFromUsers,
 } from './print-queue-providers';
@@ -83,6 +85,16 @@ describe('printQueueServiceProvider', () => {
     expect(printers.map((p) => p.id)).toEqual(['grill']);
     container.dispose();
     expect(queue.disposed).toBe(true);
+  });
+});
+
+describe('printTemplateServiceProvider', () => {
+  it('takes the inclusive-tax display of the branch', () => {
+    const container = new ProviderContainer({
+      overrides: [inclusiveTaxDisplayProvider.overrideWithValue('netBreakdown')],
+    });
+    onTestFinished(() => container.dispose());
+    expect(container.read(printTemplateServiceProvider).inclusiveTaxDisplay).toBe('netBreakdown');
   });
 });
 

@@ -15,6 +15,10 @@ import {
   currentPosInstanceProvider,
   kitchenStationsProvider,
 } from '../../master-data/presentation/providers/master-data-providers';
+import {
+  inclusiveTaxDisplayProvider,
+  renderedMenuProvider,
+} from '../../master-data/presentation/providers/menu-providers';
 import { posContextProvider } from '../../master-data/presentation/providers/pos-context-provider';
 import {
   authorizedUsersProvider,
@@ -31,6 +35,7 @@ import { PrintQueueContext } from './print-queue-context';
 import { PrintQueueService } from './print-queue-service';
 import { PrintTemplateService } from './print-template-service';
 import { printingServiceProvider } from './printing-service-provider';
+import { ReceiptPdfBuilder } from './receipt-pdf-builder';
 
 /** The device's printing database. */
 export const printerLocalStoreProvider = provider(
@@ -50,10 +55,21 @@ export const printerManagementRepositoryProvider = provider(
   { name: 'printerManagementRepositoryProvider' },
 );
 
-/** The one template engine of the process. */
-export const printTemplateServiceProvider = provider(() => new PrintTemplateService(), {
-  name: 'printTemplateServiceProvider',
-});
+/** The one template engine of the process, told the branch's way of showing included tax. */
+export const printTemplateServiceProvider = provider(
+  (ref) => {
+    const service = new PrintTemplateService();
+    ref.listen(
+      inclusiveTaxDisplayProvider,
+      (_previous, next) => {
+        service.inclusiveTaxDisplay = next;
+      },
+      { fireImmediately: true },
+    );
+    return service;
+  },
+  { name: 'printTemplateServiceProvider' },
+);
 
 /**
  * Keeps the printer table filled from the printers of every point-of-sale instance of the branch, for
@@ -127,6 +143,7 @@ export const printQueueServiceProvider = provider(
     const firestore = ref.watch(firestoreServiceProvider);
     ref.read(branchPrinterSyncProvider);
     const context = new PrintQueueContext({ repository, store });
+    let pdfBuilder: ReceiptPdfBuilder | null = null;
     const service = new PrintQueueService({
       store,
       printing,
@@ -135,6 +152,10 @@ export const printQueueServiceProvider = provider(
       templateService,
       context,
       receiptCompliance: (order) => ref.read(receiptComplianceProvider)(order),
+      pdfBuilder: () => {
+        pdfBuilder ??= new ReceiptPdfBuilder({ assets: ref.read(platformProvider).assets });
+        return pdfBuilder;
+      },
     });
     const successes = processor.onOrderSuccess.subscribe((order) => {
       service
@@ -177,6 +198,9 @@ export const printQueueServiceProvider = provider(
     });
     follow(ref, currentPosInstanceProvider, (instance) => {
       context.printerMapping = instance?.printerMapping ?? null;
+    });
+    follow(ref, renderedMenuProvider, (menu) => {
+      context.catalogItemNames = catalogItemNamesFromMenu(menu);
     });
     follow(ref, promotionsProvider, (promotions) => {
       context.promotionNames = promotionNamesById(promotions);
