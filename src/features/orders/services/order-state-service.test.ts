@@ -2,12 +2,12 @@ import { doc, setDoc, Timestamp } from 'firebase/firestore';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { PlainMap } from '../../../core/data/plain-map';
 import { deserializeFirestoreData } from '../../../core/data/serializers';
-import { ProviderContainer } from '../../../core/providers/container';
 import { platformProvider } from '../../../core/providers/platform-provider';
 import { FirestoreService } from '../../../core/services/firestore-service';
 import { KitchenStatusEnum, OrderStatusEnum } from '../../../models/api/order/models/order-enums';
 import { OrderOutput } from '../../../models/api/order/models/order-output';
-import { deviceContextOverrides, kitchenDisplayContext } from '../../../testing/device-context';
+import { deviceContainer } from '../../../testing/device-container';
+import { kitchenDisplayContext } from '../../../testing/device-context';
 import { FakeClock } from '../../../testing/fake-clock';
 import { createFakePlatform } from '../../../testing/fakes/fake-platform';
 import { uniqueId } from '../../../testing/offline-firestore';
@@ -493,13 +493,9 @@ describe('orderStateServiceProvider', () => {
   it('has no event outbox on the kitchen display', async () => {
     const platform = createFakePlatform();
     onTestFinished(() => platform.dispose());
-    const container = new ProviderContainer({
-      overrides: [
-        platformProvider.overrideWithValue(platform),
-        ...deviceContextOverrides(kitchenDisplayContext()),
-      ],
-    });
-    onTestFinished(() => container.dispose());
+    const container = deviceContainer(kitchenDisplayContext(), [
+      platformProvider.overrideWithValue(platform),
+    ]);
     const service = container.read(orderStateServiceProvider);
     expect(service.eventOutbox).toBeNull();
     expect(service.tableStatusManager.scope).toBeNull();

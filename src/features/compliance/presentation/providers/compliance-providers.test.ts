@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { PlainMap } from '../../../../core/data/plain-map';
 import { apiGatewayBaseUrlProvider } from '../../../../core/providers/api-gateway-base-url-provider';
-import { ProviderContainer } from '../../../../core/providers/container';
+import type { ProviderContainer } from '../../../../core/providers/container';
 import { platformProvider } from '../../../../core/providers/platform-provider';
 import { Notifier, notifierProvider } from '../../../../core/providers/provider';
 import { ApiIdToken } from '../../../../core/services/api-id-token';
@@ -15,7 +15,8 @@ import type { Device } from '../../../../models/api/devices/models/device';
 import { OrderOutput } from '../../../../models/api/order/models/order-output';
 import { minimalOrder } from '../../../../models/api/order/models/order-output.fixture';
 import { NodeHttp } from '../../../../platform/node/node-http';
-import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
+import { deviceContainer } from '../../../../testing/device-container';
+import { kitchenDisplayContext } from '../../../../testing/device-context';
 import { FakePlatformApi } from '../../../../testing/fake-platform-api';
 import { createFakePlatform } from '../../../../testing/fakes/fake-platform';
 import { uniqueId } from '../../../../testing/offline-firestore';
@@ -53,15 +54,11 @@ function setUp(device: Device | null, syncState: AppRuntimeStatus['syncState'] =
   const platform = { ...createFakePlatform(), http: new NodeHttp({ allowedOrigin: api.baseUrl }) };
   onTestFinished(() => platform.dispose());
   const connectivity = notifierProvider(() => new Connectivity({ ...UNKNOWN_RUNTIME_STATUS, syncState }));
-  const container = new ProviderContainer({
-    overrides: [
-      ...deviceContextOverrides(device),
-      platformProvider.overrideWithValue(platform),
-      apiGatewayBaseUrlProvider.overrideWithValue(api.baseUrl),
-      appRuntimeStatusProvider.overrideWith((ref) => ref.watch(connectivity)),
-    ],
-  });
-  onTestFinished(() => container.dispose());
+  const container = deviceContainer(device, [
+    platformProvider.overrideWithValue(platform),
+    apiGatewayBaseUrlProvider.overrideWithValue(api.baseUrl),
+    appRuntimeStatusProvider.overrideWith((ref) => ref.watch(connectivity)),
+  ]);
   return { container, connectivity: () => container.read(connectivity.notifier) };
 }
 

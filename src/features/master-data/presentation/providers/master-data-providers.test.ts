@@ -1,10 +1,9 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { type AsyncValue, AsyncValue as AV } from '../../../../core/providers/async-value';
+import { AsyncValue as AV } from '../../../../core/providers/async-value';
 import { ProviderContainer } from '../../../../core/providers/container';
-import type { AsyncProvider } from '../../../../core/providers/provider';
 import { FirestoreService } from '../../../../core/services/firestore-service';
-import type { Device } from '../../../../models/api/devices/models/device';
-import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
+import { dataWhere, deviceContainer } from '../../../../testing/device-container';
+import { kitchenDisplayContext } from '../../../../testing/device-context';
 import { uniqueId } from '../../../../testing/offline-firestore';
 import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
 import { BranchRepository } from '../../data/branch-repository';
@@ -18,31 +17,6 @@ import {
 import { posContextProvider } from './pos-context-provider';
 
 const offlineDb = withOfflineFirestoreService('master-data');
-
-function containerFor(device: Device | null) {
-  const container = new ProviderContainer({ overrides: deviceContextOverrides(device) });
-  onTestFinished(() => container.dispose());
-  return container;
-}
-
-/** The first data value of the provider that passes the test, waiting for later ones. */
-function valueWhere<T>(
-  container: ProviderContainer,
-  p: AsyncProvider<T>,
-  test: (v: T) => boolean,
-): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const check = (v: AsyncValue<T>) => {
-      if (v.kind === 'error') reject(v.error);
-      if (v.kind === 'data' && test(v.value)) {
-        sub.close();
-        resolve(v.value);
-      }
-    };
-    const sub = container.listen(p, (_prev, next) => check(next));
-    check(container.read(p));
-  });
-}
 
 const settleContext = (c: ProviderContainer) => c.read(posContextProvider.future);
 const entity = (id: string, tenantId: string) => ({
@@ -63,7 +37,7 @@ describe('kitchenStationsProvider', () => {
         name: `Station ${id}`,
         ...more,
       });
-    const container = containerFor(device);
+    const container = deviceContainer(device);
     await settleContext(container);
     expect(await container.read(kitchenStationsProvider.future)).toEqual([]);
 
@@ -73,7 +47,7 @@ describe('kitchenStationsProvider', () => {
     await station('gone', { isDeleted: true });
     await station('broken', { name: null });
 
-    const listed = await valueWhere(container, kitchenStationsProvider, () =>
+    const listed = await dataWhere(container, kitchenStationsProvider, () =>
       offlineDb.console.lines.includes(`BranchRepository: KitchenStations update from ${stations}. Count: 5`),
     );
     expect(listed.map((s) => s.id).sort()).toEqual(['expo', 'fry', 'grill']);
@@ -84,7 +58,7 @@ describe('kitchenStationsProvider', () => {
     ).toBe(true);
 
     await FirestoreService.instance.deleteDoc(`${stations}/fry`);
-    const after = await valueWhere(container, kitchenStationsProvider, (list) => list.length === 2);
+    const after = await dataWhere(container, kitchenStationsProvider, (list) => list.length === 2);
     expect(after.map((s) => s.id).sort()).toEqual(['expo', 'grill']);
   });
 
@@ -93,7 +67,7 @@ describe('kitchenStationsProvider', () => {
     { name: 'no tenant id', device: kitchenDisplayContext({ tenantId: null }) },
     { name: 'no device context', device: null },
   ])('gives one empty list with $name, while the branch stays loading', async ({ device }) => {
-    const container = containerFor(device);
+    const container = deviceContainer(device);
     await settleContext(container);
     expect(await container.read(kitchenStationsProvider.future)).toEqual([]);
     expect(container.read(currentBranchProvider).kind).toBe('loading');
@@ -118,33 +92,33 @@ describe('currentBranchProvider', () => {
       name: { en: 'Olaya' },
       status: 'active',
     });
-    const container = containerFor(device);
+    const container = deviceContainer(device);
     await settleContext(container);
-    const branch = await valueWhere(container, currentBranchProvider, (b) => b !== null);
+    const branch = await dataWhere(container, currentBranchProvider, (b) => b !== null);
     expect(branch).toMatchObject({ id: 'b-1', tenantId: device.tenantId, businessEntityId: 'be-1' });
   });
 
   it('gives none for a missing or undecodable branch document, and goes on', async () => {
     const device = kitchenDisplayContext({ tenantId: uniqueId('t') });
     const path = BranchRepository.branchPath(device.tenantId!, 'be-1', 'b-1');
-    const container = containerFor(device);
+    const container = deviceContainer(device);
     await settleContext(container);
     expect(await container.read(currentBranchProvider.future)).toBeNull();
 
     await FirestoreService.instance.setDoc(path, { status: 'active', brandIds: 'not a list' });
-    await valueWhere(container, currentBranchProvider, () =>
+    await dataWhere(container, currentBranchProvider, () =>
       offlineDb.console.text().includes('Error deserializing branch'),
     );
     expect(container.read(currentBranchProvider)).toEqual(AV.data(null));
 
     await FirestoreService.instance.setDoc(path, { name: { en: 'Fixed' }, status: 'active' });
-    expect((await valueWhere(container, currentBranchProvider, (b) => b !== null))?.name.en).toBe('Fixed');
+    expect((await dataWhere(container, currentBranchProvider, (b) => b !== null))?.name.en).toBe('Fixed');
   });
 });
 
 describe('currentPosInstanceProvider', () => {
   it('never gives a value on the kitchen display and logs the missing ids at each build', async () => {
-    const container = containerFor(kitchenDisplayContext());
+    const container = deviceContainer(kitchenDisplayContext());
     await settleContext(container);
     expect(container.read(currentPosInstanceProvider).kind).toBe('loading');
     container.invalidate(currentPosInstanceProvider);
@@ -161,9 +135,9 @@ describe('currentPosInstanceProvider', () => {
       `${BranchRepository.branchPath(device.tenantId!, 'be-1', 'b-1')}/posInstances/pos-1`,
       { name: 'Front till' },
     );
-    const container = containerFor(device);
+    const container = deviceContainer(device);
     await settleContext(container);
-    const pos = await valueWhere(container, currentPosInstanceProvider, (p) => p !== null);
+    const pos = await dataWhere(container, currentPosInstanceProvider, (p) => p !== null);
     expect(pos).toMatchObject({
       id: 'pos-1',
       tenantId: device.tenantId,
@@ -179,14 +153,14 @@ describe('tenant views', () => {
     await FirestoreService.instance.setDoc(`accounts/${tenantId}`, { name: 'Zelmor Foods' });
     await FirestoreService.instance.setDoc(`accounts/${tenantId}/brands/br-1`, { name: { en: 'Burgers' } });
     await FirestoreService.instance.setDoc(`accounts/${tenantId}/brands/br-2`, { name: 12 });
-    const container = containerFor(kitchenDisplayContext({ tenantId }));
+    const container = deviceContainer(kitchenDisplayContext({ tenantId }));
     await settleContext(container);
 
-    expect(await valueWhere(container, currentBusinessEntityProvider, (b) => b !== null)).toMatchObject({
+    expect(await dataWhere(container, currentBusinessEntityProvider, (b) => b !== null)).toMatchObject({
       id: tenantId,
       tenantId,
     });
-    const brands = await valueWhere(container, currentBrandsProvider, (list) => list.length > 0);
+    const brands = await dataWhere(container, currentBrandsProvider, (list) => list.length > 0);
     expect(brands.map((b) => [b.id, b.name.en])).toEqual([['br-1', 'Burgers']]);
     expect(offlineDb.console.lines).toContain(
       `AccountRepository: Brands update from accounts/${tenantId}/brands. Count: 2`,
@@ -194,7 +168,7 @@ describe('tenant views', () => {
   });
 
   it('stay loading without a tenant id', async () => {
-    const container = containerFor(kitchenDisplayContext({ tenantId: null }));
+    const container = deviceContainer(kitchenDisplayContext({ tenantId: null }));
     await settleContext(container);
     expect(container.read(currentBusinessEntityProvider).kind).toBe('loading');
     expect(container.read(currentBrandsProvider).kind).toBe('loading');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { DateTime } from '../../../../core/codec/date-time';
 import { MenuTaxIndex } from '../../../../core/diagnostics/menu-tax-index';
 import { AsyncValue } from '../../../../core/providers/async-value';
-import { ProviderContainer } from '../../../../core/providers/container';
+import type { ProviderContainer } from '../../../../core/providers/container';
 import { platformProvider } from '../../../../core/providers/platform-provider';
 import { Notifier, notifierProvider, type Override } from '../../../../core/providers/provider';
 import { BusinessEntity } from '../../../../models/api/account/models/business-entity';
@@ -12,7 +12,8 @@ import {
 } from '../../../../models/api/catalog/models/menu-render-response';
 import { TenantSettings } from '../../../../models/api/settings/models/tenant-settings';
 import { captureDebugPrint } from '../../../../testing/capture-debug-print';
-import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
+import { deviceContainer } from '../../../../testing/device-container';
+import { kitchenDisplayContext } from '../../../../testing/device-context';
 import { FakeClock } from '../../../../testing/fake-clock';
 import { createFakePlatform } from '../../../../testing/fakes/fake-platform';
 import { menuItemEntry, renderedMenu } from '../../../../testing/rendered-menu-fixture';
@@ -39,11 +40,7 @@ afterEach(() => {
 });
 
 function containerWith(overrides: Override[]) {
-  const container = new ProviderContainer({
-    overrides: [...deviceContextOverrides(kitchenDisplayContext()), ...overrides],
-  });
-  onTestFinished(() => container.dispose());
-  return container;
+  return deviceContainer(kitchenDisplayContext(), overrides);
 }
 
 const everyDay = (open: string, close: string) => {

@@ -1,12 +1,13 @@
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PosMode, PosModeNotifier, posModeProvider } from '../../../../core/data/pos-mode';
 import type { AsyncValue } from '../../../../core/providers/async-value';
-import { ProviderContainer } from '../../../../core/providers/container';
+import type { ProviderContainer } from '../../../../core/providers/container';
 import type { AsyncProvider } from '../../../../core/providers/provider';
 import { FirestoreService } from '../../../../core/services/firestore-service';
 import type { Device } from '../../../../models/api/devices/models/device';
 import { promotionRawReward } from '../../../../models/api/promotions/models/promotion';
-import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
+import { deviceContainer } from '../../../../testing/device-container';
+import { kitchenDisplayContext } from '../../../../testing/device-context';
 import { uniqueId } from '../../../../testing/offline-firestore';
 import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
 import { PromotionsRepository } from '../../data/promotions-repository';
@@ -20,13 +21,9 @@ import {
 const offlineDb = withOfflineFirestoreService('staff-promotions');
 
 async function containerFor(device: Device | null, role: PosMode = PosMode.kds) {
-  const container = new ProviderContainer({
-    overrides: [
-      ...deviceContextOverrides(device),
-      posModeProvider.overrideWithNotifier(() => new PosModeNotifier(role)),
-    ],
-  });
-  onTestFinished(() => container.dispose());
+  const container = deviceContainer(device, [
+    posModeProvider.overrideWithNotifier(() => new PosModeNotifier(role)),
+  ]);
   await container.read(posContextProvider.future);
   return container;
 }

@@ -1,10 +1,10 @@
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AsyncValue } from '../../../../core/providers/async-value';
-import { ProviderContainer } from '../../../../core/providers/container';
+import type { ProviderContainer } from '../../../../core/providers/container';
 import { FirestoreService } from '../../../../core/services/firestore-service';
-import type { Device } from '../../../../models/api/devices/models/device';
 import type { Session } from '../../../../models/api/order/models/session';
-import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
+import { deviceContainer } from '../../../../testing/device-container';
+import { kitchenDisplayContext } from '../../../../testing/device-context';
 import { uniqueId } from '../../../../testing/offline-firestore';
 import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
 import { BranchRepository } from '../../../master-data/data/branch-repository';
@@ -15,18 +15,12 @@ import { posPathPartsProvider, sessionsPathOf } from './pos-path-parts-provider'
 
 withOfflineFirestoreService('active-session');
 
-function containerFor(device: Device | null) {
-  const container = new ProviderContainer({ overrides: deviceContextOverrides(device) });
-  onTestFinished(() => container.dispose());
-  return container;
-}
-
 /** A point-of-sale device context whose instance document exists. */
 async function posRig() {
   const device = kitchenDisplayContext({ tenantId: uniqueId('t'), posInstanceId: 'pos-1' });
   const posPath = `${BranchRepository.branchPath(device.tenantId!, 'be-1', 'b-1')}/posInstances/pos-1`;
   await FirestoreService.instance.setDoc(posPath, { name: 'Front till' });
-  const container = containerFor(device);
+  const container = deviceContainer(device);
   await container.read(posContextProvider.future);
   await container.read(currentPosInstanceProvider.future);
   const parts = container.read(posPathPartsProvider)!;
@@ -55,7 +49,7 @@ function sessionWhere(container: ProviderContainer, test: (v: AsyncValue<Session
 
 describe('posPathPartsProvider', () => {
   it('is none on the kitchen display, and the active session never comes', async () => {
-    const container = containerFor(kitchenDisplayContext());
+    const container = deviceContainer(kitchenDisplayContext());
     await container.read(posContextProvider.future);
     expect(container.read(posPathPartsProvider)).toBeNull();
     container.listen(activeSessionProvider, () => {});

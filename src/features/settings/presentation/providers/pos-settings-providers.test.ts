@@ -4,7 +4,8 @@ import { AsyncValue } from '../../../../core/providers/async-value';
 import { ProviderContainer } from '../../../../core/providers/container';
 import { platformProvider } from '../../../../core/providers/platform-provider';
 import { FirestoreService } from '../../../../core/services/firestore-service';
-import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
+import { deviceContainer } from '../../../../testing/device-container';
+import { kitchenDisplayContext } from '../../../../testing/device-context';
 import { createFakePlatform, type FakePlatform } from '../../../../testing/fakes/fake-platform';
 import { uniqueId } from '../../../../testing/offline-firestore';
 import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
@@ -76,14 +77,10 @@ describe('branchPosConfigProvider', () => {
 
   it('follows the branch of the device context when it is not overridden', async () => {
     const ctx = context();
-    const container = new ProviderContainer({
-      overrides: [
-        platformProvider.overrideWithValue(platform),
-        apiGatewayBaseUrlProvider.overrideWithValue('https://api.example.test/'),
-        ...deviceContextOverrides(kitchenDisplayContext(ctx)),
-      ],
-    });
-    onTestFinished(() => container.dispose());
+    const container = deviceContainer(kitchenDisplayContext(ctx), [
+      platformProvider.overrideWithValue(platform),
+      apiGatewayBaseUrlProvider.overrideWithValue('https://api.example.test/'),
+    ]);
     await container.read(posContextProvider.future);
     expect(container.read(posSettingsContextProvider)).toMatchObject(ctx);
 

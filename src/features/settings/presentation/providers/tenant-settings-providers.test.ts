@@ -1,10 +1,8 @@
-import { describe, expect, it, onTestFinished } from 'vitest';
-import type { AsyncValue } from '../../../../core/providers/async-value';
-import { ProviderContainer } from '../../../../core/providers/container';
-import type { AsyncProvider } from '../../../../core/providers/provider';
+import { describe, expect, it } from 'vitest';
+import type { ProviderContainer } from '../../../../core/providers/container';
 import { FirestoreService } from '../../../../core/services/firestore-service';
-import type { Device } from '../../../../models/api/devices/models/device';
-import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
+import { dataWhere, deviceContainer } from '../../../../testing/device-container';
+import { kitchenDisplayContext } from '../../../../testing/device-context';
 import { uniqueId } from '../../../../testing/offline-firestore';
 import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
 import { BranchRepository } from '../../../master-data/data/branch-repository';
@@ -17,43 +15,22 @@ import {
 
 const offlineDb = withOfflineFirestoreService('tenant-settings');
 
-function containerFor(device: Device | null) {
-  const container = new ProviderContainer({ overrides: deviceContextOverrides(device) });
-  onTestFinished(() => container.dispose());
-  return container;
-}
-
-/** The first data value that passes the test, following later ones. */
-function valueWhere<T>(c: ProviderContainer, p: AsyncProvider<T>, test: (v: T) => boolean): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const check = (v: AsyncValue<T>) => {
-      if (v.kind === 'error') reject(v.error);
-      if (v.kind === 'data' && test(v.value)) {
-        sub.close();
-        resolve(v.value);
-      }
-    };
-    const sub = c.listen(p, (_prev, next) => check(next));
-    check(c.read(p));
-  });
-}
-
 const set = (path: string, data: Record<string, unknown>) => FirestoreService.instance.setDoc(path, data);
 const audit = { createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-01T00:00:00.000Z' };
 
 describe('tenantSettingsProvider', () => {
   it('gives none for a missing document, then the settings document named by the tenant id', async () => {
     const device = kitchenDisplayContext({ tenantId: uniqueId('t') });
-    const c = containerFor(device);
-    expect(await valueWhere(c, tenantSettingsProvider, () => true)).toBeNull();
+    const c = deviceContainer(device);
+    expect(await dataWhere(c, tenantSettingsProvider, () => true)).toBeNull();
     const t = device.tenantId!;
     await set(`accounts/${t}/tenantSettings/${t}`, { tenantId: t, ...audit, defaultCurrency: 'EGP' });
-    const settings = await valueWhere(c, tenantSettingsProvider, (v) => v !== null);
+    const settings = await dataWhere(c, tenantSettingsProvider, (v) => v !== null);
     expect(settings?.defaultCurrency).toBe('EGP');
   });
 
   it('stays loading without a tenant id', () => {
-    const c = containerFor(kitchenDisplayContext({ tenantId: null }));
+    const c = deviceContainer(kitchenDisplayContext({ tenantId: null }));
     expect(c.read(tenantSettingsProvider).kind).toBe('loading');
   });
 });
@@ -71,8 +48,8 @@ describe('paymentMethodsProvider', () => {
     });
     await set(`${path}/cash`, method('cash'));
     await set(`${path}/broken`, { methodType: 3 });
-    const c = containerFor(device);
-    const first = await valueWhere(c, paymentMethodsProvider, (v) => v.length > 0);
+    const c = deviceContainer(device);
+    const first = await dataWhere(c, paymentMethodsProvider, (v) => v.length > 0);
     expect(first.map((m) => m.id)).toEqual(['cash']);
     expect(DrawerCashRule.hasLoaded).toBe(true);
     expect(offlineDb.console.lines).toContain(
@@ -85,7 +62,7 @@ describe('paymentMethodsProvider', () => {
     ).toBe(true);
 
     await set(`${path}/card`, method('card'));
-    const second = await valueWhere(c, paymentMethodsProvider, (v) => v.length === 2);
+    const second = await dataWhere(c, paymentMethodsProvider, (v) => v.length === 2);
     expect(second.map((m) => m.id).sort()).toEqual(['card', 'cash']);
   });
 });
@@ -100,9 +77,9 @@ describe('complianceConfigProvider', () => {
     await config('be-branch_SA', 'Branch entity');
     await config('le-9_SA', 'Legal entity');
     const seller = (c: ProviderContainer, name: string) =>
-      valueWhere(c, complianceConfigProvider, (v) => v?.sa?.sellerName === name);
+      dataWhere(c, complianceConfigProvider, (v) => v?.sa?.sellerName === name);
 
-    const c = containerFor(device);
+    const c = deviceContainer(device);
     await seller(c, 'Device entity');
     const branchPath = BranchRepository.branchPath(t, 'be-device', 'b-1');
     const branch = {
