@@ -189,6 +189,7 @@ describe('the dispatch board in the browser, offline', () => {
     expect(await page.getByTestId('section-empty').first().textContent()).toBe(
       'No orders waiting for a driver',
     );
+    await saveScreenshot(page, 'kds-dispatch-board-empty');
     const passed = await page.evaluate(() => {
       const board = document.querySelector<HTMLElement>('[data-focus-label="kds-dispatch"]')!;
       board.focus();
