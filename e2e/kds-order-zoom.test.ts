@@ -1,0 +1,249 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type FirestoreEmulator, startFirestoreEmulator } from './kds-emulators';
+import {
+  buildKdsFixture,
+  computedStyles,
+  type KdsDisplay,
+  type KdsFixtureBuild,
+  openKdsDisplay,
+  saveScreenshot,
+} from './kds-harness';
+
+const PROJECT = 'demo-kds-zoom';
+const VIEWPORT = { width: 1280, height: 800 };
+const NOW = '2026-03-01T10:00:00.000Z';
+const IDS = { tenant: 't-zoom', entity: 'be-zoom', branch: 'b-zoom', device: 'dev-zoom' };
+const BRANCH = `accounts/${IDS.tenant}/businessEntities/${IDS.entity}/branches/${IDS.branch}`;
+const POS = `${BRANCH}/posInstances/p1`;
+const ORDERS = `${POS}/sessions/s1/orders`;
+
+interface LineSeed {
+  id: string;
+  item: string;
+  status: string;
+  quantity?: number;
+  modifiers?: string[];
+}
+
+function line(l: LineSeed, i: number) {
+  return {
+    lineId: l.id,
+    indexId: i + 1,
+    itemId: `item-${l.item}`,
+    itemName: { en: l.item },
+    quantity: l.quantity ?? 1,
+    unitPrice: 10,
+    pricingSummary: { baseAmount: 10, subtotalAmount: 10, lineTotalBeforeTax: 10, totalAmount: 10 },
+    kitchenStatus: l.status,
+    ...(l.modifiers
+      ? {
+          removedIngredients: [{ name: { en: 'Onion' } }],
+          selectedModifiers: l.modifiers.map((m, j) => ({
+            modifierGroupId: 'g-1',
+            modifierOptionId: `m-${j}`,
+            modifierOptionName: { en: m },
+            quantity: 1,
+            unitPrice: 0,
+          })),
+        }
+      : {}),
+  };
+}
+
+function orderDoc(id: string, minutesAgo: number, lines: LineSeed[]) {
+  return {
+    id,
+    orderNumber: id,
+    tenantId: IDS.tenant,
+    businessEntityId: IDS.entity,
+    brandId: 'br-1',
+    branchId: IDS.branch,
+    channel: 'pos',
+    orderType: 'dineIn',
+    tableNumber: '7',
+    status: 'confirmed',
+    orderTimestamp: new Date(Date.parse(NOW) - minutesAgo * 60_000).toISOString(),
+    updatedAt: NOW,
+    currency: 'SAR',
+    pricingSummary: { currency: 'SAR', totalAmount: 20 },
+    orderLines: lines.map(line),
+  };
+}
+
+const BURGER: LineSeed = { id: 'l1', item: 'Burger', status: 'pending', quantity: 2 };
+const FRIES: LineSeed = { id: 'l2', item: 'Fries', status: 'pending' };
+
+const zoom = (page: Page) => page.getByTestId('zoom-panel');
+const zoomLines = (page: Page) =>
+  page
+    .getByTestId('zoom-line')
+    .evaluateAll((rows) =>
+      rows.map(
+        (r) =>
+          `${r.querySelector('[data-testid="zoom-line-name"]')!.textContent}: ${r.querySelector('button')!.textContent}${(r.querySelector('button') as HTMLButtonElement).disabled ? ' (disabled)' : ''}`,
+      ),
+    );
+const card = (page: Page, number: string) =>
+  page.locator('[data-testid="ticket-card"]', { has: page.getByText(number, { exact: true }) });
+
+describe('the order zoom in the browser, with the database emulator as the other displays', () => {
+  let fixture: KdsFixtureBuild;
+  let firestore: FirestoreEmulator;
+  let display: KdsDisplay;
+  const storedLines = async (id: string) => {
+    const doc = await firestore.readDoc(`${ORDERS}/${id}`);
+    return ((doc?.['orderLines'] as Record<string, unknown>[]) ?? []).map((l) => l['kitchenStatus']);
+  };
+
+  beforeAll(async () => {
+    [fixture, firestore] = await Promise.all([buildKdsFixture(), startFirestoreEmulator(PROJECT)]);
+    await firestore.writeDoc(POS, { id: 'p1', branchId: IDS.branch, name: 'Till 1' });
+    await firestore.writeDoc(`${POS}/sessions/s1`, { id: 's1', status: 'open' });
+    await firestore.writeDoc(
+      `${ORDERS}/401`,
+      orderDoc('401', 6, [{ ...BURGER, modifiers: ['Extra cheese'] }, FRIES]),
+    );
+    await firestore.writeDoc(
+      `${ORDERS}/402`,
+      orderDoc('402', 2, [{ id: 'l3', item: 'Tea', status: 'pending' }]),
+    );
+    display = await openKdsDisplay(fixture, {
+      firestore,
+      identity: {
+        tenant_id: IDS.tenant,
+        business_entity_id: IDS.entity,
+        branch_id: IDS.branch,
+        device_id: IDS.device,
+      },
+      // The zoom's Print asks for paper even with reprints off.
+      displaySettings: { kds_print_settings: JSON.stringify({ allowReprints: false }) },
+      viewport: VIEWPORT,
+    });
+    await display.harness.fixClock(NOW);
+  });
+  afterAll(async () => {
+    await display?.close();
+    await firestore?.close();
+    fixture?.remove();
+  });
+
+  it('opens from a card over a 66 % black barrier, selecting the ticket', async () => {
+    const { page } = display;
+    await expect.poll(() => page.getByTestId('card-number').allTextContents()).toEqual(['#401', '#402']);
+    await card(page, '#402').getByTestId('card-number').click();
+    await card(page, '#401').getByTestId('card-expand').click();
+    await zoom(page).waitFor();
+    expect(await card(page, '#401').getAttribute('data-selected')).toBe('true');
+    expect(await page.getByTestId('zoom-number').textContent()).toBe('#401');
+    expect(await page.getByTestId('zoom-meta').textContent()).toBe('Dine-in · 7 · Till 1');
+    expect(await page.getByTestId('zoom-elapsed').textContent()).toMatch(/^6:0\d$/);
+    expect(await zoomLines(page)).toEqual(['Burger: Start', 'Fries: Start']);
+    expect(await page.getByTestId('zoom-line-modifiers').allTextContents()).toEqual([
+      'NO ONION · Extra cheese',
+    ]);
+    const barrier = await computedStyles(page.getByTestId('kds-order-zoom-barrier'), ['background-color']);
+    expect(barrier['background-color']).toBe('rgba(0, 0, 0, 0.66)');
+    const box = await zoom(page).boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(1000);
+    expect(box!.height).toBeLessThanOrEqual(820);
+    await saveScreenshot(page, 'order-zoom');
+  });
+
+  it('shows a line advanced on another display with the snapshot that brings it', async () => {
+    const { page } = display;
+    await firestore.writeDoc(`${ORDERS}/401`, {
+      status: 'preparing',
+      orderLines: [{ ...BURGER, status: 'preparing' }, FRIES].map(line),
+    });
+    await expect.poll(() => zoomLines(page)).toEqual(['Burger: Mark ready', 'Fries: Start']);
+  });
+
+  it('writes a line from its button and keeps the board keys from the board', async () => {
+    const { page } = display;
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Space');
+    await page.getByTestId('zoom-line-button').nth(1).click();
+    await expect.poll(() => storedLines('401')).toEqual(['preparing', 'preparing']);
+    await expect.poll(() => zoomLines(page)).toEqual(['Burger: Mark ready', 'Fries: Mark ready']);
+    expect(await card(page, '#401').getAttribute('data-selected')).toBe('true');
+    expect(await storedLines('402')).toEqual(['pending']);
+  });
+
+  it('prints with reprints switched off', async () => {
+    const { page } = display;
+    await page.getByTestId('zoom-print').click();
+    // The cook hears of a print request that printed nothing; either way the queue was asked.
+    await expect
+      .poll(async () => (await page.getByTestId('snack-bar').allTextContents()).join(' '))
+      .toContain('Nothing printed for #401');
+    expect(await zoom(page).count()).toBe(1);
+  });
+
+  it('counts its time every second and turns amber', async () => {
+    const { page, harness } = display;
+    const header = page.getByTestId('zoom-header');
+    expect(await header.getAttribute('data-urgency')).toBe('fresh');
+    await harness.advanceClock(2 * 60_000);
+    await expect.poll(() => header.getAttribute('data-urgency')).toBe('warn');
+    expect(await page.getByTestId('zoom-elapsed').textContent()).toMatch(/^8:0\d$/);
+    const colour = await computedStyles(page.getByTestId('zoom-elapsed'), ['color']);
+    expect(colour.color).toBe('rgb(245, 158, 11)');
+  });
+
+  it('stays open when the order is bumped elsewhere, with every line done', async () => {
+    const { page } = display;
+    await firestore.writeDoc(`${ORDERS}/401`, {
+      status: 'ready_for_pickup',
+      orderLines: [
+        { ...BURGER, status: 'ready' },
+        { ...FRIES, status: 'ready' },
+      ].map(line),
+    });
+    await expect.poll(() => zoomLines(page)).toEqual(['Burger: Ready (disabled)', 'Fries: Ready (disabled)']);
+    // The expo rail drops the bumped ticket; the zoom follows the live board, which still holds it.
+    await expect.poll(() => page.getByTestId('card-number').allTextContents()).toEqual(['#402']);
+    expect(await zoom(page).count()).toBe(1);
+    await saveScreenshot(page, 'order-zoom-bumped');
+  });
+
+  it('closes when the order leaves the live board, handing the keys back to the board', async () => {
+    const { page } = display;
+    await firestore.writeDoc(`${ORDERS}/401`, {
+      status: 'completed',
+      updatedAt: NOW,
+      orderLines: [
+        { ...BURGER, status: 'served' },
+        { ...FRIES, status: 'served' },
+      ].map(line),
+    });
+    await expect.poll(() => page.getByTestId('kds-order-zoom-barrier').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-focus-label'))).toBe(
+      'kds-board',
+    );
+  });
+
+  it('closes at once for a recalled copy, which is not on the live board', async () => {
+    const { page } = display;
+    await page.keyboard.press('r');
+    await page.getByTestId('recall-restore').first().click();
+    await expect.poll(() => page.getByTestId('card-number').allTextContents()).toEqual(['#402', '#401']);
+    // Every zoom that opens is seen, however short its life.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement && n.dataset.testid === 'kds-order-zoom-barrier')
+              seen.push('opened');
+      }).observe(document.body, { childList: true, subtree: true });
+      Object.assign(window, { zoomsSeen: seen });
+    });
+    await card(page, '#401').getByTestId('card-expand').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { zoomsSeen: string[] }).zoomsSeen))
+      .toEqual(['opened']);
+    await expect.poll(() => page.getByTestId('kds-order-zoom-barrier').count()).toBe(0);
+    expect(await card(page, '#401').getAttribute('data-selected')).toBe('true');
+  });
+});
