@@ -142,6 +142,17 @@ export class FakePrinter {
     if (mode !== 'refuse' && wasRefusing) await this.listen(this.port);
   }
 
+  /**
+   * A power cycle: every open connection is reset, nothing listens for `downMs`, then the printer listens
+   * again on the same port in its current mode (still refusing when that is 'refuse').
+   */
+  async restart(downMs: number): Promise<void> {
+    for (const c of this.connections) if (!c.closed) c.socket.resetAndDestroy();
+    await this.stopListening();
+    await new Promise((resolve) => setTimeout(resolve, downMs));
+    if (this.modeNow !== 'refuse') await this.listen(this.port);
+  }
+
   private checks = 0;
   private checkWaiters: Array<() => void> = [];
 
