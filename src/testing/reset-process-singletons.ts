@@ -14,7 +14,6 @@ import { OrderVersionBumps } from '../features/orders/domain/order-version-bumps
 import { OwnPaymentHealer } from '../features/orders/services/own-payment-healer';
 import { DrawerCashRule } from '../features/payments/services/drawer-cash-rule';
 import { PrintQueueService } from '../features/printers/services/print-queue-service';
-import { PrintQueueService } from '../features/printers/services/print-queue-service';
 
 /**
  * Puts every process-wide static back as a fresh process has it: the singletons, what start-up
@@ -32,7 +31,6 @@ export function resetProcessSingletons(): void {
   OrderVersionBumps.reset();
   OwnPaymentHealer.reset();
   DrawerCashRule.reset();
-  PrintQueueService.resetProcessState();
   PrintQueueService.resetProcessState();
   CrashLog.reset();
   Invariants.reset();
