@@ -56,6 +56,11 @@ const job = (n: number) =>
     dedupeKey: `j${n}`,
   });
 
+const TERMINAL: readonly PrintJobStatus[] = [
+  PrintJobStatus.completed,
+  PrintJobStatus.failed,
+  PrintJobStatus.deadLetter,
+];
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('PrintQueueService at network printers over TCP', () => {
@@ -75,9 +80,7 @@ describe('PrintQueueService at network printers over TCP', () => {
     for (const j of jobs.slice(3)) await queue.enqueueJob(j);
 
     const terminal = async () =>
-      (await store.listJobs({ limit: 10 })).every((j) =>
-        [PrintJobStatus.completed, PrintJobStatus.failed, PrintJobStatus.deadLetter].includes(j.status),
-      );
+      (await store.listJobs({ limit: 10 })).every((j) => TERMINAL.includes(j.status));
     for (let waited = 0; !(await terminal()) && waited < 20_000; waited += 50) await sleep(50);
 
     const stored = await store.listJobs({ limit: 10 });
