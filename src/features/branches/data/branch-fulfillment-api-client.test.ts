@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../core/codec/date-time';
-import { CrashLog } from '../../../core/diagnostics/crash-log';
 import { ApiIdToken, MissingApiIdTokenException } from '../../../core/services/api-id-token';
 import { HttpException } from '../../../platform/http';
 import { NodeHttp } from '../../../platform/node/node-http';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { FakePlatformApi } from '../../../testing/fake-platform-api';
 import { FakeHttp } from '../../../testing/fakes/fake-http';
+import { withSignedInFakeApi } from '../../../testing/signed-in-fake-api';
 import { buildBusyUpdateBody } from '../domain/busy-update-body';
 import {
   BranchFulfillmentApiClient,
@@ -18,33 +17,18 @@ const body = buildBusyUpdateBody(DateTime.utc(2025, 3, 1, 12), {
   busyUntil: DateTime.utc(2025, 3, 1, 12, 30),
 });
 
-let api: FakePlatformApi;
-let console: ReturnType<typeof captureDebugPrint>;
-let restoreAuth: () => void;
+const signedIn = withSignedInFakeApi();
 
-beforeEach(async () => {
-  console = captureDebugPrint();
-  api = await FakePlatformApi.start();
-  restoreAuth = ApiIdToken.setAuth({ currentUser: { getIdToken: async () => 'id-token-1' } });
-});
-afterEach(async () => {
-  restoreAuth();
-  console.restore();
-  CrashLog.reset();
-  vi.useRealTimers();
-  await api.close();
-});
-
-function client(baseUrl = api.baseUrl): BranchFulfillmentApiClient {
-  return new BranchFulfillmentApiClient(baseUrl, new NodeHttp({ allowedOrigin: api.baseUrl }));
+function client(baseUrl = signedIn.api.baseUrl): BranchFulfillmentApiClient {
+  return new BranchFulfillmentApiClient(baseUrl, new NodeHttp({ allowedOrigin: signedIn.api.baseUrl }));
 }
 
 describe('BranchFulfillmentApiClient.updateBranch', () => {
   it('puts the body as JSON with the bearer token, both ids encoded as one segment each', async () => {
-    api.answerNext({ status: 204 });
+    signedIn.api.answerNext({ status: 204 });
     await client().updateBranch(body, 'b/1?x', 'be 1');
-    expect(api.requests).toHaveLength(1);
-    const [request] = api.requests;
+    expect(signedIn.api.requests).toHaveLength(1);
+    const [request] = signedIn.api.requests;
     expect(request).toMatchObject({
       method: 'PUT',
       rawPath: '/v1/account/business-entities/be%201/branches/b%2F1%3Fx',
@@ -55,12 +39,14 @@ describe('BranchFulfillmentApiClient.updateBranch', () => {
   });
 
   it('drops only one trailing "/" of the base URL', async () => {
-    await client(api.baseUrl + '//').updateBranch(body, 'b', 'be');
-    expect(api.requests.map((r) => r.rawPath)).toEqual(['//v1/account/business-entities/be/branches/b']);
+    await client(signedIn.api.baseUrl + '//').updateBranch(body, 'b', 'be');
+    expect(signedIn.api.requests.map((r) => r.rawPath)).toEqual([
+      '//v1/account/business-entities/be/branches/b',
+    ]);
   });
 
   it.each([200, 202, 299])('takes %i as success', async (status) => {
-    api.answerNext({ status });
+    signedIn.api.answerNext({ status });
     await expect(client().updateBranch(body, 'b', 'be')).resolves.toBeUndefined();
   });
 
@@ -70,7 +56,7 @@ describe('BranchFulfillmentApiClient.updateBranch', () => {
     { status: 503, text: 'BranchFulfillmentApiException(status=503, body={"error":"conflict"})' },
     { status: 301, text: 'BranchFulfillmentApiException(status=301, body={"error":"conflict"})' },
   ])('fails on $status with the status and body', async ({ status, text }) => {
-    api.answerNext({ status, body: { error: 'conflict' } });
+    signedIn.api.answerNext({ status, body: { error: 'conflict' } });
     const error = await client()
       .updateBranch(body, 'b', 'be')
       .catch((e: unknown) => e);
@@ -86,7 +72,7 @@ describe('BranchFulfillmentApiClient.updateBranch', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MissingApiIdTokenException);
     expect((error as MissingApiIdTokenException).caller).toBe('updateBranchFulfillment');
-    expect(api.requests).toHaveLength(0);
+    expect(signedIn.api.requests).toHaveLength(0);
   });
 
   it('fails on a refused connection', async () => {

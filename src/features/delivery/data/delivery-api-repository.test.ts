@@ -1,34 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CrashLog } from '../../../core/diagnostics/crash-log';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiIdToken, MissingApiIdTokenException } from '../../../core/services/api-id-token';
 import { InvalidPathSegmentError } from '../../../core/utils/uri-path-segment';
 import { HttpRequestRefusedException } from '../../../platform/http';
 import { NodeHttp } from '../../../platform/node/node-http';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { FakePlatformApi } from '../../../testing/fake-platform-api';
 import { FakeHttp } from '../../../testing/fakes/fake-http';
+import { withSignedInFakeApi } from '../../../testing/signed-in-fake-api';
 import { PickupOffline, type PickupVerifyResult } from '../models/pickup-verify-result';
 import { DeliveryApiRepository } from './delivery-api-repository';
 
-let api: FakePlatformApi;
-let console: ReturnType<typeof captureDebugPrint>;
-let restoreAuth: () => void;
+const signedIn = withSignedInFakeApi();
 
-beforeEach(async () => {
-  console = captureDebugPrint();
-  api = await FakePlatformApi.start();
-  restoreAuth = ApiIdToken.setAuth({ currentUser: { getIdToken: async () => 'id-token-1' } });
-});
-afterEach(async () => {
-  restoreAuth();
-  console.restore();
-  CrashLog.reset();
-  vi.useRealTimers();
-  await api.close();
-});
-
-function repository(baseUrl = api.baseUrl): DeliveryApiRepository {
-  return new DeliveryApiRepository(baseUrl, new NodeHttp({ allowedOrigin: api.baseUrl }));
+function repository(baseUrl = signedIn.api.baseUrl): DeliveryApiRepository {
+  return new DeliveryApiRepository(baseUrl, new NodeHttp({ allowedOrigin: signedIn.api.baseUrl }));
 }
 
 /** The kind with its field, for one-line expectations. */
@@ -40,10 +24,10 @@ function describeResult(result: PickupVerifyResult): string {
 
 describe('DeliveryApiRepository.verifyPickup', () => {
   it('posts the code as JSON with the bearer token to the delivery path', async () => {
-    api.answerNext({ status: 200 });
+    signedIn.api.answerNext({ status: 200 });
     expect(describeResult(await repository().verifyPickup('0427', 'del-9'))).toBe('verified');
-    expect(api.requests).toHaveLength(1);
-    const [request] = api.requests;
+    expect(signedIn.api.requests).toHaveLength(1);
+    const [request] = signedIn.api.requests;
     expect(request).toMatchObject({
       method: 'POST',
       rawPath: '/v1/delivery-mgmt/deliveries/del-9/pickup/verify',
@@ -51,8 +35,8 @@ describe('DeliveryApiRepository.verifyPickup', () => {
     });
     expect(request!.headers['content-type']).toBe('application/json');
     expect(request!.headers['authorization']).toBe('Bearer id-token-1');
-    expect(console.lines).toContain(
-      `DeliveryApiRepository: POST ${api.baseUrl}/v1/delivery-mgmt/deliveries/del-9/pickup/verify`,
+    expect(signedIn.console.lines).toContain(
+      `DeliveryApiRepository: POST ${signedIn.api.baseUrl}/v1/delivery-mgmt/deliveries/del-9/pickup/verify`,
     );
   });
 
@@ -79,28 +63,32 @@ describe('DeliveryApiRepository.verifyPickup', () => {
     { status: 500, body: { attemptsLeft: 2 }, result: 'failed 500' },
     { status: 302, body: '', result: 'failed 302' },
   ])('answer $status with $body gives $result', async ({ status, body, result }) => {
-    api.answerNext({ status, body, headers: status === 302 ? { location: 'https://elsewhere.test/' } : {} });
+    signedIn.api.answerNext({
+      status,
+      body,
+      headers: status === 302 ? { location: 'https://elsewhere.test/' } : {},
+    });
     expect(describeResult(await repository().verifyPickup('1234', 'del-1'))).toBe(result);
   });
 
   it('keeps the delivery id inside its one path segment', async () => {
     await repository().verifyPickup('1234', '../x?y');
-    expect(api.requests.map((r) => r.rawPath)).toEqual([
+    expect(signedIn.api.requests.map((r) => r.rawPath)).toEqual([
       '/v1/delivery-mgmt/deliveries/..%2Fx%3Fy/pickup/verify',
     ]);
   });
 
   it.each(['', '.', '..'])('refuses the delivery id %j and sends nothing', async (id) => {
     await expect(repository().verifyPickup('1234', id)).rejects.toBeInstanceOf(InvalidPathSegmentError);
-    expect(api.requests).toHaveLength(0);
+    expect(signedIn.api.requests).toHaveLength(0);
   });
 
   it.each([
     { suffix: '/', path: '/v1/delivery-mgmt/deliveries/d/pickup/verify' },
     { suffix: '//', path: '//v1/delivery-mgmt/deliveries/d/pickup/verify' },
   ])('drops one trailing "/" of the base URL "$suffix"', async ({ suffix, path }) => {
-    await repository(api.baseUrl + suffix).verifyPickup('1234', 'd');
-    expect(api.requests.map((r) => r.rawPath)).toEqual([path]);
+    await repository(signedIn.api.baseUrl + suffix).verifyPickup('1234', 'd');
+    expect(signedIn.api.requests.map((r) => r.rawPath)).toEqual([path]);
   });
 
   it('is offline when the connection is refused', async () => {
@@ -125,7 +113,10 @@ describe('DeliveryApiRepository.verifyPickup', () => {
   });
 
   it('lets a refused destination through as an error, not as offline', async () => {
-    const repo = new DeliveryApiRepository(api.baseUrl, new NodeHttp({ allowedOrigin: 'https://api.test' }));
+    const repo = new DeliveryApiRepository(
+      signedIn.api.baseUrl,
+      new NodeHttp({ allowedOrigin: 'https://api.test' }),
+    );
     await expect(repo.verifyPickup('1234', 'd')).rejects.toBeInstanceOf(HttpRequestRefusedException);
   });
 
@@ -139,6 +130,6 @@ describe('DeliveryApiRepository.verifyPickup', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MissingApiIdTokenException);
     expect((error as MissingApiIdTokenException).caller).toBe('deliveryApi');
-    expect(api.requests).toHaveLength(0);
+    expect(signedIn.api.requests).toHaveLength(0);
   });
 });
