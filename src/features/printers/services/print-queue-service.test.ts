@@ -312,6 +312,46 @@ describe('PrintQueueService', () => {
     });
   });
 
+  describe('store failures after the claim', () => {
+    /** The next job write fails once the printer is being connected to, so it hits the outcome's store. */
+    function failOutcomeStore() {
+      const connect = sockets.connect.bind(sockets);
+      let armed = false;
+      sockets.connect = (host, port, timeoutMs) => {
+        if (!armed) sqlite.log.failNext(`${PrinterLocalStore.dbFileName}.insert`);
+        armed = true;
+        return connect(host, port, timeoutMs);
+      };
+    }
+
+    it('stores a printed job as completed on a second try and never sends it again', async () => {
+      failOutcomeStore();
+      const queue = start();
+      const job = testJob({ type: 'receipt' });
+      await queue.enqueueJob(job);
+      await until(statusIs(job.id, PrintJobStatus.completed));
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(sockets.attemptsTo(KITCHEN)).toHaveLength(1);
+      expect(queueLog().map((e) => e.message.split(':')[0])).toEqual([
+        'print job outcome not stored, trying once more (receipt order-1)',
+      ]);
+    });
+
+    it('puts a failed job whose retry state could not be stored back in the queue, and frees its lane', async () => {
+      fake.setBehavior('127.0.0.1', 9100, refused());
+      failOutcomeStore();
+      const queue = start();
+      const job = testJob({ type: 'receipt' });
+      await queue.enqueueJob(job);
+      await until(() => sockets.attemptsTo(KITCHEN).length === 2);
+      expect(
+        PrintQueueService.activeLanes.has('printer-1') || (await row(job.id)).status !== 'inProgress',
+      ).toBe(true);
+      await until(statusIs(job.id, PrintJobStatus.deadLetter));
+      expect(console.text()).toContain('[PrintQueueService] lane printer-1 failed: ');
+    });
+  });
+
   describe('enqueueJob', () => {
     it.each([
       { status: PrintJobStatus.pending, stored: false },
