@@ -343,10 +343,9 @@ describe('PrintQueueService', () => {
       const queue = start();
       const job = testJob({ type: 'receipt' });
       await queue.enqueueJob(job);
-      await until(() => sockets.attemptsTo(KITCHEN).length === 2);
-      expect(
-        PrintQueueService.activeLanes.has('printer-1') || (await row(job.id)).status !== 'inProgress',
-      ).toBe(true);
+      await until(() => sockets.attemptsTo(KITCHEN).length === 1);
+      await until(async () => (await row(job.id)).status !== PrintJobStatus.inProgress);
+      expect(await row(job.id)).toMatchObject({ status: 'pending', retryCount: 0, nextRetryAt: null });
       await until(statusIs(job.id, PrintJobStatus.deadLetter));
       expect(console.text()).toContain('[PrintQueueService] lane printer-1 failed: ');
     });
