@@ -343,10 +343,11 @@ describe('PrintQueueService', () => {
       const queue = start();
       const job = testJob({ type: 'receipt' });
       await queue.enqueueJob(job);
-      await until(() => sockets.attemptsTo(KITCHEN).length === 1);
-      await until(async () => (await row(job.id)).status !== PrintJobStatus.inProgress);
-      expect(await row(job.id)).toMatchObject({ status: 'pending', retryCount: 0, nextRetryAt: null });
       await until(statusIs(job.id, PrintJobStatus.deadLetter));
+      // Requeued due at once and with its count kept: one extra, immediate try before the four counted ones.
+      const tries = sockets.attemptsTo(KITCHEN);
+      expect(tries).toHaveLength(5);
+      expect(tries[1]! - tries[0]!).toBeLessThan(2000);
       expect(console.text()).toContain('[PrintQueueService] lane printer-1 failed: ');
     });
   });
