@@ -1,21 +1,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningHost, startStaticHost } from '../host/static-server';
-import { findChromium } from './browser';
-
-const root = resolve(import.meta.dirname, '..');
+import { launchBrowser } from './browser';
+import {
+  cachedRead as read,
+  type ServedFixturePage,
+  serveFixturePage,
+  cachedWrite as write,
+} from './fixture-pages';
 
 /** A browser on the given profile folder, so a second launch finds the first one's IndexedDB. */
-function launchOn(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--headless', '--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
+async function launchOn(profile: string): Promise<BrowserContext> {
+  return (await launchBrowser(profile)).context;
 }
 
 /** Crashes the browser, as a power cut would end it: no pagehide, no unload, no clean shutdown. */
@@ -25,8 +23,6 @@ async function crashBrowser(context: BrowserContext, page: Page): Promise<void> 
   await context.close().catch(() => {});
 }
 
-type CachePage = { kdsWrite(p: string, d: object): Promise<void>; kdsRead(p: string): Promise<unknown> };
-
 async function openFixture(context: BrowserContext, url: string, logs: string[]): Promise<Page> {
   const page = await context.newPage();
   page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
@@ -35,42 +31,21 @@ async function openFixture(context: BrowserContext, url: string, logs: string[])
   return page;
 }
 
-const write = (page: Page, path: string, data: object) =>
-  page.evaluate(
-    ([p, d]) => (window as unknown as CachePage).kdsWrite(p as string, d as object),
-    [path, data],
-  );
-const read = (page: Page, path: string) =>
-  page.evaluate((p) => (window as unknown as CachePage).kdsRead(p), path);
-
 describe('the offline cache after a browser that died', () => {
-  let host: RunningHost;
-  let out: string;
+  let fixture: ServedFixturePage;
   let profile: string;
 
   beforeAll(async () => {
-    out = mkdtempSync(join(tmpdir(), 'kds-e2e-cache-'));
-    await build({
-      root: join(root, 'e2e', 'fixtures'),
-      logLevel: 'silent',
-      configFile: false,
-      build: {
-        outDir: out,
-        emptyOutDir: true,
-        rollupOptions: { input: join(root, 'e2e/fixtures/cache-restart.html') },
-      },
-    });
-    host = await startStaticHost({ distDir: out, fontsDir: join(root, 'assets', 'fonts') });
+    fixture = await serveFixturePage('cache-restart');
     profile = mkdtempSync(join(tmpdir(), 'kds-chromium-restart-'));
   });
   afterAll(async () => {
-    await host?.close();
-    rmSync(out, { recursive: true, force: true });
+    await fixture?.close();
     rmSync(profile, { recursive: true, force: true });
   });
 
   it('keeps the persistent cache when the page starts again at once', async () => {
-    const url = `${host.url}cache-restart.html`;
+    const { url } = fixture;
     const logs: string[] = [];
     const first = await launchOn(profile);
     const before = await openFixture(first, url, logs);

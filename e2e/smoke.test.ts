@@ -1,12 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningHost, startStaticHost } from '../host/static-server';
 import { type LaunchedBrowser, launchBrowser, type OpenDisplay, openDisplay } from './browser';
-
-const root = resolve(import.meta.dirname, '..');
+import { cachedRead, cachedWrite, type ServedFixturePage, serveFixturePage } from './fixture-pages';
 
 describe('the kitchen display page', () => {
   let display: OpenDisplay;
@@ -68,45 +62,25 @@ describe('the page opened without the launch file', () => {
 });
 
 describe('offline persistence in the page', () => {
-  let host: RunningHost;
+  let fixture: ServedFixturePage;
   let browser: LaunchedBrowser;
-  let out: string;
 
   beforeAll(async () => {
-    out = mkdtempSync(join(tmpdir(), 'kds-e2e-build-'));
-    await build({
-      root: join(root, 'e2e', 'fixtures'),
-      logLevel: 'silent',
-      configFile: false,
-      build: {
-        outDir: out,
-        emptyOutDir: true,
-        rollupOptions: { input: join(root, 'e2e/fixtures/persistence.html') },
-      },
-    });
-    host = await startStaticHost({ distDir: out, fontsDir: join(root, 'assets', 'fonts') });
+    fixture = await serveFixturePage('persistence');
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
-    await host?.close();
-    rmSync(out, { recursive: true, force: true });
+    await fixture?.close();
   });
 
   it('keeps a write made offline across a reload', async () => {
     const page = await browser.context.newPage();
-    await page.goto(`${host.url}persistence.html`);
+    await page.goto(fixture.url);
     await expect.poll(() => page.title()).toBe('persistence-ready');
-    await page.evaluate(() =>
-      (window as unknown as { kdsWrite(p: string, d: object): Promise<void> }).kdsWrite('orders/o1', {
-        total: 12.5,
-      }),
-    );
+    await cachedWrite(page, 'orders/o1', { total: 12.5 });
     await page.reload();
     await expect.poll(() => page.title()).toBe('persistence-ready');
-    const stored = await page.evaluate(() =>
-      (window as unknown as { kdsRead(p: string): Promise<unknown> }).kdsRead('orders/o1'),
-    );
-    expect(stored).toEqual({ total: 12.5 });
+    expect(await cachedRead(page, 'orders/o1')).toEqual({ total: 12.5 });
   });
 });
