@@ -9,6 +9,9 @@ export type KdsHarnessProvider =
   | 'kdsSetupStageProvider'
   | 'posContextProvider';
 
+/** Order actions of the shell that a test can start on a live ticket (boards without buttons yet). */
+export type KdsHarnessOrderAction = 'handOff' | 'dispatch' | 'driverHere' | 'verifyPickup';
+
 /** The display page (fixtures/kds-app/index.html): the real start-up, with handles. */
 export interface KdsHarnessApi {
   readonly ready: true;
@@ -24,6 +27,8 @@ export interface KdsHarnessApi {
   invalidate(name: KdsHarnessProvider): void;
   /** The provider's current value as JSON. */
   readState(name: KdsHarnessProvider): unknown;
+  /** Starts the action on the live board's ticket without waiting for it; false without such a ticket. */
+  orderAction(name: KdsHarnessOrderAction, ticketId: string): boolean;
 }
 
 export interface KdsLineSpec {

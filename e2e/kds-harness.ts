@@ -14,6 +14,7 @@ import type {
   KdsCardScene,
   KdsCardsApi,
   KdsHarnessApi,
+  KdsHarnessOrderAction,
   KdsHarnessProvider,
 } from './kds-harness-api';
 
@@ -57,6 +58,8 @@ export interface KdsDisplayOptions {
   /** Sign-ins go to this emulator. */
   auth?: AuthEmulator;
   viewport?: { width: number; height: number };
+  /** More environment of the device host (build settings such as KDS_API_BASE_URL). */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface KdsDisplay extends OpenDisplay {
@@ -81,7 +84,7 @@ export async function openKdsDisplay(
   for (const [key, value] of Object.entries(options.displaySettings ?? {})) {
     await storage.write(key, value, 'displaySettings');
   }
-  const env: NodeJS.ProcessEnv = {};
+  const env: NodeJS.ProcessEnv = { ...options.env };
   if (options.firestore) {
     env.KDS_FIRESTORE_EMULATOR = options.firestore.address;
     env.KDS_FIREBASE_PROJECT_ID = options.firestore.projectId;
@@ -156,6 +159,14 @@ export class KdsPageHarness {
 
   invalidate(name: KdsHarnessProvider): Promise<void> {
     return this.page.evaluate((n) => (window as unknown as FixtureWindow).kdsHarness.invalidate(n), name);
+  }
+
+  /** Starts one of the shell's order actions on the live board's ticket; false when no ticket has the id. */
+  orderAction(name: KdsHarnessOrderAction, ticketId: string): Promise<boolean> {
+    return this.page.evaluate(
+      ([n, id]) => (window as unknown as FixtureWindow).kdsHarness.orderAction(n, id),
+      [name, ticketId] as const,
+    );
   }
 
   readState(name: KdsHarnessProvider): Promise<unknown> {

@@ -12,6 +12,8 @@ export interface KdsOverlayOptions {
   readonly dismissible?: boolean;
   /** A test id for the overlay's frame. */
   readonly testId?: string;
+  /** The widest it may be, in pixels; a sheet spans the screen without one. */
+  readonly maxWidth?: number;
 }
 
 export interface KdsOverlayEntry {
@@ -176,7 +178,7 @@ export function KdsOverlayHost({ controller }: { controller: KdsOverlayControlle
 }
 
 function OverlayFrame({ entry }: { entry: KdsOverlayEntry }) {
-  const { kind, barrier, dismissible, testId } = entry.options;
+  const { kind, barrier, dismissible, testId, maxWidth } = entry.options;
   // The board's keys go back to the board once the overlay closes, as a route pop gives focus back.
   useEffect(
     () => () => {
@@ -210,8 +212,9 @@ function OverlayFrame({ entry }: { entry: KdsOverlayEntry }) {
         data-testid={testId}
         style={{
           width: sheet ? '100%' : undefined,
-          maxWidth: sheet ? 'min(100%, 960px)' : 'calc(100% - 48px)',
-          maxHeight: sheet ? 'calc(100% - 48px)' : 'calc(100% - 48px)',
+          maxWidth:
+            maxWidth === undefined ? (sheet ? '100%' : 'calc(100% - 48px)') : `min(100%, ${maxWidth}px)`,
+          maxHeight: 'calc(100% - 48px)',
           display: 'flex',
           flexDirection: 'column',
           minHeight: 0,

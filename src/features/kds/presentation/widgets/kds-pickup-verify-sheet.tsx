@@ -33,7 +33,7 @@ export async function showKdsPickupVerifySheet(
 ): Promise<void> {
   await overlay.open<void>(
     (close) => <KdsPickupVerifySheet ticket={ticket} onVerify={onVerify} onVerified={() => close()} />,
-    { kind: 'sheet', testId: 'pickup-sheet' },
+    { kind: 'sheet', testId: 'pickup-sheet', maxWidth: 640 },
   );
 }
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { DateTime } from '../../../../core/codec/date-time';
 import { argb, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { type KdsTicket, TicketSourceKind } from '../../models/kds-ticket';
@@ -49,10 +49,17 @@ const CHIPS: readonly { label: string; kind: TicketSourceKind | null; key: strin
 /** The recently finished orders, to restore to the rail or to print again. */
 export function KdsRecallDrawer({ tickets, now, stationName, onReprint, onClose }: KdsRecallDrawerProps) {
   const [filter, setFilter] = useState<TicketSourceKind | null>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  // The drawer is modal: the board's keys must not act on the rail behind it while it is open.
+  useEffect(() => panel.current?.focus(), []);
   const shown = filter === null ? tickets : tickets.filter((t) => t.source.kind === filter);
   return (
     <div
+      ref={panel}
+      tabIndex={-1}
+      data-testid="recall-panel"
       style={{
+        outline: 'none',
         display: 'flex',
         flexDirection: 'column',
         gap: 12,

@@ -1,0 +1,200 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  buildKdsFixture,
+  computedStyles,
+  type KdsDisplay,
+  type KdsFixtureBuild,
+  openKdsDisplay,
+  saveScreenshot,
+} from './kds-harness';
+
+const NOW = Date.parse('2026-03-01T10:00:00.000Z');
+const IDS = { tenant: 't-recall', entity: 'be-recall', branch: 'b-recall' };
+const BRANCH = `accounts/${IDS.tenant}/businessEntities/${IDS.entity}/branches/${IDS.branch}`;
+const iso = (minutesAgo: number) => new Date(NOW - minutesAgo * 60_000).toISOString();
+
+function finishedOrder(
+  id: string,
+  number: string,
+  placedMinutesAgo: number,
+  finishedMinutesAgo: number,
+  status = 'completed',
+) {
+  return {
+    id,
+    orderNumber: number,
+    tenantId: IDS.tenant,
+    businessEntityId: IDS.entity,
+    brandId: 'br-1',
+    branchId: IDS.branch,
+    channel: 'pos',
+    orderType: 'dineIn',
+    tableNumber: '7',
+    status,
+    orderTimestamp: iso(placedMinutesAgo),
+    updatedAt: iso(finishedMinutesAgo),
+    currency: 'SAR',
+    pricingSummary: { currency: 'SAR', totalAmount: 20 },
+    orderLines: ['Burger', 'Fries'].map((item, i) => ({
+      lineId: `${id}-${i}`,
+      indexId: i + 1,
+      itemId: `item-${item}`,
+      itemName: { en: item },
+      quantity: i + 1,
+      unitPrice: 10,
+      pricingSummary: { baseAmount: 10, subtotalAmount: 10, lineTotalBeforeTax: 10, totalAmount: 10 },
+      kitchenStatus: 'served',
+    })),
+  };
+}
+
+const ordersOf = (pos: string, session: string) => `${BRANCH}/posInstances/${pos}/sessions/${session}/orders`;
+const recallNumbers = (page: Page) => page.getByTestId('recall-number').allTextContents();
+const boardNumbers = (page: Page) => page.getByTestId('card-number').allTextContents();
+async function storedLines(display: KdsDisplay, path: string): Promise<unknown[]> {
+  const lines = (await display.harness.readCachedDoc(path))?.['orderLines'];
+  return Array.isArray(lines) ? lines.map((l: { kitchenStatus?: unknown }) => l.kitchenStatus) : [];
+}
+
+describe('recall and restore in the browser, offline', () => {
+  let fixture: KdsFixtureBuild;
+  let display: KdsDisplay;
+
+  beforeAll(async () => {
+    fixture = await buildKdsFixture();
+    display = await openKdsDisplay(fixture, {
+      identity: {
+        tenant_id: IDS.tenant,
+        business_entity_id: IDS.entity,
+        branch_id: IDS.branch,
+        device_id: 'd-recall',
+      },
+      viewport: { width: 1280, height: 800 },
+    });
+    const { harness } = display;
+    await harness.fixClock(NOW);
+    for (const [pos, name] of [
+      ['p1', 'Till 1'],
+      ['p2', 'Till 2'],
+    ] as const) {
+      await harness.seedDoc(`${BRANCH}/posInstances/${pos}`, { id: pos, branchId: IDS.branch, name });
+    }
+    await harness.seedDoc(`${BRANCH}/posInstances/p1/sessions/s1`, { id: 's1', status: 'open' });
+    await harness.seedDoc(`${BRANCH}/posInstances/p1/sessions/s0`, { id: 's0', status: 'closed' });
+    await harness.seedDoc(`${BRANCH}/posInstances/p2/sessions/s2`, { id: 's2', status: 'open' });
+    await display.page.getByTestId('connection-pill').nth(1).waitFor();
+  });
+  afterAll(async () => {
+    await display?.close();
+    fixture?.remove();
+  });
+
+  it('says there is nothing to recall for 4 seconds when no order is finished', async () => {
+    const { page } = display;
+    await page.getByTestId('board-recall').click();
+    const snack = page.getByTestId('snack-bar');
+    await expect
+      .poll(() => snack.textContent())
+      .toContain('Nothing to recall — no recently completed orders.');
+    await expect.poll(() => snack.count(), { timeout: 6000 }).toBe(0);
+    expect(await page.getByTestId('recall-drawer').count()).toBe(0);
+  });
+
+  it('offers the 20 newest finished orders of both tills, none of a closed session', async () => {
+    const { page, harness } = display;
+    // 25 finished orders, the tills taking turns; #R24 was placed last.
+    for (let i = 0; i < 25; i++) {
+      const finished = i === 24 ? 3 : i === 23 ? 14 : i === 22 ? 16 : 5;
+      const path = i % 2 === 0 ? ordersOf('p1', 's1') : ordersOf('p2', 's2');
+      await harness.seedDoc(
+        `${path}/r${i}`,
+        finishedOrder(`r${i}`, `R${i}`, 60 - i, finished, i % 3 ? 'completed' : 'served'),
+      );
+    }
+    // Newer than all of them, but in a closed session or not finished.
+    await harness.seedDoc(`${ordersOf('p1', 's0')}/c1`, finishedOrder('c1', 'C1', 1, 1));
+    await harness.seedDoc(`${ordersOf('p2', 's2')}/x1`, finishedOrder('x1', 'X1', 1, 1, 'cancelled'));
+
+    await page.getByTestId('board-recall').click();
+    await expect.poll(() => page.getByTestId('recall-card').count()).toBe(20);
+    expect(await recallNumbers(page)).toEqual(Array.from({ length: 20 }, (_, i) => `#R${24 - i}`));
+    expect(await page.getByTestId('recall-title').textContent()).toBe('RECALL · ALL');
+    expect(await page.getByTestId('recall-chip-all').textContent()).toBe('All · 20');
+    expect(await page.getByTestId('recall-chip-pos').textContent()).toBe('POS · 20');
+    expect(await page.getByTestId('recall-source').first().textContent()).toBe('Till 1 · 7');
+    expect(await page.getByTestId('recall-source').nth(1).textContent()).toBe('Till 2 · 7');
+  });
+
+  it('shows the recall window on each card: 3, 14 and 16 minutes after the finish', async () => {
+    const { page } = display;
+    const card = (i: number) => page.getByTestId('recall-card').nth(i);
+    const strip = (i: number) => card(i).getByTestId('recall-strip').textContent();
+    expect(await strip(0)).toBe('LAST BUMP · 3m AGO');
+    expect(await strip(1)).toBe('EXPIRING SOON');
+    expect(await strip(2)).toBe('BUMPED 16m AGO');
+    expect(await strip(3)).toBe('BUMPED 5m AGO');
+    expect((await computedStyles(card(1).getByTestId('recall-strip'), ['color'])).color).toBe(
+      'rgb(245, 158, 11)',
+    );
+    expect((await computedStyles(card(0).getByTestId('recall-strip'), ['color'])).color).toBe(
+      'rgb(34, 197, 94)',
+    );
+    expect((await computedStyles(card(2), ['opacity'])).opacity).toBe('0.55');
+    expect((await computedStyles(card(1), ['opacity'])).opacity).toBe('1');
+    const fill = await card(2)
+      .getByTestId('recall-bar-fill')
+      .evaluate((el) => el.getBoundingClientRect().width);
+    const track = await card(2)
+      .getByTestId('recall-bar-fill')
+      .evaluate((el) => el.parentElement!.getBoundingClientRect().width);
+    expect(fill / track).toBeCloseTo(0.02, 2);
+    expect(await card(0).getByTestId('recall-line').allTextContents()).toEqual(['1× Burger', '2× Fries']);
+    await saveScreenshot(page, 'recall-drawer');
+
+    // R with the drawer open opens nothing more.
+    await page.keyboard.press('r');
+    expect(await page.getByTestId('recall-drawer').count()).toBe(1);
+    await page.getByTestId('recall-chip-delivery').click();
+    expect(await page.getByTestId('recall-empty').textContent()).toBe('Nothing to recall in this channel');
+    expect(await page.getByTestId('recall-chip-all').textContent()).toBe('All · 20');
+    await saveScreenshot(page, 'recall-drawer-empty-channel');
+  });
+
+  it('restores an order to the rail with its lines back in preparation, once however often', async () => {
+    const { page } = display;
+    await page.getByTestId('recall-chip-all').click();
+    await page.getByTestId('recall-restore').first().click();
+    await expect.poll(() => page.getByTestId('recall-drawer').count()).toBe(0);
+    await expect.poll(() => boardNumbers(page)).toEqual(['#R24']);
+    expect(await storedLines(display, `${ordersOf('p1', 's1')}/r24`)).toEqual(['preparing', 'preparing']);
+    // The copy follows its order as stored: its lines are cooking now.
+    await expect
+      .poll(() =>
+        page.getByTestId('line-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-status'))),
+      )
+      .toEqual(['cooking', 'cooking']);
+    expect(
+      await page
+        .locator('[data-testid="ticket-card"][data-selected="true"] [data-testid="card-number"]')
+        .textContent(),
+    ).toBe('#R24');
+
+    await page.getByTestId('board-recall').click();
+    await expect.poll(() => page.getByTestId('recall-card').count()).toBe(20);
+    // Its restore wrote the order: it is the one finished last now.
+    expect(await page.getByTestId('recall-strip').first().textContent()).toBe('LAST BUMP · 0m AGO');
+    await page.getByTestId('recall-restore').first().click();
+    await expect.poll(() => page.getByTestId('recall-drawer').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await boardNumbers(page)).toEqual(['#R24']);
+    await saveScreenshot(page, 'recall-restored-copy');
+  });
+
+  it('lets the restored copy leave the rail once it is bumped again', async () => {
+    const { page } = display;
+    await page.keyboard.press(' ');
+    await expect.poll(() => boardNumbers(page)).toEqual([]);
+    expect(await storedLines(display, `${ordersOf('p1', 's1')}/r24`)).toEqual(['ready', 'ready']);
+  });
+});
