@@ -18,7 +18,8 @@ export interface MoneyFields {
   readonly fields: readonly { readonly key: string; readonly required: boolean }[];
 }
 
-function moneyFields(type: RecordType<FieldTable>, keys: readonly string[]): MoneyFields {
+/** The money fields of `type` under `keys`, in that visiting order; a key the table lacks throws. */
+export function moneyFields(type: RecordType<FieldTable>, keys: readonly string[]): MoneyFields {
   return {
     type,
     fields: keys.map((key) => {

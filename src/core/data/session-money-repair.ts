@@ -3,21 +3,9 @@ import { CashierSessionRecord } from '../../models/api/order/models/cashier-sess
 import { Session } from '../../models/api/order/models/session';
 import { SessionReportSummary } from '../../models/api/order/models/session-report-summary';
 import { TillCount } from '../../models/api/order/models/till-count';
-import type { FieldTable, RecordType } from '../codec/record-kit';
-import { type AmountFix, type MoneyFields, repairBlock, repairList } from './order-money-repair';
+import { type AmountFix, type MoneyFields, moneyFields, repairBlock, repairList } from './order-money-repair';
 import { copyMap, hasEntry, isPlainMap, isUnsafeKey, type PlainMap } from './plain-map';
 import { moneyDocId, tolerantMoney } from './tolerant-money';
-
-function moneyFields(type: RecordType<FieldTable>, keys: readonly string[]): MoneyFields {
-  return {
-    type,
-    fields: keys.map((key) => {
-      const field = type.fields[key];
-      if (field === undefined) throw new Error(`${type.name} has no field "${key}"`);
-      return { key, required: field.presence === 'required' };
-    }),
-  };
-}
 
 export const SESSION_MONEY = moneyFields(Session, [
   'openingBalance',
