@@ -6,6 +6,7 @@ import { FirestoreService } from '../../../core/services/firestore-service';
 import { KitchenStatusEnum } from '../../../models/api/order/models/order-enums';
 import { OrderOutput } from '../../../models/api/order/models/order-output';
 import { FakeClock } from '../../../testing/fake-clock';
+import { kitchenLineDoc, tillOrderDoc, tillOrderPath } from '../../../testing/kitchen-order-docs';
 import { uniqueId } from '../../../testing/offline-firestore';
 import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { BranchRepository } from '../../master-data/data/branch-repository';
@@ -40,17 +41,7 @@ class RecordingPrintQueue implements PrintQueuePort {
   }
 }
 
-const line = (lineId: string, kitchenStatus: string, more: PlainMap = {}): PlainMap => ({
-  lineId,
-  indexId: 1,
-  itemId: `item-${lineId}`,
-  itemName: { en: lineId },
-  quantity: 1,
-  unitPrice: 10,
-  pricingSummary: { baseAmount: 10, subtotalAmount: 10, lineTotalBeforeTax: 10, totalAmount: 10 },
-  kitchenStatus,
-  ...more,
-});
+const line = kitchenLineDoc;
 
 interface Rig {
   actions: KdsKitchenActions;
@@ -67,7 +58,7 @@ interface Rig {
 function rig(): Rig {
   const tenantId = uniqueId('t');
   const orderId = uniqueId('o');
-  const path = `accounts/${tenantId}/businessEntities/be-1/branches/b-1/posInstances/p/sessions/s/orders/${orderId}`;
+  const path = tillOrderPath(tenantId, orderId);
   const firestore = FirestoreService.instance;
   const service = new OrderStateService({
     orderRepository: new OrderRepository(firestore),
@@ -83,19 +74,7 @@ function rig(): Rig {
     routing: null as KdsStationRouting | null,
     print: KdsPrintSettings.defaults,
   };
-  const base = {
-    id: orderId,
-    orderNumber: 'A17',
-    tenantId,
-    businessEntityId: 'be-1',
-    brandId: 'br-1',
-    branchId: 'b-1',
-    channel: 'pos',
-    orderType: 'dineIn',
-    orderTimestamp: '2026-03-01T09:50:00.000Z',
-    currency: 'SAR',
-    pricingSummary: { currency: 'SAR', totalAmount: 20 },
-  };
+  const base = tillOrderDoc(tenantId, orderId, '2026-03-01T09:50:00.000Z');
   const store = (data: PlainMap) => {
     // Offline the write is never acknowledged; the cache (and every read) has it at once.
     void setDoc(doc(offlineDb.fs.db, path), { ...base, ...data }).catch(() => {});

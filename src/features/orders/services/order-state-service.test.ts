@@ -10,6 +10,7 @@ import { deviceContainer } from '../../../testing/device-container';
 import { kitchenDisplayContext } from '../../../testing/device-context';
 import { FakeClock } from '../../../testing/fake-clock';
 import { createFakePlatform } from '../../../testing/fakes/fake-platform';
+import { kitchenLineDoc, tillOrderDoc, tillOrderPath } from '../../../testing/kitchen-order-docs';
 import { uniqueId } from '../../../testing/offline-firestore';
 import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { EventOutboxService } from '../../events/services/event-outbox-service';
@@ -29,17 +30,7 @@ beforeEach(() => {
   onTestFinished(new FakeClock(NOW).install());
 });
 
-const line = (lineId: string, kitchenStatus: string, more: PlainMap = {}): PlainMap => ({
-  lineId,
-  indexId: 1,
-  itemId: `item-${lineId}`,
-  itemName: { en: lineId },
-  quantity: 1,
-  unitPrice: 10,
-  pricingSummary: { baseAmount: 10, subtotalAmount: 10, lineTotalBeforeTax: 10, totalAmount: 10 },
-  kitchenStatus,
-  ...more,
-});
+const line = kitchenLineDoc;
 
 interface Rig {
   service: OrderStateService;
@@ -56,7 +47,7 @@ interface Rig {
 function rig({ withOutbox = true, markTableAvailable = false } = {}): Rig {
   const tenantId = uniqueId('t');
   const orderId = uniqueId('o');
-  const path = `accounts/${tenantId}/businessEntities/be-1/branches/b-1/posInstances/p/sessions/s/orders/${orderId}`;
+  const path = tillOrderPath(tenantId, orderId);
   const firestore = FirestoreService.instance;
   const service = new OrderStateService({
     orderRepository: new OrderRepository(firestore),
@@ -67,19 +58,7 @@ function rig({ withOutbox = true, markTableAvailable = false } = {}): Rig {
     ),
     eventOutbox: withOutbox ? new EventOutboxService(firestore, tenantId) : null,
   });
-  const base = {
-    id: orderId,
-    orderNumber: 'A17',
-    tenantId,
-    businessEntityId: 'be-1',
-    brandId: 'br-1',
-    branchId: 'b-1',
-    channel: 'pos',
-    orderType: 'dineIn',
-    orderTimestamp: '2026-03-01T09:00:00.000Z',
-    currency: 'SAR',
-    pricingSummary: { currency: 'SAR', totalAmount: 20 },
-  };
+  const base = tillOrderDoc(tenantId, orderId, '2026-03-01T09:00:00.000Z');
   return {
     service,
     tenantId,
