@@ -159,13 +159,20 @@ describe('the order zoom in the browser, with the database emulator as the other
     await expect.poll(() => zoomLines(page)).toEqual(['Burger: Mark ready', 'Fries: Start']);
   });
 
-  it('writes a line from its button and keeps the board keys from the board', async () => {
+  it('writes a line from its button once for a held Enter, and keeps the board keys from the board', async () => {
     const { page } = display;
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Space');
-    await page.getByTestId('zoom-line-button').nth(1).click();
-    await expect.poll(() => storedLines('401')).toEqual(['preparing', 'preparing']);
+    await page.getByTestId('zoom-line-button').nth(1).focus();
+    // Held down: the repeats come after the button has turned into "Mark ready".
+    await page.keyboard.down('Enter');
     await expect.poll(() => zoomLines(page)).toEqual(['Burger: Mark ready', 'Fries: Mark ready']);
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    await page.waitForTimeout(300);
+    expect(await storedLines('401')).toEqual(['preparing', 'preparing']);
+    expect(await zoomLines(page)).toEqual(['Burger: Mark ready', 'Fries: Mark ready']);
     expect(await card(page, '#401').getAttribute('data-selected')).toBe('true');
     expect(await storedLines('402')).toEqual(['pending']);
   });

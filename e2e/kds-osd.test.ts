@@ -201,6 +201,20 @@ describe('the on-screen menu in the browser', () => {
     await expect.poll(() => stored('kds_compact')).toBe('1');
   });
 
+  it('mirrors the whole screen from the right-to-left row and back', async () => {
+    const { page } = display;
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await switchOn(page, 'Right-to-left')).toBe('true');
+    expect(await stored('kds_rtl')).toBe('1');
+    await saveScreenshot(page, 'osd-menu-rtl');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    await expect.poll(() => stored('kds_rtl')).toBe('0');
+    await page.keyboard.press('ArrowUp');
+  });
+
   it('keeps a change made in the menu after a reload', async () => {
     const { page, harness } = display;
     await page.keyboard.press('Escape');

@@ -185,12 +185,14 @@ export function KdsOsdMenu({ overlay, onClose }: KdsOsdMenuProps) {
         <span data-testid="kds-osd-title" style={{ fontSize: 22, fontWeight: 800, flex: 'none' }}>
           KDS Settings
         </span>
+        {/* Key names read left to right in either layout. */}
         <span
           data-testid="kds-osd-legend"
+          dir="ltr"
           style={{
             flex: 1,
             minWidth: 0,
-            textAlign: 'end',
+            textAlign: rtl ? 'left' : 'right',
             fontFamily: KDS_FONT_MONO,
             fontSize: 12.5,
             color: GREY,
@@ -275,10 +277,10 @@ function OsdTile({
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span data-testid="kds-osd-label" style={{ fontSize: 17, fontWeight: 700 }}>
-          {row.label}
+          <bdi>{row.label}</bdi>
         </span>
         <span data-testid="kds-osd-hint" style={{ fontSize: 13, color: GREY }}>
-          {row.hint}
+          <bdi>{row.hint}</bdi>
         </span>
       </span>
       <OsdControl row={row} focused={focused} rtl={rtl} />
@@ -305,7 +307,7 @@ function OsdControl({ row, focused, rtl }: { row: OsdRow; focused: boolean; rtl:
               color: kdsScheme.text,
             }}
           >
-            {row.options[row.optionIndex] ?? ''}
+            <bdi>{row.options[row.optionIndex] ?? ''}</bdi>
           </span>
           <KdsOsdIcon name="chevronRight" size={24} color={colour} mirrored={rtl} />
         </span>
