@@ -219,6 +219,12 @@ describe('the pickup-code sheet in the browser, against the fake platform API', 
       await display.page.keyboard.press('Escape');
       await expect.poll(() => s.root.count()).toBe(0);
 
+      // A new sheet starts unlocked; Escape from its code field closes it too.
+      s = await openSheet(display);
+      expect(await s.field.isEnabled()).toBe(true);
+      await s.field.press('Escape');
+      await expect.poll(() => s.root.count()).toBe(0);
+
       s = await openSheet(display);
       expect(await s.field.isEnabled()).toBe(true);
       expect(await s.message.count()).toBe(0);

@@ -18,14 +18,11 @@ import { KotTrigger } from '../../printers/trace/kot-trigger';
 import { TableStatusManager } from '../../tables/services/table-status-manager';
 import { KdsPrintSettings } from '../data/kds-print-settings';
 import { KdsBoardMode } from '../domain/kds-board-mode';
+import { pickupVerificationNeeded } from '../domain/kds-rider-state';
 import { kdsTicketFromOrder } from '../domain/kds-ticket-mapper';
 import { KdsTicket, TicketSource } from '../models/kds-ticket';
 import { KdsKitchenActions } from './kds-kitchen-actions';
-import {
-  KdsShellOrderActions,
-  nothingPrintedReason,
-  pickupCheckOutstanding,
-} from './kds-shell-order-actions';
+import { KdsShellOrderActions, nothingPrintedReason } from './kds-shell-order-actions';
 import type { PickupCheck, PickupVerifier } from './pickup-check';
 
 let fs: OfflineFirestore;
@@ -190,7 +187,7 @@ describe('KdsShellOrderActions', () => {
       // The board still shows the order without a pickup check; the stored copy asks for one.
       const ticket = r.seed('preparing', [line('l1', 'preparing')]);
       r.store({ status: 'preparing', orderLines: [line('l1', 'preparing')], delivery: PICKUP_NEEDED });
-      expect(pickupCheckOutstanding(ticket)).toBe(false);
+      expect(pickupVerificationNeeded(ticket)).toBe(false);
       await r.actions.dispatch(ticket);
       expect(await r.stored()).toMatchObject({ status: 'ready_for_pickup', lines: ['ready'] });
       expect(kdsLines()).toEqual([
@@ -208,28 +205,6 @@ describe('KdsShellOrderActions', () => {
       });
       await r.actions.dispatch(ticket);
       expect((await r.stored()).status).toBe('out_for_delivery');
-    });
-  });
-
-  describe('pickupCheckOutstanding', () => {
-    it.each([
-      { name: 'a required, unverified code', delivery: PICKUP_NEEDED, outstanding: true },
-      { name: 'no code required', delivery: { deliveryId: 'dl-1' }, outstanding: false },
-      {
-        name: 'a verified code',
-        delivery: { ...PICKUP_NEEDED, pickupVerifiedAt: '2026-03-01T09:59:00.000Z' },
-        outstanding: false,
-      },
-      { name: 'a driver who left', delivery: { ...PICKUP_NEEDED, status: 'picked_up' }, outstanding: false },
-      {
-        name: 'a driver at the store',
-        delivery: { ...PICKUP_NEEDED, status: 'at_store' },
-        outstanding: true,
-      },
-      { name: 'no delivery id', delivery: { pickupCodeRequired: true }, outstanding: false },
-    ])('$name: $outstanding', ({ delivery, outstanding }) => {
-      const ticket = rig().ticketOf({ status: 'ready_for_pickup', orderLines: [], delivery });
-      expect(pickupCheckOutstanding(ticket)).toBe(outstanding);
     });
   });
 

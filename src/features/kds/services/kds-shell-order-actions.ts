@@ -7,6 +7,7 @@ import { PickupOffline } from '../../delivery/models/pickup-verify-result';
 import type { OrderStateService } from '../../orders/services/order-state-service';
 import type { PrintQueuePort } from '../../printers/services/print-queue-port';
 import { KotTrigger } from '../../printers/trace/kot-trigger';
+import { pickupVerificationNeeded } from '../domain/kds-rider-state';
 import { kdsTicketFromOrder } from '../domain/kds-ticket-mapper';
 import type { KdsTicket } from '../models/kds-ticket';
 import type { KdsKitchenActions, KdsKitchenSteps } from './kds-kitchen-actions';
@@ -27,24 +28,6 @@ export interface KdsShellOrderActionsDeps {
   openPickupSheet(ticket: KdsTicket, check: PickupCheck): Promise<void>;
   /** A short message to the cook. */
   showMessage(text: string): void;
-}
-
-/** Rider states after the driver has left the store with the order. */
-const DEPARTED: ReadonlySet<string> = new Set(['picked_up', 'in_transit', 'at_customer', 'delivered']);
-
-/**
- * Whether the rider must still give the pickup code before the order may leave: a code is required, not
- * yet verified, the driver has not left, and the delivery can be checked (it has an id).
- */
-export function pickupCheckOutstanding(ticket: KdsTicket): boolean {
-  const rider = ticket.riderStatus ?? ticket.deliveryStatus;
-  return (
-    ticket.pickupCodeRequired &&
-    ticket.pickupVerifiedAt === null &&
-    !(rider !== null && DEPARTED.has(rider)) &&
-    ticket.deliveryId !== null &&
-    ticket.deliveryId !== ''
-  );
 }
 
 /** Why a print request printed nothing, for the cook; null when it printed or its answer is unknown. */
@@ -184,7 +167,7 @@ export class KdsShellOrderActions {
       // The cache first: it already holds the lines the bump just wrote.
       const order = await s.readOrder(path);
       if (order === null) return;
-      if (pickupCheckOutstanding(kdsTicketFromOrder(order, ticket.source))) {
+      if (pickupVerificationNeeded(kdsTicketFromOrder(order, ticket.source))) {
         debugPrint(
           `KDS setOrderStatus(${target}): #${ticket.displayNumber} still needs its pickup code; not sent`,
         );
@@ -212,7 +195,7 @@ export class KdsShellOrderActions {
       return true;
     }
     if (order === null) return true;
-    if (!pickupCheckOutstanding(kdsTicketFromOrder(order, ticket.source))) return false;
+    if (!pickupVerificationNeeded(kdsTicketFromOrder(order, ticket.source))) return false;
     debugPrint(`KDS ${action}: #${ticket.displayNumber} still needs its pickup code; not handed off`);
     return true;
   }

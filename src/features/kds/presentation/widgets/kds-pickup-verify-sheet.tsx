@@ -132,7 +132,8 @@ export function KdsPickupVerifySheet({ ticket, onVerify, onVerified }: KdsPickup
           value={code}
           onChange={(event) => setCode(pickupCodeInput(event.target.value))}
           onKeyDown={(event) => {
-            // Keys typed here are the field's, never the board's behind the sheet.
+            // Escape still closes the sheet; every other key typed here is the field's, never the board's.
+            if (event.key === 'Escape') return;
             event.stopPropagation();
             if (event.key === 'Enter') {
               event.preventDefault();
