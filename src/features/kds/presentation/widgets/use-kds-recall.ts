@@ -62,7 +62,11 @@ export function useKdsShellRecall({ shell, rebuild, stationName, now }: KdsShell
             // A reprint: it prints even when the same lines went out before, and printing leaves the
             // drawer open.
             onReprint: (ticket) => {
-              void container.read(kdsShellOrderActionsProvider).print(ticket, KotTrigger.reprint);
+              Promise.resolve()
+                .then(() => container.read(kdsShellOrderActionsProvider).print(ticket, KotTrigger.reprint))
+                .catch((e: unknown) =>
+                  debugPrint(`KDS print: failed for #${ticket.displayNumber}: ${errorText(e)}`),
+                );
             },
           }),
         restoreLines: (ticket) =>
