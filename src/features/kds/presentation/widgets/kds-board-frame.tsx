@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { KdsIcon } from '../../../../core/widgets/kds-icons';
+import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { type SourceConnection, SourceStatus } from '../../models/kds-board';
-import { KdsBoardIcon, type KdsBoardIconName } from './kds-board-icons';
 
 /** The top bar's fill, a shade above the near-black board. */
 export const KDS_BAR_FILL = '#111a1d';
@@ -52,7 +51,7 @@ export function KdsConnectionPill({ connection }: { connection: SourceConnection
 }
 
 export interface KdsTopButtonProps {
-  icon: KdsBoardIconName;
+  icon: KdsIconName;
   label: string;
   highlighted: boolean;
   onPress: () => void;
@@ -86,7 +85,7 @@ export function KdsTopButton({ icon, label, highlighted, onPress, testId }: KdsT
         cursor: 'pointer',
       }}
     >
-      <KdsBoardIcon name={icon} size={20} color={color} />
+      <KdsIcon name={icon} size={20} color={color} />
       {label}
     </button>
   );
@@ -184,7 +183,7 @@ export function KdsBoardTopBar({
             cursor: 'pointer',
           }}
         >
-          <KdsBoardIcon name="settings" size={24} color={kdsScheme.onSurfaceVariant} />
+          <KdsIcon name="settings" size={24} color={kdsScheme.onSurfaceVariant} />
         </button>
       </div>
       <div

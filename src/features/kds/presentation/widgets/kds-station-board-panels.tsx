@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { DateTime } from '../../../../core/codec/date-time';
+import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import type { AllDayCount } from '../../domain/kds-board-rules';
 import { formatFiresIn, upcomingFireTime } from '../../domain/kds-upcoming';
@@ -7,9 +8,8 @@ import { type SourceConnection, SourceStatus } from '../../models/kds-board';
 import type { KdsTicket } from '../../models/kds-ticket';
 import { kdsClockText } from '../../services/kds-shell-composition';
 import { KDS_HAIRLINE } from './kds-board-frame';
-import { KdsBoardIcon, type KdsBoardIconName } from './kds-board-icons';
 
-function PanelHeader({ icon, text }: { icon: KdsBoardIconName; text: string }) {
+function PanelHeader({ icon, text }: { icon: KdsIconName; text: string }) {
   return (
     <div
       style={{
@@ -26,7 +26,7 @@ function PanelHeader({ icon, text }: { icon: KdsBoardIconName; text: string }) {
         minWidth: 0,
       }}
     >
-      <KdsBoardIcon name={icon} size={18} color={argb(KdsColors.teal)} />
+      <KdsIcon name={icon} size={18} color={argb(KdsColors.teal)} />
       <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {text}
       </span>
@@ -239,7 +239,7 @@ export function KdsBoardEmptyState({
           marginBottom: 6,
         }}
       >
-        <KdsBoardIcon name="cup" size={44} color={argb(KdsColors.teal)} />
+        <KdsIcon name="cup" size={44} color={argb(KdsColors.teal)} />
       </span>
       <div style={{ fontSize: 34, fontWeight: 800 }}>All caught up</div>
       <div style={{ maxWidth: 520, fontSize: 17, color: kdsScheme.textMuted }}>
