@@ -44,6 +44,19 @@ describe('KdsOverlayController', () => {
     expect(h.snack()).toBeNull();
   });
 
+  it('keeps its overlays open while the host moves to another place', async () => {
+    const overlay = new KdsOverlayController();
+    const first = await host(overlay);
+    act(() => {
+      void overlay.open(() => <p>menu</p>, { kind: 'dialog' });
+    });
+    first.unmount();
+    await host(overlay);
+    await act(async () => new Promise((ok) => setTimeout(ok, 10)));
+    expect(overlay.current.entries).toHaveLength(1);
+    expect(document.body.textContent).toContain('menu');
+  });
+
   it('closes every open overlay with nothing when its host goes away, and drops messages without one', async () => {
     const overlay = new KdsOverlayController();
     const h = await host(overlay);

@@ -120,10 +120,15 @@ export class KdsOverlayController {
       attached = false;
       this.hosts--;
       if (this.hosts > 0) return;
-      for (const entry of [...this.entries]) entry.close(null);
-      clearTimeout(this.snackTimer);
-      this.snacks = [];
-      this.notify();
+      // A host moved to another place in the tree (a board change) attaches again in the same commit;
+      // only a host that stays away takes its overlays with it.
+      setTimeout(() => {
+        if (this.hosts > 0) return;
+        for (const entry of [...this.entries]) entry.close(null);
+        clearTimeout(this.snackTimer);
+        this.snacks = [];
+        this.notify();
+      }, 0);
     };
   }
 
