@@ -230,21 +230,35 @@ describe('the on-screen menu in the browser', () => {
     expect(await switchOn(page, 'Compact density')).toBe('true');
   });
 
-  it('asks before a reset; Cancel leaves the menu open and the device as it was', async () => {
+  it('opens the device settings above the menu, and the menu is there again when they close', async () => {
     const { page } = display;
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedLabel(page)).toBe('Printers & advanced…');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('kds-settings-screen').waitFor();
+    expect(await menu(page).count()).toBe(1);
+    await page.getByTestId('kds-settings-back').click();
+    await expect.poll(() => page.getByTestId('kds-settings-screen').count()).toBe(0);
+    expect(await menu(page).count()).toBe(1);
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedLabel(page)).toBe('Reset device');
+  });
+
+  it('asks before a reset; Cancel leaves the menu open and the device as it was', async () => {
+    const { page } = display;
     expect(await focusedLabel(page)).toBe('Reset device');
     await page.keyboard.press('Enter');
-    await page.getByTestId('kds-osd-reset-title').waitFor();
+    await page.getByRole('alertdialog').waitFor();
     expect(await page.getByRole('alertdialog').textContent()).toBe(
       "Reset this display?This clears activation and returns to setup. You'll need the dashboard to activate it again.CancelReset",
     );
-    const reset = await computedStyles(page.getByTestId('kds-osd-reset-confirm'), ['background-color']);
+    const reset = await computedStyles(page.getByTestId('kds-settings-reset-confirm'), ['background-color']);
     expect(reset['background-color']).toBe('rgb(239, 68, 68)');
     await saveScreenshot(page, 'osd-reset-confirmation');
-    await page.getByTestId('kds-osd-reset-cancel').click();
-    await expect.poll(() => page.getByTestId('kds-osd-reset-title').count()).toBe(0);
+    await page.getByTestId('kds-settings-reset-cancel').click();
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
     expect(await menu(page).count()).toBe(1);
     expect(await display.storedValue('device_email')).toBe('kds-osd@example.test');
     // The menu has the keys again.
@@ -256,7 +270,7 @@ describe('the on-screen menu in the browser', () => {
     const { page } = display;
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
-    await page.getByTestId('kds-osd-reset-confirm').click();
+    await page.getByTestId('kds-settings-reset-confirm').click();
     await page.getByTestId('kds-setup-screen').waitFor();
     expect(await page.getByRole('heading', { level: 1 }).first().textContent()).toBe(
       'Finish setting up this display',

@@ -263,20 +263,24 @@ describe('showKdsOsd', () => {
     it.each([
       {
         name: 'Cancel',
-        dismiss: (m: Awaited<ReturnType<typeof mount>>) => m.q('kds-osd-reset-cancel')[0]!.click(),
+        dismiss: (m: Awaited<ReturnType<typeof mount>>) => m.q('kds-settings-reset-cancel')[0]!.click(),
       },
       {
         name: 'a tap outside',
         dismiss: (m: Awaited<ReturnType<typeof mount>>) =>
-          m.q('kds-osd-reset-barrier')[0]!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })),
+          m
+            .q('kds-settings-reset-barrier')[0]!
+            .dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })),
       },
     ])('$name leaves everything as it was and the menu open', async ({ dismiss }) => {
       const { m, storage } = await atReset();
-      expect(m.q('kds-osd-reset-title')[0]!.textContent).toBe('Reset this display?');
+      expect(document.querySelector('[role="alertdialog"] #kds-settings-reset-title')?.textContent).toBe(
+        'Reset this display?',
+      );
       const builds = m.stageBuilds();
       await act(async () => dismiss(m));
       await m.settle();
-      expect(m.q('kds-osd-reset-title')).toEqual([]);
+      expect(document.querySelector('[role="alertdialog"]')).toBeNull();
       expect(m.isOpen()).toBe(true);
       expect(storage.stores.deviceIdentity.get('device_email')).toBe('kds@example.test');
       expect(m.stageBuilds()).toBe(builds);
@@ -286,7 +290,7 @@ describe('showKdsOsd', () => {
     it('Reset signs the device out, works the stage out again and closes the menu', async () => {
       const { m, storage } = await atReset();
       const builds = m.stageBuilds();
-      await act(async () => m.q('kds-osd-reset-confirm')[0]!.click());
+      await act(async () => m.q('kds-settings-reset-confirm')[0]!.click());
       await m.settle();
       await m.container.read(kdsSetupStageProvider.future);
       expect(storage.stores.deviceIdentity.has('device_email')).toBe(false);
@@ -303,12 +307,12 @@ describe('showKdsOsd', () => {
       await m.press('Enter');
       const builds = m.stageBuilds();
       // No device service is configured: the sign-out throws.
-      await act(async () => m.q('kds-osd-reset-confirm')[0]!.click());
+      await act(async () => m.q('kds-settings-reset-confirm')[0]!.click());
       await m.settle();
       await m.container.read(kdsSetupStageProvider.future);
       expect(m.stageBuilds()).toBe(builds + 1);
       expect(m.isOpen()).toBe(false);
-      expect(printed.text()).toContain('KDS menu: device sign-out failed');
+      expect(printed.text()).toContain('device sign-out failed');
     });
   });
 });

@@ -3,9 +3,7 @@ import { AsyncValue } from '../../../../core/providers/async-value';
 import { useContainer, useWatch } from '../../../../core/providers/react';
 import { debugPrint, errorText } from '../../../../core/utils/debug-print';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
-import { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
 import { kitchenStationsProvider } from '../../../master-data/presentation/providers/master-data-providers';
-import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
 import {
   kdsBoardModeOverrideProvider,
   kdsCompactProvider,
@@ -13,13 +11,13 @@ import {
   kdsRtlProvider,
   kdsStationOverrideProvider,
 } from '../providers/kds-settings-providers';
-import { kdsSetupStageProvider } from '../providers/kds-setup-stage-provider';
 import { KdsBoardIcon } from './kds-board-icons';
 import { useKdsDialogFocus } from './kds-osd-focus';
 import { KdsOsdIcon } from './kds-osd-icons';
 import { type OsdActions, type OsdRow, OsdType, osdKeyCommand, osdRows, osdTap } from './kds-osd-rows';
 import { kdsSettingsPageProvider } from './kds-osd-settings-page';
 import type { KdsOverlayController } from './kds-overlay';
+import { confirmKdsReset } from './kds-settings-reset';
 
 const TEAL = argb(KdsColors.teal);
 const GREY = argb(KdsColors.grey);
@@ -75,21 +73,9 @@ export function KdsOsdMenu({ overlay, onClose }: KdsOsdMenuProps) {
   );
 
   const confirmReset = async () => {
-    const answer = await overlay.open<boolean>((close) => <KdsOsdResetDialog onAnswer={close} />, {
-      kind: 'dialog',
-      barrier: 'rgba(0, 0, 0, 0.54)',
-      testId: 'kds-osd-reset',
-    });
-    if (answer !== true) return;
-    try {
-      await DeviceAuthService.instance.logoutDevice();
-    } catch (e) {
-      // The reset goes on: the stage is worked out again either way.
-      debugPrint(`KDS menu: device sign-out failed: ${errorText(e)}`);
+    if (await confirmKdsReset(overlay, container)) {
+      if (shown.current) onClose();
     }
-    container.invalidate(posContextProvider);
-    container.invalidate(kdsSetupStageProvider);
-    if (shown.current) onClose();
   };
 
   const openSettings = async () => {
@@ -356,72 +342,5 @@ function OsdSwitch({ on }: { on: boolean }) {
         }}
       />
     </span>
-  );
-}
-
-/** The reset confirmation: yes from "Reset", no from "Cancel", nothing from any other dismissal. */
-export function KdsOsdResetDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
-  const frame = useRef<HTMLDivElement>(null);
-  useKdsDialogFocus(frame);
-  const button = {
-    height: 44,
-    padding: '0 20px',
-    borderRadius: 22,
-    border: 'none',
-    fontSize: 15,
-    fontWeight: 700,
-    cursor: 'pointer',
-  } as const;
-  return (
-    <div
-      ref={frame}
-      role="alertdialog"
-      aria-labelledby="kds-osd-reset-title"
-      data-focus-label="kds-osd-reset"
-      tabIndex={-1}
-      // A held key would press the focused button over and over.
-      onKeyDown={(event) => {
-        if (event.repeat && (event.key === 'Enter' || event.key === ' ')) event.preventDefault();
-      }}
-      style={{
-        width: 460,
-        maxWidth: '100%',
-        boxSizing: 'border-box',
-        padding: '24px 24px 18px',
-        borderRadius: 24,
-        background: kdsScheme.surfaceContainerHigh,
-        color: kdsScheme.onSurface,
-        outline: 'none',
-      }}
-    >
-      <div
-        id="kds-osd-reset-title"
-        data-testid="kds-osd-reset-title"
-        style={{ fontSize: 22, fontWeight: 600, marginBottom: 14 }}
-      >
-        Reset this display?
-      </div>
-      <div style={{ fontSize: 15, lineHeight: 1.45, color: kdsScheme.onSurfaceVariant }}>
-        This clears activation and returns to setup. You'll need the dashboard to activate it again.
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 22 }}>
-        <button
-          type="button"
-          data-testid="kds-osd-reset-cancel"
-          onClick={() => onAnswer(false)}
-          style={{ ...button, background: 'transparent', color: kdsScheme.primary }}
-        >
-          Cancel
-        </button>
-        <button
-          type="button"
-          data-testid="kds-osd-reset-confirm"
-          onClick={() => onAnswer(true)}
-          style={{ ...button, background: argb(KdsColors.red), color: '#ffffff' }}
-        >
-          Reset
-        </button>
-      </div>
-    </div>
   );
 }
