@@ -1,8 +1,8 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useReducer, useRef } from 'react';
+import type { ReactNode } from 'react';
 import type { DateTime } from '../../../../core/codec/date-time';
 import { KdsIcon } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors } from '../../../../core/widgets/kds-theme';
-import { KotTrigger } from '../../../printers/trace/kot-trigger';
+import type { KotTrigger } from '../../../printers/trace/kot-trigger';
 import {
   DispatchAlertKind,
   dispatchAlertFor,
@@ -27,20 +27,14 @@ import {
   KdsLoadChip,
   KdsOutlinedButton,
   KdsRowNumber,
+  KdsRowTitle,
   LIGHT_GREY,
   READY_LOOK,
-  runAction,
   WAITING_LOOK,
 } from '../widgets/kds-handover-board-parts';
 import { KdsHandoverIcon } from '../widgets/kds-handover-icons';
-import {
-  clampSelection,
-  driverInitials,
-  handoverKeyCommand,
-  itemCountText,
-  presentText,
-  splitReadyRows,
-} from '../widgets/kds-handover-rules';
+import { driverInitials, itemCountText, presentText, splitReadyRows } from '../widgets/kds-handover-rules';
+import { useHandoverSelection } from '../widgets/kds-handover-selection';
 import { KdsSourceBadge } from '../widgets/kds-source-badge';
 
 type TicketAction = (ticket: KdsTicket) => unknown;
@@ -98,14 +92,7 @@ function canStampArrival(ticket: KdsTicket): boolean {
  */
 export function KdsDispatchBoard(props: KdsDispatchBoardProps) {
   const { now, dwellTargetMinutes: target } = props;
-  const selectedRef = useRef(0);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const rowElements = useRef(new Map<number, HTMLDivElement>());
-
   const { ready, waiting: kitchen } = splitReadyRows(props.rows);
-  // The selection is a place in the ready section; a row leaving ahead of it moves the next one up.
-  selectedRef.current = clampSelection(selectedRef.current, ready.length);
-  const selected = selectedRef.current;
 
   const alerts = new Map(props.rows.map((r) => [r.ticket.id, dispatchAlertFor(r.ticket, now, target)]));
   const noDriver = ready.filter((r) => !hasDriver(r.ticket)).length;
@@ -116,38 +103,14 @@ export function KdsDispatchBoard(props: KdsDispatchBoardProps) {
     else if (alert?.kind === DispatchAlertKind.attention) needsDispatcher++;
   }
 
-  useEffect(() => {
-    rowElements.current.get(selected)?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
-  }, [selected]);
-
-  const select = (index: number) => {
-    selectedRef.current = index;
-    rebuild();
-  };
   const primary = (ticket: KdsTicket) =>
     pickupVerificationNeeded(ticket) ? props.onVerifyPickup(ticket) : props.onDispatch(ticket);
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.ctrlKey || event.metaKey || event.altKey) return;
-    // With nothing ready the board takes no key at all, R and P included.
-    if (ready.length === 0) return;
-    const command = handoverKeyCommand(event.key);
-    if (command === null) return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (command.kind === 'move') {
-      select(clampSelection(selected + command.step, ready.length));
-      return;
-    }
-    // A held key repeats moves only: a stuck bump-bar key must not hand off order after order.
-    if (event.repeat) return;
-    const ticket = ready[selected]!.ticket;
-    if (command.action === 'primary') runAction(() => primary(ticket));
-    else if (command.action === 'print') {
-      const reprint = props.onReprint;
-      if (reprint !== null) runAction(() => reprint(ticket, KotTrigger.reprint));
-    } else runAction(props.onRecall);
-  };
+  const { selected, select, rowRef, onKeyDown } = useHandoverSelection(ready, {
+    onPrimary: primary,
+    onReprint: props.onReprint,
+    onRecall: props.onRecall,
+  });
 
   const row = (r: KdsBoardRow, isReady: boolean, index: number) => {
     const t = r.ticket;
@@ -164,29 +127,13 @@ export function KdsDispatchBoard(props: KdsDispatchBoardProps) {
         look={look}
         selected={isSelected}
         onSelect={isReady ? () => select(index) : null}
-        rowRef={
-          isReady
-            ? (el) => {
-                if (el) rowElements.current.set(index, el);
-                else rowElements.current.delete(index);
-              }
-            : undefined
-        }
+        rowRef={isReady ? rowRef(index) : undefined}
       >
         <KdsRowNumber number={t.displayNumber} ready={isReady} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-          <span
-            data-testid="row-title"
-            style={{
-              fontSize: 18,
-              fontWeight: 700,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
+          <KdsRowTitle>
             {presentText(t.deliveryAddressLine) ?? presentText(t.customerName) ?? 'Delivery'}
-          </span>
+          </KdsRowTitle>
           <span data-testid="row-items" style={{ fontSize: 14, color: GREY }}>
             {itemCountText(t.lines.length)}
           </span>

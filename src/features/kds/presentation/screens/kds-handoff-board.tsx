@@ -1,8 +1,8 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useReducer, useRef } from 'react';
+import type { ReactNode } from 'react';
 import type { DateTime } from '../../../../core/codec/date-time';
 import { KdsIcon } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors } from '../../../../core/widgets/kds-theme';
-import { KotTrigger } from '../../../printers/trace/kot-trigger';
+import type { KotTrigger } from '../../../printers/trace/kot-trigger';
 import { formatElapsed } from '../../domain/format-elapsed';
 import type { KdsBoardRow } from '../../domain/kds-station-routing';
 import { KdsUrgency, ticketUrgency } from '../../domain/kds-urgency';
@@ -18,19 +18,14 @@ import {
   KdsHandoverTopBar,
   KdsLoadChip,
   KdsRowNumber,
+  KdsRowTitle,
   LIGHT_GREY,
   READY_LOOK,
-  runAction,
   WAITING_LOOK,
 } from '../widgets/kds-handover-board-parts';
 import { KdsHandoverIcon } from '../widgets/kds-handover-icons';
-import {
-  clampSelection,
-  handoverKeyCommand,
-  itemCountText,
-  presentText,
-  splitReadyRows,
-} from '../widgets/kds-handover-rules';
+import { itemCountText, presentText, splitReadyRows } from '../widgets/kds-handover-rules';
+import { useHandoverSelection } from '../widgets/kds-handover-selection';
 import { KdsSourceBadge } from '../widgets/kds-source-badge';
 
 type TicketAction = (ticket: KdsTicket) => unknown;
@@ -81,45 +76,12 @@ export function handoffRowTitle(ticket: KdsTicket): string {
  */
 export function KdsHandoffBoard(props: KdsHandoffBoardProps) {
   const { now } = props;
-  const selectedRef = useRef(0);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const rowElements = useRef(new Map<number, HTMLDivElement>());
-
   const { ready, waiting: preparing } = splitReadyRows(props.rows);
-  // The selection is a place in the ready column; a row leaving ahead of it moves the next one up.
-  selectedRef.current = clampSelection(selectedRef.current, ready.length);
-  const selected = selectedRef.current;
-
-  useEffect(() => {
-    rowElements.current.get(selected)?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
-  }, [selected]);
-
-  const select = (index: number) => {
-    selectedRef.current = index;
-    rebuild();
-  };
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.ctrlKey || event.metaKey || event.altKey) return;
-    // With nothing ready the board takes no key at all, R and P included.
-    if (ready.length === 0) return;
-    const command = handoverKeyCommand(event.key);
-    if (command === null) return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (command.kind === 'move') {
-      select(clampSelection(selected + command.step, ready.length));
-      return;
-    }
-    // A held key repeats moves only: a stuck bump-bar key must not serve order after order.
-    if (event.repeat) return;
-    const ticket = ready[selected]!.ticket;
-    if (command.action === 'primary') runAction(() => props.onHandOff(ticket));
-    else if (command.action === 'print') {
-      const reprint = props.onReprint;
-      if (reprint !== null) runAction(() => reprint(ticket, KotTrigger.reprint));
-    } else runAction(props.onRecall);
-  };
+  const { selected, select, rowRef, onKeyDown } = useHandoverSelection(ready, {
+    onPrimary: props.onHandOff,
+    onReprint: props.onReprint,
+    onRecall: props.onRecall,
+  });
 
   const row = (r: KdsBoardRow, isReady: boolean, index: number) => {
     const t = r.ticket;
@@ -138,29 +100,11 @@ export function KdsHandoffBoard(props: KdsHandoffBoardProps) {
         look={isReady ? READY_LOOK(hot ? KdsColors.amber : KdsColors.green, true) : WAITING_LOOK}
         selected={isReady && index === selected}
         onSelect={isReady ? () => select(index) : null}
-        rowRef={
-          isReady
-            ? (el) => {
-                if (el) rowElements.current.set(index, el);
-                else rowElements.current.delete(index);
-              }
-            : undefined
-        }
+        rowRef={isReady ? rowRef(index) : undefined}
       >
         <KdsRowNumber number={t.displayNumber} ready={isReady} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 5 }}>
-          <span
-            data-testid="row-title"
-            style={{
-              fontSize: 18,
-              fontWeight: 700,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {handoffRowTitle(t)}
-          </span>
+          <KdsRowTitle>{handoffRowTitle(t)}</KdsRowTitle>
           <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
             <KdsSourceBadge source={t.source} />
             <span

@@ -360,6 +360,24 @@ export function KdsRowNumber({ number, ready }: { number: string; ready: boolean
   );
 }
 
+/** A row's title line, cut with an ellipsis. */
+export function KdsRowTitle({ children }: { children: ReactNode }) {
+  return (
+    <span
+      data-testid="row-title"
+      style={{
+        fontSize: 18,
+        fontWeight: 700,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
 /** Keeps a button's tap off the row under it. */
 function own(action: () => unknown) {
   return (e: MouseEvent) => {
