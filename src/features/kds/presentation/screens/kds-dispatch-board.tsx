@@ -15,14 +15,13 @@ import {
 import type { KdsBoardRow } from '../../domain/kds-station-routing';
 import type { SourceConnection } from '../../models/kds-board';
 import type { KdsTicket } from '../../models/kds-ticket';
-import { KdsBoardFooter, type KdsKeyHintSpec } from '../widgets/kds-board-frame';
+import { KdsBoardFooter, KdsBoardScope, type KdsKeyHintSpec } from '../widgets/kds-board-frame';
 import {
   GREY,
   KdsAlarmChip,
   KdsExpandButton,
   KdsFilledButton,
   KdsHandoverRow,
-  KdsHandoverScope,
   KdsHandoverTopBar,
   KdsLoadChip,
   KdsOutlinedButton,
@@ -32,7 +31,6 @@ import {
   READY_LOOK,
   WAITING_LOOK,
 } from '../widgets/kds-handover-board-parts';
-import { KdsHandoverIcon } from '../widgets/kds-handover-icons';
 import { driverInitials, itemCountText, presentText, splitReadyRows } from '../widgets/kds-handover-rules';
 import { useHandoverSelection } from '../widgets/kds-handover-selection';
 import { KdsSourceBadge } from '../widgets/kds-source-badge';
@@ -200,7 +198,7 @@ export function KdsDispatchBoard(props: KdsDispatchBoardProps) {
   };
 
   return (
-    <KdsHandoverScope testId="dispatch-board" focusLabel="kds-dispatch" onKeyDown={onKeyDown}>
+    <KdsBoardScope testId="dispatch-board" focusLabel="kds-dispatch" onKeyDown={onKeyDown}>
       <KdsHandoverTopBar
         icon="truck"
         title={props.title}
@@ -237,7 +235,7 @@ export function KdsDispatchBoard(props: KdsDispatchBoardProps) {
           title="Ready to hand off"
           count={ready.length}
           color={argb(KdsColors.green)}
-          icon={<KdsHandoverIcon name="bell" size={20} color={argb(KdsColors.green)} />}
+          icon={<KdsIcon name="bell" size={20} color={argb(KdsColors.green)} />}
         />
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           {ready.length > 0 ? (
@@ -262,7 +260,7 @@ export function KdsDispatchBoard(props: KdsDispatchBoardProps) {
         </div>
       </div>
       <KdsBoardFooter hints={DISPATCH_KEY_HINTS} note={FOOTER_NOTE} />
-    </KdsHandoverScope>
+    </KdsBoardScope>
   );
 }
 

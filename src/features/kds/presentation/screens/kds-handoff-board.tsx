@@ -8,13 +8,12 @@ import type { KdsBoardRow } from '../../domain/kds-station-routing';
 import { KdsUrgency, ticketUrgency } from '../../domain/kds-urgency';
 import type { SourceConnection } from '../../models/kds-board';
 import type { KdsTicket } from '../../models/kds-ticket';
-import { KdsBoardFooter, type KdsKeyHintSpec } from '../widgets/kds-board-frame';
+import { KdsBoardFooter, KdsBoardScope, type KdsKeyHintSpec } from '../widgets/kds-board-frame';
 import {
   GREY,
   KdsExpandButton,
   KdsFilledButton,
   KdsHandoverRow,
-  KdsHandoverScope,
   KdsHandoverTopBar,
   KdsLoadChip,
   KdsRowNumber,
@@ -23,7 +22,6 @@ import {
   READY_LOOK,
   WAITING_LOOK,
 } from '../widgets/kds-handover-board-parts';
-import { KdsHandoverIcon } from '../widgets/kds-handover-icons';
 import { itemCountText, presentText, splitReadyRows } from '../widgets/kds-handover-rules';
 import { useHandoverSelection } from '../widgets/kds-handover-selection';
 import { KdsSourceBadge } from '../widgets/kds-source-badge';
@@ -161,7 +159,7 @@ export function KdsHandoffBoard(props: KdsHandoffBoardProps) {
   };
 
   return (
-    <KdsHandoverScope testId="handoff-board" focusLabel="kds-handoff" onKeyDown={onKeyDown}>
+    <KdsBoardScope testId="handoff-board" focusLabel="kds-handoff" onKeyDown={onKeyDown}>
       <KdsHandoverTopBar
         icon="bag"
         title={props.title}
@@ -204,13 +202,13 @@ export function KdsHandoffBoard(props: KdsHandoffBoardProps) {
           title="READY"
           color={argb(KdsColors.green)}
           count={ready.length}
-          icon={<KdsHandoverIcon name="bell" size={20} color={argb(KdsColors.green)} />}
+          icon={<KdsIcon name="bell" size={20} color={argb(KdsColors.green)} />}
         >
           {ready.map((r, i) => row(r, true, i))}
         </Column>
       </div>
       <KdsBoardFooter hints={HANDOFF_KEY_HINTS} note={FOOTER_NOTE} />
-    </KdsHandoverScope>
+    </KdsBoardScope>
   );
 }
 

@@ -1,8 +1,7 @@
-import { type KeyboardEvent, useEffect, useLayoutEffect, useRef } from 'react';
+import { type KeyboardEvent, useEffect, useRef } from 'react';
 import type { DateTime } from '../../../../core/codec/date-time';
 import { debugPrint, errorText } from '../../../../core/utils/debug-print';
 import type { KdsIconName } from '../../../../core/widgets/kds-icons';
-import { kdsScheme } from '../../../../core/widgets/kds-theme';
 import { KotTrigger } from '../../../printers/trace/kot-trigger';
 import { KdsBoardMode } from '../../domain/kds-board-mode';
 import type { AllDayCount } from '../../domain/kds-board-rules';
@@ -16,6 +15,7 @@ import type { KdsBoard } from '../../models/kds-board';
 import type { KdsTicket } from '../../models/kds-ticket';
 import {
   KdsBoardFooter,
+  KdsBoardScope,
   KdsBoardTopBar,
   type KdsKeyHintSpec,
   KdsTopButton,
@@ -166,7 +166,6 @@ function scrollToCentre(area: HTMLElement, card: HTMLElement): () => void {
  */
 export function KdsStationBoard(props: KdsStationBoardProps) {
   const { board, mode, routing, selectedId, compact } = props;
-  const focus = useRef<HTMLDivElement>(null);
   const scroll = useRef<HTMLDivElement>(null);
   // A card keeps its identity while its ticket stays shown; one that leaves and returns gets a new one.
   const cardKeys = useRef(new Map<string, string>());
@@ -187,10 +186,6 @@ export function KdsStationBoard(props: KdsStationBoardProps) {
     }
     return key;
   };
-
-  useLayoutEffect(() => {
-    focus.current?.focus({ preventScroll: true });
-  }, []);
 
   useEffect(() => {
     const changed = previousSelected.current !== selectedId;
@@ -216,41 +211,7 @@ export function KdsStationBoard(props: KdsStationBoardProps) {
   const width = compact ? 300 : 340;
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the board's keyboard focus node (bump bar and keys)
-    <div
-      ref={focus}
-      data-testid="station-board"
-      data-focus-label="kds-board"
-      data-mode={mode}
-      tabIndex={-1}
-      onKeyDown={onKeyDown}
-      // Focus lost to nothing (a removed button, a click on bare page) comes back to the board.
-      onBlur={(e) => {
-        if (e.relatedTarget !== null) return;
-        requestAnimationFrame(() => {
-          const active = document.activeElement;
-          if (active === null || active === document.body) focus.current?.focus({ preventScroll: true });
-        });
-      }}
-      // Taps keep the keyboard focus on the board, so Space and Enter never reach a tapped button.
-      onMouseDown={(e) => {
-        if (e.target === focus.current) return;
-        if (e.target instanceof Element && e.target.closest('input, textarea, select')) return;
-        e.preventDefault();
-      }}
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: kdsScheme.background,
-        color: kdsScheme.text,
-        outline: 'none',
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        paddingLeft: 'env(safe-area-inset-left)',
-        paddingRight: 'env(safe-area-inset-right)',
-      }}
-    >
+    <KdsBoardScope testId="station-board" focusLabel="kds-board" mode={mode} onKeyDown={onKeyDown}>
       <KdsBoardTopBar
         title={props.title}
         subtitle={props.subtitle}
@@ -328,6 +289,6 @@ export function KdsStationBoard(props: KdsStationBoardProps) {
         {props.showUpcoming && <KdsUpcomingPanel tickets={props.upcoming} now={props.now} />}
       </div>
       <KdsBoardFooter hints={STATION_KEY_HINTS} note={FOOTER_NOTE} />
-    </div>
+    </KdsBoardScope>
   );
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { type SourceConnection, SourceStatus } from '../../models/kds-board';
@@ -269,6 +269,69 @@ export function KdsBoardFooter({ hints, note }: { hints: readonly KdsKeyHintSpec
           {note}
         </span>
       )}
+    </div>
+  );
+}
+
+/**
+ * The board's keyboard focus node over the whole screen: it takes the focus when first shown, gets it
+ * back when it is lost to nothing, and keeps it through taps so Space and Enter never reach a button.
+ */
+export function KdsBoardScope({
+  testId,
+  focusLabel,
+  mode,
+  onKeyDown,
+  children,
+}: {
+  testId: string;
+  focusLabel: string;
+  /** The board style, as data-mode. */
+  mode?: string;
+  onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => void;
+  children: ReactNode;
+}) {
+  const focus = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    focus.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the board's keyboard focus node (bump bar and keys)
+    <div
+      ref={focus}
+      data-testid={testId}
+      data-focus-label={focusLabel}
+      data-mode={mode}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      // Focus lost to nothing (a removed button, a click on bare page) comes back to the board.
+      onBlur={(e) => {
+        if (e.relatedTarget !== null) return;
+        requestAnimationFrame(() => {
+          const active = document.activeElement;
+          if (active === null || active === document.body) focus.current?.focus({ preventScroll: true });
+        });
+      }}
+      // Taps keep the keyboard focus on the board, so Space and Enter never reach a tapped button.
+      onMouseDown={(e) => {
+        if (e.target === focus.current) return;
+        if (e.target instanceof Element && e.target.closest('input, textarea, select')) return;
+        e.preventDefault();
+      }}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: kdsScheme.background,
+        color: kdsScheme.text,
+        outline: 'none',
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        paddingLeft: 'env(safe-area-inset-left)',
+        paddingRight: 'env(safe-area-inset-right)',
+      }}
+    >
+      {children}
     </div>
   );
 }

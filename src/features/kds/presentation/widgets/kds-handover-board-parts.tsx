@@ -1,19 +1,9 @@
-import {
-  type CSSProperties,
-  type KeyboardEvent,
-  type MouseEvent,
-  type ReactNode,
-  type Ref,
-  useLayoutEffect,
-  useRef,
-} from 'react';
+import type { CSSProperties, MouseEvent, ReactNode, Ref } from 'react';
 import { debugPrint, errorText } from '../../../../core/utils/debug-print';
-import { KdsIcon } from '../../../../core/widgets/kds-icons';
+import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import type { SourceConnection } from '../../models/kds-board';
 import { KDS_BAR_FILL, KDS_HAIRLINE, KdsConnectionPill } from './kds-board-frame';
-import { KdsBoardIcon } from './kds-board-icons';
-import { KdsHandoverIcon, type KdsHandoverIconName } from './kds-handover-icons';
 
 /** The plain dark fill of a row. */
 export const ROW_FILL = '#111a1d';
@@ -37,63 +27,6 @@ export function runAction(action: () => unknown): void {
   } catch (e) {
     debugPrint(`KDS board: action failed: ${errorText(e)}`);
   }
-}
-
-/**
- * The board's keyboard focus node over the whole screen: it takes the focus when first shown, gets it
- * back when it is lost to nothing, and keeps it through taps so Space and Enter never reach a button.
- */
-export function KdsHandoverScope({
-  testId,
-  focusLabel,
-  onKeyDown,
-  children,
-}: {
-  testId: string;
-  focusLabel: string;
-  onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => void;
-  children: ReactNode;
-}) {
-  const focus = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    focus.current?.focus({ preventScroll: true });
-  }, []);
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the board's keyboard focus node (bump bar and keys)
-    <div
-      ref={focus}
-      data-testid={testId}
-      data-focus-label={focusLabel}
-      tabIndex={-1}
-      onKeyDown={onKeyDown}
-      onBlur={(e) => {
-        if (e.relatedTarget !== null) return;
-        requestAnimationFrame(() => {
-          const active = document.activeElement;
-          if (active === null || active === document.body) focus.current?.focus({ preventScroll: true });
-        });
-      }}
-      onMouseDown={(e) => {
-        if (e.target === focus.current) return;
-        if (e.target instanceof Element && e.target.closest('input, textarea, select')) return;
-        e.preventDefault();
-      }}
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: kdsScheme.background,
-        color: kdsScheme.text,
-        outline: 'none',
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        paddingLeft: 'env(safe-area-inset-left)',
-        paddingRight: 'env(safe-area-inset-right)',
-      }}
-    >
-      {children}
-    </div>
-  );
 }
 
 /** A count with its label on a dark pill; the number in a monospace face and the given colour. */
@@ -191,7 +124,7 @@ function IconButton({
 }
 
 export interface KdsHandoverTopBarProps {
-  icon: KdsHandoverIconName;
+  icon: KdsIconName;
   title: string;
   caption: string;
   /** Load and alarm chips, in order. */
@@ -231,7 +164,7 @@ export function KdsHandoverTopBar(props: KdsHandoverTopBarProps) {
           background: argb(KdsColors.teal, 0.16),
         }}
       >
-        <KdsHandoverIcon name={props.icon} size={26} color={teal} />
+        <KdsIcon name={props.icon} size={26} color={teal} />
       </span>
       <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', marginInlineEnd: 8 }}>
         <h1
@@ -255,7 +188,7 @@ export function KdsHandoverTopBar(props: KdsHandoverTopBarProps) {
         ))}
       </div>
       <IconButton testId="board-recall" tooltip="Recall" onPress={() => runAction(props.onRecall)}>
-        <KdsHandoverIcon name="history" size={24} color={kdsScheme.onSurfaceVariant} />
+        <KdsIcon name="recall" size={24} color={kdsScheme.onSurfaceVariant} />
       </IconButton>
       <span
         data-testid="board-clock"
@@ -264,7 +197,7 @@ export function KdsHandoverTopBar(props: KdsHandoverTopBarProps) {
         {props.clock}
       </span>
       <IconButton testId="board-settings" tooltip="Settings" onPress={() => runAction(props.onOpenMenu)}>
-        <KdsBoardIcon name="settings" size={24} color={kdsScheme.onSurfaceVariant} />
+        <KdsIcon name="settings" size={24} color={kdsScheme.onSurfaceVariant} />
       </IconButton>
     </div>
   );
@@ -396,7 +329,7 @@ export function KdsFilledButton({
 }: {
   testId: string;
   label: string;
-  icon: KdsHandoverIconName;
+  icon: KdsIconName;
   color: number;
   onPress: () => unknown;
 }) {
@@ -413,7 +346,7 @@ export function KdsFilledButton({
         color: '#04211d',
       }}
     >
-      <KdsHandoverIcon name={icon} size={20} color="#04211d" />
+      <KdsIcon name={icon} size={20} color="#04211d" />
       {label}
     </button>
   );
@@ -428,7 +361,7 @@ export function KdsOutlinedButton({
 }: {
   testId: string;
   label: string;
-  icon: KdsHandoverIconName;
+  icon: KdsIconName;
   onPress: () => unknown;
 }) {
   const teal = argb(KdsColors.teal);
@@ -445,7 +378,7 @@ export function KdsOutlinedButton({
         color: teal,
       }}
     >
-      <KdsHandoverIcon name={icon} size={20} color={teal} />
+      <KdsIcon name={icon} size={20} color={teal} />
       {label}
     </button>
   );
