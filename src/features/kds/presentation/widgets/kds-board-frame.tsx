@@ -50,6 +50,67 @@ export function KdsConnectionPill({ connection }: { connection: SourceConnection
   );
 }
 
+/** The source pills of a top bar, one per source. */
+export function KdsConnectionPills({ connections }: { connections: readonly SourceConnection[] }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}>
+      {connections.map((c) => (
+        <KdsConnectionPill key={`${c.source.kind}:${c.source.id}:${c.source.label}`} connection={c} />
+      ))}
+    </div>
+  );
+}
+
+/** The wall clock of a top bar. */
+export function KdsBoardClock({ clock }: { clock: string }) {
+  return (
+    <span
+      data-testid="board-clock"
+      style={{ flex: 'none', fontFamily: KDS_FONT_MONO, fontSize: 30, fontWeight: 700, padding: '0 4px' }}
+    >
+      {clock}
+    </span>
+  );
+}
+
+/** A bare 48-pixel icon button of a top bar, with its tooltip as its name. */
+export function KdsBarIconButton({
+  testId,
+  tooltip,
+  onPress,
+  children,
+}: {
+  testId: string;
+  tooltip: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      title={tooltip}
+      aria-label={tooltip}
+      onClick={onPress}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+        width: 48,
+        height: 48,
+        padding: 0,
+        border: 'none',
+        borderRadius: 10,
+        background: 'transparent',
+        cursor: 'pointer',
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
 export interface KdsTopButtonProps {
   icon: KdsIconName;
   label: string;
@@ -151,40 +212,12 @@ export function KdsBoardTopBar({
         >
           {title.toUpperCase()}
         </h1>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}>
-          {connections.map((c) => (
-            <KdsConnectionPill key={`${c.source.kind}:${c.source.id}:${c.source.label}`} connection={c} />
-          ))}
-        </div>
+        <KdsConnectionPills connections={connections} />
         {children}
-        <span
-          data-testid="board-clock"
-          style={{ flex: 'none', fontFamily: KDS_FONT_MONO, fontSize: 30, fontWeight: 700, padding: '0 4px' }}
-        >
-          {clock}
-        </span>
-        <button
-          type="button"
-          data-testid="board-settings"
-          title="Settings"
-          aria-label="Settings"
-          onClick={onOpenMenu}
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flex: 'none',
-            width: 48,
-            height: 48,
-            padding: 0,
-            border: 'none',
-            borderRadius: 10,
-            background: 'transparent',
-            cursor: 'pointer',
-          }}
-        >
+        <KdsBoardClock clock={clock} />
+        <KdsBarIconButton testId="board-settings" tooltip="Settings" onPress={onOpenMenu}>
           <KdsIcon name="settings" size={24} color={kdsScheme.onSurfaceVariant} />
-        </button>
+        </KdsBarIconButton>
       </div>
       <div
         data-testid="board-subtitle"

@@ -3,7 +3,13 @@ import { debugPrint, errorText } from '../../../../core/utils/debug-print';
 import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import type { SourceConnection } from '../../models/kds-board';
-import { KDS_BAR_FILL, KDS_HAIRLINE, KdsConnectionPill } from './kds-board-frame';
+import {
+  KDS_BAR_FILL,
+  KDS_HAIRLINE,
+  KdsBarIconButton,
+  KdsBoardClock,
+  KdsConnectionPills,
+} from './kds-board-frame';
 
 /** The plain dark fill of a row. */
 export const ROW_FILL = '#111a1d';
@@ -86,43 +92,6 @@ const CHIP: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
-function IconButton({
-  testId,
-  tooltip,
-  onPress,
-  children,
-}: {
-  testId: string;
-  tooltip: string;
-  onPress: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      title={tooltip}
-      aria-label={tooltip}
-      onClick={onPress}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        width: 48,
-        height: 48,
-        padding: 0,
-        border: 'none',
-        borderRadius: 10,
-        background: 'transparent',
-        cursor: 'pointer',
-      }}
-    >
-      {children}
-    </button>
-  );
-}
-
 export interface KdsHandoverTopBarProps {
   icon: KdsIconName;
   title: string;
@@ -182,23 +151,18 @@ export function KdsHandoverTopBar(props: KdsHandoverTopBarProps) {
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}>{props.chips}</div>
       <div style={{ flex: 1, minWidth: 8 }} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}>
-        {props.connections.map((c) => (
-          <KdsConnectionPill key={`${c.source.kind}:${c.source.id}:${c.source.label}`} connection={c} />
-        ))}
-      </div>
-      <IconButton testId="board-recall" tooltip="Recall" onPress={() => runAction(props.onRecall)}>
+      <KdsConnectionPills connections={props.connections} />
+      <KdsBarIconButton testId="board-recall" tooltip="Recall" onPress={() => runAction(props.onRecall)}>
         <KdsIcon name="recall" size={24} color={kdsScheme.onSurfaceVariant} />
-      </IconButton>
-      <span
-        data-testid="board-clock"
-        style={{ flex: 'none', fontFamily: KDS_FONT_MONO, fontSize: 30, fontWeight: 700, padding: '0 4px' }}
+      </KdsBarIconButton>
+      <KdsBoardClock clock={props.clock} />
+      <KdsBarIconButton
+        testId="board-settings"
+        tooltip="Settings"
+        onPress={() => runAction(props.onOpenMenu)}
       >
-        {props.clock}
-      </span>
-      <IconButton testId="board-settings" tooltip="Settings" onPress={() => runAction(props.onOpenMenu)}>
         <KdsIcon name="settings" size={24} color={kdsScheme.onSurfaceVariant} />
-      </IconButton>
+      </KdsBarIconButton>
     </div>
   );
 }
