@@ -25,7 +25,17 @@ export type KdsIconName =
   | 'roomService'
   | 'handshake'
   | 'pinPad'
-  | 'pin';
+  | 'pin'
+  | 'timerOff'
+  | 'checkCircle'
+  | 'undo'
+  | 'close'
+  | 'error'
+  | 'reprint'
+  | 'play'
+  | 'chevronLeft'
+  | 'chevronRight'
+  | 'arrowForward';
 
 const SHAPES: Record<KdsIconName, ReactNode> = {
   kitchen: (
@@ -167,16 +177,49 @@ const SHAPES: Record<KdsIconName, ReactNode> = {
       <circle cx="12" cy="10" r="2.4" />
     </>
   ),
+  timerOff: (
+    <>
+      <path d="M10 2.5h4M12 8v3" />
+      <path d="M7.2 7.8A7.5 7.5 0 0 0 17.6 18.3M19.2 15.4A7.5 7.5 0 0 0 9.6 6.1" />
+      <path d="M3 3l18 18" />
+    </>
+  ),
+  checkCircle: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8 12.5l2.8 2.8L16.5 9.5" />
+    </>
+  ),
+  undo: <path d="M9 14L4 9l5-5M4 9h10.5a5.5 5.5 0 0 1 0 11H11" />,
+  close: <path d="M6 6l12 12M18 6L6 18" />,
+  error: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7.5v5.5M12 16.5v.01" />
+    </>
+  ),
+  reprint: (
+    <>
+      <path d="M7 9V3h10v6M7 18H4.5A1.5 1.5 0 0 1 3 16.5v-6A1.5 1.5 0 0 1 4.5 9h15a1.5 1.5 0 0 1 1.5 1.5v6a1.5 1.5 0 0 1-1.5 1.5H17" />
+      <path d="M7 14h10v7H7z" />
+    </>
+  ),
+  play: <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />,
+  chevronLeft: <path d="M14.5 6 8.5 12l6 6" />,
+  chevronRight: <path d="M9.5 6l6 6-6 6" />,
+  arrowForward: <path d="M4.5 12h15M13.5 6l6 6-6 6" />,
 };
 
 export interface KdsIconProps {
   name: KdsIconName;
   size?: number;
   color?: string;
+  /** Flips a pointing icon for a right-to-left layout. */
+  mirrored?: boolean;
   style?: CSSProperties;
 }
 
-export function KdsIcon({ name, size = 20, color = 'currentColor', style }: KdsIconProps) {
+export function KdsIcon({ name, size = 20, color = 'currentColor', mirrored = false, style }: KdsIconProps) {
   return (
     <svg
       aria-hidden="true"
@@ -186,10 +229,12 @@ export function KdsIcon({ name, size = 20, color = 'currentColor', style }: KdsI
       viewBox="0 0 24 24"
       fill="none"
       stroke={color}
+      // The filled shapes (play) fill with the icon's colour.
+      color={color}
       strokeWidth={name === 'pause' ? 3 : 2}
       strokeLinecap="round"
       strokeLinejoin="round"
-      style={{ flex: 'none', display: 'block', ...style }}
+      style={{ flex: 'none', display: 'block', transform: mirrored ? 'scaleX(-1)' : undefined, ...style }}
     >
       {SHAPES[name]}
     </svg>

@@ -13,9 +13,7 @@ import { KdsUrgency, ticketUrgency } from '../../domain/kds-urgency';
 import { type KdsLine, KdsLineStatus, type KdsTicket } from '../../models/kds-ticket';
 import { kdsBoardProvider } from '../providers/kds-feed-providers';
 import { kdsBoardModeProvider, kdsStationRoutingProvider } from '../providers/kds-station-providers';
-import { KdsActionIcon, type KdsActionIconName } from './kds-action-icons';
 import { useKdsDialogFocus } from './kds-osd-focus';
-import { KdsOsdIcon } from './kds-osd-icons';
 import type { KdsOverlayController } from './kds-overlay';
 import { ticketMetaText } from './kds-ticket-card';
 
@@ -67,11 +65,9 @@ const GREEN = argb(KdsColors.green);
 const GREY = argb(KdsColors.grey);
 const HAIRLINE = 'rgba(255, 255, 255, 0.08)';
 
-type LineButtonIcon = { card: KdsIconName } | { action: KdsActionIconName } | { osd: 'play' };
-
 interface LineButton {
   readonly label: string;
-  readonly icon: LineButtonIcon;
+  readonly icon: KdsIconName;
   readonly enabled: boolean;
   readonly colour: number;
 }
@@ -80,17 +76,17 @@ interface LineButton {
 export function zoomLineButton(status: KdsLineStatus): LineButton {
   switch (status) {
     case KdsLineStatus.pending:
-      return { label: 'Start', icon: { card: 'flame' }, enabled: true, colour: KdsColors.amber };
+      return { label: 'Start', icon: 'flame', enabled: true, colour: KdsColors.amber };
     case KdsLineStatus.cooking:
-      return { label: 'Mark ready', icon: { card: 'check' }, enabled: true, colour: KdsColors.teal };
+      return { label: 'Mark ready', icon: 'check', enabled: true, colour: KdsColors.teal };
     case KdsLineStatus.onHold:
-      return { label: 'Fire', icon: { osd: 'play' }, enabled: true, colour: KdsColors.purple };
+      return { label: 'Fire', icon: 'play', enabled: true, colour: KdsColors.purple };
     case KdsLineStatus.ready:
     case KdsLineStatus.served:
-      return { label: 'Ready', icon: { action: 'checkCircle' }, enabled: false, colour: KdsColors.green };
+      return { label: 'Ready', icon: 'checkCircle', enabled: false, colour: KdsColors.green };
     case KdsLineStatus.cancelled:
       // Pressing it changes nothing: the advance action leaves a cancelled line as it is.
-      return { label: 'Ready', icon: { action: 'checkCircle' }, enabled: true, colour: KdsColors.darkGrey };
+      return { label: 'Ready', icon: 'checkCircle', enabled: true, colour: KdsColors.darkGrey };
   }
 }
 
@@ -313,14 +309,7 @@ function ZoomLineButton({ button, onPress }: { button: LineButton; onPress: () =
   const done = !button.enabled;
   const icon = button.icon;
   const size = 24;
-  const glyph: ReactNode =
-    'card' in icon ? (
-      <KdsIcon name={icon.card} size={size} />
-    ) : 'action' in icon ? (
-      <KdsActionIcon name={icon.action} size={size} />
-    ) : (
-      <KdsOsdIcon name={icon.osd} size={size} />
-    );
+  const glyph = <KdsIcon name={icon} size={size} />;
   return (
     <button
       type="button"
@@ -422,7 +411,7 @@ function ZoomActions(props: ZoomDialogProps) {
           cursor: 'pointer',
         }}
       >
-        <KdsActionIcon name="checkCircle" size={26} />
+        <KdsIcon name="checkCircle" size={26} />
         BUMP STATION
       </button>
       <Secondary
@@ -440,7 +429,7 @@ function ZoomActions(props: ZoomDialogProps) {
       />
       <Secondary
         testId="zoom-close"
-        icon={<KdsActionIcon name="close" size={22} />}
+        icon={<KdsIcon name="close" size={22} />}
         label="Close"
         onPress={props.onClose}
       />

@@ -2,6 +2,7 @@ import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { AsyncValue } from '../../../../core/providers/async-value';
 import { useContainer, useWatch } from '../../../../core/providers/react';
 import { debugPrint, errorText } from '../../../../core/utils/debug-print';
+import { KdsIcon } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { kitchenStationsProvider } from '../../../master-data/presentation/providers/master-data-providers';
 import {
@@ -11,9 +12,7 @@ import {
   kdsRtlProvider,
   kdsStationOverrideProvider,
 } from '../providers/kds-settings-providers';
-import { KdsBoardIcon } from './kds-board-icons';
 import { useKdsDialogFocus } from './kds-osd-focus';
-import { KdsOsdIcon } from './kds-osd-icons';
 import { type OsdActions, type OsdRow, OsdType, osdKeyCommand, osdRows, osdTap } from './kds-osd-rows';
 import { kdsSettingsPageProvider } from './kds-osd-settings-page';
 import type { KdsOverlayController } from './kds-overlay';
@@ -167,7 +166,7 @@ export function KdsOsdMenu({ overlay, onClose }: KdsOsdMenuProps) {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '18px 22px', flex: 'none' }}>
-        <KdsBoardIcon name="settings" size={26} color={TEAL} />
+        <KdsIcon name="settings" size={26} color={TEAL} />
         <span data-testid="kds-osd-title" style={{ fontSize: 22, fontWeight: 800, flex: 'none' }}>
           KDS Settings
         </span>
@@ -256,7 +255,7 @@ function OsdTile({
         style={{ width: 28, display: 'flex', justifyContent: 'center', flex: 'none' }}
       >
         {focused ? (
-          <KdsOsdIcon name="play" size={28} color={TEAL} />
+          <KdsIcon name="play" size={28} color={TEAL} />
         ) : (
           <span style={{ width: 6, height: 6, borderRadius: 3, background: GREY }} />
         )}
@@ -282,7 +281,7 @@ function OsdControl({ row, focused, rtl }: { row: OsdRow; focused: boolean; rtl:
       const colour = focused ? TEAL : kdsScheme.textMuted;
       return (
         <span style={{ display: 'flex', alignItems: 'center', gap: 6, flex: 'none' }}>
-          <KdsOsdIcon name="chevronLeft" size={24} color={colour} mirrored={rtl} />
+          <KdsIcon name="chevronLeft" size={24} color={colour} mirrored={rtl} />
           <span
             data-testid="kds-osd-option"
             style={{
@@ -295,18 +294,13 @@ function OsdControl({ row, focused, rtl }: { row: OsdRow; focused: boolean; rtl:
           >
             <bdi>{row.options[row.optionIndex] ?? ''}</bdi>
           </span>
-          <KdsOsdIcon name="chevronRight" size={24} color={colour} mirrored={rtl} />
+          <KdsIcon name="chevronRight" size={24} color={colour} mirrored={rtl} />
         </span>
       );
     }
     case OsdType.action:
       return (
-        <KdsOsdIcon
-          name="arrowForward"
-          size={22}
-          color={focused ? TEAL : kdsScheme.textMuted}
-          mirrored={rtl}
-        />
+        <KdsIcon name="arrowForward" size={22} color={focused ? TEAL : kdsScheme.textMuted} mirrored={rtl} />
       );
   }
 }

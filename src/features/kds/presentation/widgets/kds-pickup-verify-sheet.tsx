@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { debugPrint, errorText } from '../../../../core/utils/debug-print';
+import { KdsIcon } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import type { KdsTicket } from '../../models/kds-ticket';
 import type { PickupCheck } from '../../services/pickup-check';
-import { KdsActionIcon } from './kds-action-icons';
 import type { KdsOverlayController } from './kds-overlay';
 import {
   canReleasePickup,
@@ -158,7 +158,7 @@ export function KdsPickupVerifySheet({ ticket, onVerify, onVerified }: KdsPickup
       </label>
       {message !== null && (
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: RED }}>
-          <KdsActionIcon name="error" size={20} color={RED} />
+          <KdsIcon name="error" size={20} color={RED} />
           <span data-testid="pickupMessage" style={{ fontWeight: 800 }}>
             {message}
           </span>

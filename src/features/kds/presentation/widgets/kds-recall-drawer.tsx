@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { DateTime } from '../../../../core/codec/date-time';
+import { KdsIcon } from '../../../../core/widgets/kds-icons';
 import { argb, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { type KdsTicket, TicketSourceKind } from '../../models/kds-ticket';
 import { recallRemainingFraction } from '../../services/recent-completed-tickets';
-import { KdsActionIcon } from './kds-action-icons';
 import type { KdsOverlayController } from './kds-overlay';
 import { KDS_SHEET_BACKGROUND } from './kds-pickup-verify-sheet';
 
@@ -71,7 +71,7 @@ export function KdsRecallDrawer({ tickets, now, stationName, onReprint, onClose 
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
-        <KdsActionIcon name="history" size={24} color={TEAL} />
+        <KdsIcon name="recall" size={24} color={TEAL} />
         <span data-testid="recall-title" style={{ fontSize: 18, fontWeight: 800, letterSpacing: 0.5 }}>
           {`RECALL · ${stationName.toUpperCase()}`}
         </span>
@@ -124,7 +124,7 @@ export function KdsRecallDrawer({ tickets, now, stationName, onReprint, onClose 
             cursor: 'pointer',
           }}
         >
-          <KdsActionIcon name="close" size={22} />
+          <KdsIcon name="close" size={22} />
         </button>
       </div>
       <div data-testid="recall-body" style={{ height: 320, minWidth: 0 }}>
@@ -224,7 +224,7 @@ function KdsRecallCard({ ticket, now, mostRecent, onRestore, onReprint }: KdsRec
           letterSpacing: 0.6,
         }}
       >
-        <KdsActionIcon name={expiring ? 'timerOff' : 'checkCircle'} size={16} color={colour} />
+        <KdsIcon name={expiring ? 'timerOff' : 'checkCircle'} size={16} color={colour} />
         <span>{recallStripText(minutesAgo, mostRecent, expiring)}</span>
       </div>
       <div style={{ height: 4, background: 'rgba(255, 255, 255, 0.08)' }}>
@@ -297,7 +297,7 @@ function KdsRecallCard({ ticket, now, mostRecent, onRestore, onReprint }: KdsRec
               cursor: 'pointer',
             }}
           >
-            <KdsActionIcon name="undo" size={18} />
+            <KdsIcon name="undo" size={18} />
             Restore
           </button>
           <button
@@ -320,7 +320,7 @@ function KdsRecallCard({ ticket, now, mostRecent, onRestore, onReprint }: KdsRec
               cursor: 'pointer',
             }}
           >
-            <KdsActionIcon name="print" size={20} />
+            <KdsIcon name="reprint" size={20} />
           </button>
         </div>
       </div>
