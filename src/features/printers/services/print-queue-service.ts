@@ -14,12 +14,21 @@ import { PrintJob, PrintJobStatus, PrintJobType } from '../models/print-job';
 import type { RemotePrintRequest } from '../remote/remote-print-request';
 import { KotTrace } from '../trace/kot-trace';
 import { KotTrigger } from '../trace/kot-trigger';
+import { KitchenTicketBatcher } from './kitchen-ticket-batcher';
+import { KitchenTicketRequests } from './kitchen-ticket-requests';
+import {
+  noteDuplicateKotSend,
+  noteResentPrintedLines,
+  selectKitchenPrintableLines,
+} from './kot-line-selection';
 import { type KotPrintResult, kotPrintResult } from './kot-print-result';
+import { groupKotBucketsByPrinter, kotBatchDedupeKey, kotLineSignature } from './kot-printer-batches';
 import type { PrintQueueContext } from './print-queue-context';
 import { type PrintRequestScope, ROOT_PRINT_SCOPE } from './print-request-scope';
 import type { PrintTemplateService } from './print-template-service';
 import { PrintSendStalled } from './print-trace';
 import type { PrintingService } from './printing-service';
+import type { ReceiptPdfBuilder } from './receipt-pdf-builder';
 
 const PASS_INTERVAL_MS = 2000;
 const SEND_TIMEOUT_MS = 60_000;
@@ -55,6 +64,8 @@ export interface PrintQueueServiceDeps {
   context: PrintQueueContext;
   /** The compliance artefacts of a receipt, read at each call. */
   receiptCompliance: (order: OrderOutput) => unknown;
+  /** The PDF renderer of raster kitchen tickets, made when first needed. */
+  pdfBuilder?: () => ReceiptPdfBuilder;
 }
 
 /**
@@ -94,6 +105,14 @@ export class PrintQueueService {
   private bootstrapRetryDelayMs: number | null = null;
   private bootstrapRetryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly sendTimeoutMs = SEND_TIMEOUT_MS;
+  private kitchenRequests: KitchenTicketRequests | null = null;
+
+  static readonly selectKitchenPrintableLines = selectKitchenPrintableLines;
+  static readonly noteResentPrintedLines = noteResentPrintedLines;
+  static readonly noteDuplicateKotSend = noteDuplicateKotSend;
+  static readonly groupKotBucketsByPrinter = groupKotBucketsByPrinter;
+  static readonly kotBatchDedupeKey = kotBatchDedupeKey;
+  static readonly kotLineSignature = kotLineSignature;
 
   constructor(private readonly deps: PrintQueueServiceDeps) {
     this.context = deps.context;
@@ -430,6 +449,27 @@ export class PrintQueueService {
     await this.context.refreshPreferences();
     await this.context.refreshRemotePrintConfiguration();
     await this.emitJobs();
+  }
+
+  /** Prints the order's kitchen lines that still need a ticket, one ticket per printer. */
+  handleOrderUpdate(order: OrderOutput, trigger: KotTrigger): Promise<KotPrintResult> {
+    this.kitchenRequests ??= new KitchenTicketRequests({
+      queue: this,
+      store: this.deps.store,
+      firestore: this.deps.firestore,
+      batcher: new KitchenTicketBatcher({
+        queue: this,
+        store: this.deps.store,
+        repository: this.deps.repository,
+        templateService: this.deps.templateService,
+        pdfBuilder: () => {
+          if (!this.deps.pdfBuilder)
+            throw new PrintQueueException('no PDF renderer for raster kitchen tickets');
+          return this.deps.pdfBuilder();
+        },
+      }),
+    });
+    return this.kitchenRequests.handleOrderUpdate(order, trigger);
   }
 
   /** Prints nothing in this build; it only looks up what a receipt would need. */
