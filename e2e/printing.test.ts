@@ -16,7 +16,11 @@ import { type LaunchedBrowser, launchBrowser, openThroughLaunchFile } from './br
 const root = resolve(import.meta.dirname, '..');
 
 interface PageApi {
-  kdsPrint(job: Record<string, unknown>, printer: Record<string, unknown>): Promise<string | null>;
+  kdsPrint(
+    job: Record<string, unknown>,
+    printer: Record<string, unknown>,
+    stopAfterMs?: number,
+  ): Promise<string | null>;
 }
 
 /** The x of the leftmost and rightmost black dot in the rows, or null without ink. */
@@ -41,7 +45,7 @@ describe('printing from the page', () => {
   let host: RunningDeviceHost;
   let browser: LaunchedBrowser;
   let printer: FakePrinter;
-  let page: Page;
+  let page: Page | undefined;
 
   beforeAll(async () => {
     out = mkdtempSync(join(tmpdir(), 'kds-e2e-printing-'));
@@ -68,15 +72,21 @@ describe('printing from the page', () => {
   });
   afterEach(async () => {
     await page?.close();
+    page = undefined;
     await printer?.close();
   });
 
-  async function print(job: PrintJob, target: Record<string, unknown>): Promise<string | null> {
-    printer = await FakePrinter.start();
-    page = await openThroughLaunchFile(browser.context, host);
+  async function print(
+    job: PrintJob,
+    target: Record<string, unknown>,
+    options: { printer?: FakePrinter; stopAfterMs?: number } = {},
+  ): Promise<string | null> {
+    printer = options.printer ?? (await FakePrinter.start());
+    page ??= await openThroughLaunchFile(browser.context, host);
+    const current = page;
     const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await expect.poll(() => page.title()).toBe('printing-ready');
+    current.on('pageerror', (e) => errors.push(String(e)));
+    await expect.poll(() => current.title()).toBe('printing-ready');
     const stored = ManagedPrinter.toJson(
       ManagedPrinter.fromJson({
         id: 'p1',
@@ -86,10 +96,15 @@ describe('printing from the page', () => {
         ...target,
       }),
     );
-    const result = await page.evaluate(([j, p]) => (window as unknown as PageApi).kdsPrint(j, p), [
+    const args: [Record<string, unknown>, Record<string, unknown>, number | null] = [
       PrintJob.toJson(job),
       stored,
-    ] as [Record<string, unknown>, Record<string, unknown>]);
+      options.stopAfterMs ?? null,
+    ];
+    const result = await current.evaluate(
+      ([j, p, stop]) => (window as unknown as PageApi).kdsPrint(j, p, stop ?? undefined),
+      args,
+    );
     expect(errors).toEqual([]);
     return result;
   }
@@ -146,12 +161,44 @@ describe('printing from the page', () => {
     ]);
   });
 
+  it('stops a send in the host at the time limit: the connection goes, the part sent counts as a stall', async () => {
+    const stalling = await FakePrinter.start({ mode: 'stall', stallAfterBytes: 0 });
+    // More than the system's socket buffers take, so the host's writes wait on the printer.
+    const bytes = Buffer.alloc(5_500_000).toString('base64');
+    const job = PrintJob.create({
+      type: 'kitchenOrder',
+      orderId: 'o-3',
+      payloadMode: 'rawBytes',
+      payload: { bytes },
+      targetPrinterId: 'p1',
+      language: 'en',
+      codePage: '',
+    });
+    const target = { capabilities: { skipClearBuffer: true, networkStallSeconds: 60 } };
+    const result = await print(job, target, { printer: stalling, stopAfterMs: 1500 });
+    expect(result).toMatch(/^printer stopped taking data after \d+ of 5500000 bytes: print send timed out$/);
+    await stalling.setMode('accept');
+    const next = PrintJob.create({
+      type: 'kitchenOrder',
+      orderId: 'o-4',
+      payload: { text: 'Next' },
+      targetPrinterId: 'p1',
+      language: 'en',
+      codePage: '',
+    });
+    expect(await print(next, {}, { printer: stalling })).toBeNull();
+    await (await stalling.connection(1)).untilClosed();
+    await stalling.overlapsChecked();
+    stalling.assertNeverTwoConnections();
+  });
+
   it('answers a refused printer with the socket text', async () => {
     printer = await FakePrinter.start({ mode: 'refuse' });
     const port = printer.port;
     await printer.close();
-    page = await openThroughLaunchFile(browser.context, host);
-    await expect.poll(() => page.title()).toBe('printing-ready');
+    const opened = await openThroughLaunchFile(browser.context, host);
+    page = opened;
+    await expect.poll(() => opened.title()).toBe('printing-ready');
     const job = PrintJob.toJson(
       PrintJob.create({
         type: 'testPrint',

@@ -1,6 +1,7 @@
 import { errorToWire } from '../src/platform/bridge/wire';
 import type { HttpRequest } from '../src/platform/http';
 import type { ChannelArguments } from '../src/platform/method-channel';
+import type { NetworkPrintReport, NetworkPrintRequest } from '../src/platform/network-printer';
 import type { NodePlatform } from '../src/platform/node/node-platform';
 import type { SqliteConnection } from '../src/platform/node/node-sqlite';
 import type { EventMessage, OperationName, OperationResult } from '../src/platform/platform-protocol';
@@ -81,6 +82,29 @@ function channelArgs(v: unknown): ChannelArguments {
     : v === null || v === undefined
       ? {}
       : fail('channel arguments');
+}
+
+function count(v: unknown, what: string, max: number): number {
+  const n = int(v, what);
+  return n >= 0 && n <= max ? n : fail(what);
+}
+
+function printRequest(v: unknown): NetworkPrintRequest {
+  const r = v as Partial<NetworkPrintRequest> | null;
+  if (!r || typeof r !== 'object') fail('print request');
+  const port = int(r.port, 'printer port');
+  return {
+    host: text(r.host, 'printer host'),
+    port: port >= 1 && port <= 65535 ? port : fail('printer port'),
+    bytes: bytes(r.bytes, 'print bytes'),
+    chunkBytes: Math.max(1, count(r.chunkBytes, 'chunk size', 1024 * 1024)),
+    connectTimeoutMs: count(r.connectTimeoutMs, 'connect time-out', 120_000),
+    stallTimeoutMs: count(r.stallTimeoutMs, 'stall time-out', 120_000),
+    closeTimeoutMs: count(r.closeTimeoutMs, 'close time-out', 120_000),
+    preamble: r.preamble === null || r.preamble === undefined ? null : bytes(r.preamble, 'preamble'),
+    preambleGapMs: count(r.preambleGapMs, 'preamble gap', 10_000),
+    closeDelayMs: count(r.closeDelayMs, 'close delay', 10_000),
+  };
 }
 
 function httpRequest(v: unknown): HttpRequest {
@@ -176,6 +200,9 @@ const OPS: { [K in OperationName]: HostOp<K> } = {
   'socket.close': (s, [id, t]) => s.socket(int(id, 'socket')).close(int(t, 'time-out')),
   'socket.destroy': (s, [id]) => s.socket(int(id, 'socket')).destroy(),
 
+  'printer.send': (s, [id, r]) => s.sendToPrinter(int(id, 'send'), printRequest(r)),
+  'printer.cancel': (s, [id, reason]) => s.cancelPrinterSend(int(id, 'send'), text(reason, 'reason')),
+
   'channels.invokeMethod': (s, [c, m, a]) =>
     s.platform.channels.invokeMethod(text(c, 'channel'), text(m, 'method'), channelArgs(a)),
 
@@ -188,6 +215,8 @@ export class PlatformSession {
   private readonly databases = new Map<number, SqliteConnection>();
   private readonly transactions = new Map<number, OpenTransaction>();
   private readonly sockets = new Map<number, OpenSocket>();
+  /** Printer sends running, by the page's send id. */
+  private readonly printerSends = new Map<number, AbortController>();
   private connecting = 0;
   private disposed = false;
 
@@ -306,6 +335,31 @@ export class PlatformSession {
     return id;
   }
 
+  /** Runs a whole send; a stop, or the page going away, drops its connection at once. */
+  async sendToPrinter(id: number, request: NetworkPrintRequest): Promise<NetworkPrintReport> {
+    if (this.printerSends.has(id)) throw new Error(`device host: printer send ${id} is running already`);
+    if (this.sockets.size + this.connecting + this.printerSends.size >= this.limits.maxSocketsPerPage) {
+      throw new PrinterSocketException(
+        `this page has ${this.limits.maxSocketsPerPage} printer sockets open already`,
+        'other',
+      );
+    }
+    const stop = new AbortController();
+    this.printerSends.set(id, stop);
+    try {
+      return await this.platform.networkPrinter.send(request, {
+        signal: stop.signal,
+        onProgress: (progress) => this.emit({ event: 'printer.progress', send: id, progress }),
+      });
+    } finally {
+      this.printerSends.delete(id);
+    }
+  }
+
+  cancelPrinterSend(id: number, reason: string): void {
+    this.printerSends.get(id)?.abort(new Error(reason));
+  }
+
   socket(id: number): PrinterSocket {
     const open = this.sockets.get(id);
     if (!open) throw new Error('socket is closed');
@@ -337,6 +391,7 @@ export class PlatformSession {
     this.disposed = true;
     for (const open of this.sockets.values()) open.socket.destroy();
     this.sockets.clear();
+    for (const stop of this.printerSends.values()) stop.abort(new Error('device host: connection closed'));
     await Promise.all(
       [...this.transactions.keys()].map((id) => this.endTransaction(id, false).catch(() => undefined)),
     );

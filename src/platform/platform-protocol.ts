@@ -3,6 +3,7 @@ import type { KdsBuildSettings } from './build-settings';
 import type { NetworkInterfaceAddress } from './device-facts';
 import type { HttpRequest, HttpResponse } from './http';
 import type { ChannelArguments, ChannelValue } from './method-channel';
+import type { NetworkPrintProgress, NetworkPrintReport, NetworkPrintRequest } from './network-printer';
 import type { PreferenceValue } from './preferences';
 import type { SecureStorageOptionSet } from './secure-storage';
 import type { SqlCall, SqlCallResult } from './sqlite-statements';
@@ -76,6 +77,11 @@ export interface PlatformOperations {
   'socket.close': Op<[socket: number, timeoutMs: number], void>;
   'socket.destroy': Op<[socket: number], void>;
 
+  /** One whole send to a network printer, under an id the page chose; its progress arrives as events. */
+  'printer.send': Op<[send: number, request: NetworkPrintRequest], NetworkPrintReport>;
+  /** Stops the send: its connection is dropped and the send fails with the reason. */
+  'printer.cancel': Op<[send: number, reason: string], void>;
+
   'channels.invokeMethod': Op<[channel: string, method: string, args: ChannelArguments], ChannelValue>;
 
   'http.send': Op<[request: HttpRequest], HttpResponse>;
@@ -100,6 +106,7 @@ export interface WireError {
     | 'NameResolutionException'
     | 'HttpException'
     | 'HttpRequestRefusedException'
+    | 'NetworkPrintFailure'
     | 'Error';
   message: string;
   code?: string;
@@ -113,6 +120,8 @@ export interface WireError {
 export type ResponseMessage =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };
 
-/** What the host sends without being asked: a printer socket's first error, and its close. */
+/** What the host sends without being asked: a printer socket's first error and its close; a send's progress. */
 export type EventMessage =
-  { event: 'socket.error'; socket: number; error: WireError } | { event: 'socket.close'; socket: number };
+  | { event: 'socket.error'; socket: number; error: WireError }
+  | { event: 'socket.close'; socket: number }
+  | { event: 'printer.progress'; send: number; progress: NetworkPrintProgress };

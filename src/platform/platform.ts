@@ -4,6 +4,7 @@ import type { DeviceFactsPort } from './device-facts';
 import type { HttpPort } from './http';
 import type { MethodChannelPort } from './method-channel';
 import type { NameResolutionPort } from './name-resolution';
+import type { NetworkPrinterPort } from './network-printer';
 import type { PreferencesPort } from './preferences';
 import type { PrinterSocketPort } from './printer-socket';
 import type { SecureStoragePort } from './secure-storage';
@@ -18,6 +19,8 @@ export interface Platform {
   nameResolution: NameResolutionPort;
   sqlite: SqlitePort;
   sockets: PrinterSocketPort;
+  /** Whole sends of print jobs to network printers, run where the sockets are. */
+  networkPrinter: NetworkPrinterPort;
   channels: MethodChannelPort;
   /** Requests to the platform API, and only to it. */
   http: HttpPort;

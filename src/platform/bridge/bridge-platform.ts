@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { PLATFORM_SOCKET_PATH } from '../platform-protocol';
 import { BridgeConnection, type WebSocketFactory } from './bridge-connection';
 import { BridgeHttp } from './bridge-http';
+import { BridgeNetworkPrinter } from './bridge-network-printer';
 import {
   BridgeAppFolders,
   BridgeAssets,
@@ -55,6 +56,7 @@ export function createBridgePlatform(launch: BridgeLaunch, options: BridgeOption
     nameResolution: new BridgeNameResolution(link),
     sqlite: new BridgeSqlite(link),
     sockets: new BridgePrinterSockets(link),
+    networkPrinter: new BridgeNetworkPrinter(link),
     channels: new BridgeMethodChannels(link),
     http: new BridgeHttp(link),
     assets: new BridgeAssets(base.href, options.fetch),

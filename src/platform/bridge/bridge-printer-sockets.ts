@@ -74,6 +74,7 @@ export class BridgePrinterSockets implements PrinterSocketPort {
 
   constructor(private readonly link: BridgeConnection) {
     link.onEvent((event) => {
+      if (event.event !== 'socket.error' && event.event !== 'socket.close') return;
       const socket = this.open.get(event.socket);
       if (!socket) return;
       if (event.event === 'socket.error') {

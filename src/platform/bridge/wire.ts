@@ -1,6 +1,7 @@
 import { HttpException, type HttpFailureKind, HttpRequestRefusedException } from '../http';
 import { type ChannelValue, MissingPluginException, PlatformException } from '../method-channel';
 import { NameResolutionException } from '../name-resolution';
+import { NetworkPrintFailure } from '../network-printer';
 import type { WireError } from '../platform-protocol';
 import { type PrinterSocketErrorCode, PrinterSocketException } from '../printer-socket';
 
@@ -89,6 +90,14 @@ export function errorToWire(e: unknown): WireError {
   if (e instanceof NameResolutionException) {
     return { kind: 'NameResolutionException', message: e.message, host: e.host, timedOut: e.timedOut };
   }
+  if (e instanceof NetworkPrintFailure) {
+    const { phase, reason, bytesSent, bytesHandedOver, phases } = e;
+    return {
+      kind: 'NetworkPrintFailure',
+      message: e.message,
+      details: { phase, reason, bytesSent, bytesHandedOver, phases },
+    };
+  }
   return { kind: 'Error', message: e instanceof Error ? e.message : String(e) };
 }
 
@@ -106,6 +115,18 @@ export function errorFromWire(w: WireError): Error {
       return new HttpException(w.message, (w.code === 'timeout' ? 'timeout' : 'network') as HttpFailureKind);
     case 'HttpRequestRefusedException':
       return new HttpRequestRefusedException(w.message);
+    case 'NetworkPrintFailure': {
+      const d = (w.details ?? {}) as Partial<NetworkPrintFailure>;
+      const count = (n: unknown) => (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : 0);
+      return new NetworkPrintFailure(
+        w.message,
+        d.phase ?? 'connect',
+        d.reason ?? 'other',
+        count(d.bytesSent),
+        Array.isArray(d.phases) ? d.phases : [],
+        count(d.bytesHandedOver),
+      );
+    }
     default:
       return new Error(w.message);
   }

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { SocketNetworkPrinter } from '../network-printer';
 import type { Platform } from '../platform';
 import { ChannelStandIn } from './channel-stand-in';
 import { NodeAppFolders } from './node-app-folders';
@@ -40,6 +41,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     temporary: join(options.dataDir, 'tmp'),
   });
   const sqlite = new NodeSqlite(support);
+  const sockets = new NodePrinterSockets();
   return {
     // Kept beside, not inside, the application-support folder: no database or file name can reach it.
     secureStorage: new NodeSecureStorage(join(options.dataDir, 'secure-storage')),
@@ -52,7 +54,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     }),
     nameResolution: new NodeNameResolution(),
     sqlite,
-    sockets: new NodePrinterSockets(),
+    sockets,
+    networkPrinter: new SocketNetworkPrinter(sockets),
     channels: new ChannelStandIn({ recordCalls: options.recordChannelCalls }),
     http: new NodeHttp({ allowedOrigin: options.apiBaseUrl ?? null }),
     assets: new NodeAssets(options.fontsDir),

@@ -1,3 +1,4 @@
+import { SocketNetworkPrinter } from '../../platform/network-printer';
 import type { Platform } from '../../platform/platform';
 import { FakeAppFolders } from './fake-app-folders';
 import { FakeAssets } from './fake-assets';
@@ -18,6 +19,8 @@ export interface FakePlatform extends Platform {
   nameResolution: FakeNameResolution;
   sqlite: FakeSqlite;
   sockets: FakePrinterSockets;
+  /** Sends over `sockets`. */
+  networkPrinter: SocketNetworkPrinter;
   channels: FakeMethodChannel;
   http: FakeHttp;
   assets: FakeAssets;
@@ -28,6 +31,7 @@ export interface FakePlatform extends Platform {
 /** Every port as a fake; SQLite is real, in a temporary folder. */
 export function createFakePlatform(): FakePlatform {
   const sqlite = new FakeSqlite();
+  const sockets = new FakePrinterSockets();
   return {
     secureStorage: new FakeSecureStorage(),
     preferences: new FakePreferences(),
@@ -35,7 +39,8 @@ export function createFakePlatform(): FakePlatform {
     deviceFacts: new FakeDeviceFacts(),
     nameResolution: new FakeNameResolution(),
     sqlite,
-    sockets: new FakePrinterSockets(),
+    sockets,
+    networkPrinter: new SocketNetworkPrinter(sockets),
     channels: new FakeMethodChannel(),
     http: new FakeHttp(),
     assets: new FakeAssets(),

@@ -1,6 +1,5 @@
 import { platformProvider } from '../../../core/providers/platform-provider';
 import { provider } from '../../../core/providers/provider';
-import { SocketNetworkPrinter } from '../../../platform/network-printer';
 import { CanvasTextPictureDrawer } from './canvas-text-picture-drawer';
 import { PdfRasterizer } from './pdf-rasterizer';
 import { PrinterPermissionService } from './printer-permission-service';
@@ -21,7 +20,8 @@ export const printingServiceProvider = provider(
     const transports = new PrinterTransports({
       channels,
       permissions: new PrinterPermissionService(channels),
-      network: new SocketNetworkPrinter(platform.sockets),
+      // The whole send runs where the sockets are (the device host, for the page).
+      network: platform.networkPrinter,
     });
     const raster = new RasterPayloads({
       drawer: new CanvasTextPictureDrawer(),
