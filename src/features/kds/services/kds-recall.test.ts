@@ -1,33 +1,19 @@
 import { doc, setDoc } from 'firebase/firestore';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PlainMap } from '../../../core/data/plain-map';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../core/services/firestore-service';
 import { PointOfSale } from '../../../models/api/account/models/point-of-sale';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { testTicket } from '../../../testing/kds-tickets';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
+import { uniqueId } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import type { KdsTicket } from '../models/kds-ticket';
 import { KdsRecall, type KdsRecallDeps, NOTHING_TO_RECALL, RestoredCopyFollower } from './kds-recall';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
-
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('recall');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
-});
-afterEach(async () => {
-  resetProcessSingletons();
-  await fs.dispose();
-  console.restore();
-});
+const offlineDb = withOfflineFirestoreService('recall');
 
 const put = (path: string, data: PlainMap) => {
   // Offline the write is never acknowledged; the cache has it at once.
-  void setDoc(doc(fs.db, path), data).catch(() => {});
+  void setDoc(doc(offlineDb.fs.db, path), data).catch(() => {});
 };
 
 function order(id: string, status: string, lineStates: string[]): PlainMap {
@@ -215,7 +201,7 @@ describe('RestoredCopyFollower', () => {
     );
     follower.sync([testTicket('o1', [], { orderPath: path })]);
     await expect
-      .poll(() => console.lines.filter((l) => l.startsWith('KDS recall: unreadable order')))
+      .poll(() => offlineDb.console.lines.filter((l) => l.startsWith('KDS recall: unreadable order')))
       .toHaveLength(1);
     expect(seen).toEqual([]);
     follower.dispose();

@@ -1,14 +1,13 @@
 import { doc, setDoc } from 'firebase/firestore';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { PlainMap } from '../../../core/data/plain-map';
 import { deserializeFirestoreData } from '../../../core/data/serializers';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../core/services/firestore-service';
 import { OrderOutput } from '../../../models/api/order/models/order-output';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { FakeClock } from '../../../testing/fake-clock';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
+import { kitchenLineDoc } from '../../../testing/kitchen-order-docs';
+import { uniqueId } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { PickupOffline, PickupVerified } from '../../delivery/models/pickup-verify-result';
 import { BranchRepository } from '../../master-data/data/branch-repository';
 import { OrderRepository } from '../../orders/data/order-repository';
@@ -25,31 +24,13 @@ import { KdsKitchenActions } from './kds-kitchen-actions';
 import { KdsShellOrderActions, nothingPrintedReason } from './kds-shell-order-actions';
 import type { PickupCheck, PickupVerifier } from './pickup-check';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
+const offlineDb = withOfflineFirestoreService('order-actions');
 
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('order-actions');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+beforeEach(() => {
   onTestFinished(new FakeClock('2026-03-01T10:00:00.000Z').install());
 });
-afterEach(async () => {
-  resetProcessSingletons();
-  await fs.dispose();
-  console.restore();
-});
 
-const line = (lineId: string, kitchenStatus: string): PlainMap => ({
-  lineId,
-  indexId: 1,
-  itemId: `item-${lineId}`,
-  itemName: { en: lineId },
-  quantity: 1,
-  unitPrice: 10,
-  pricingSummary: { baseAmount: 10, subtotalAmount: 10, lineTotalBeforeTax: 10, totalAmount: 10 },
-  kitchenStatus,
-});
+const line = kitchenLineDoc;
 
 const PICKUP_NEEDED = { deliveryId: 'dl-1', pickupCodeRequired: true };
 
@@ -114,7 +95,7 @@ function rig() {
   };
   const store = (data: PlainMap) => {
     // Offline the write is never acknowledged; the cache (and every read) has it at once.
-    void setDoc(doc(fs.db, path), { ...base, ...data }).catch(() => {});
+    void setDoc(doc(offlineDb.fs.db, path), { ...base, ...data }).catch(() => {});
   };
   const ticketOf = (data: PlainMap) => {
     const order = deserializeFirestoreData(OrderOutput, { ...base, ...data });
@@ -149,7 +130,7 @@ function rig() {
   };
 }
 
-const kdsLines = () => console.lines.filter((l) => l.startsWith('KDS'));
+const kdsLines = () => offlineDb.console.lines.filter((l) => l.startsWith('KDS'));
 
 describe('KdsShellOrderActions', () => {
   describe('dispatch', () => {

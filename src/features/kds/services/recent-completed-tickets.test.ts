@@ -1,30 +1,16 @@
 import { doc, setDoc } from 'firebase/firestore';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/codec/date-time';
 import type { PlainMap } from '../../../core/data/plain-map';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../core/services/firestore-service';
 import { PointOfSale } from '../../../models/api/account/models/point-of-sale';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
+import { uniqueId } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { fetchRecentCompletedTickets, recallRemainingFraction } from './recent-completed-tickets';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
+const offlineDb = withOfflineFirestoreService('recall-fetch');
 
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('recall-fetch');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
-});
-afterEach(async () => {
-  resetProcessSingletons();
-  await fs.dispose();
-  console.restore();
-});
-
-const recallLines = () => console.lines.filter((l) => l.startsWith('KDS recall'));
+const recallLines = () => offlineDb.console.lines.filter((l) => l.startsWith('KDS recall'));
 const at = (minute: number) => new Date(Date.UTC(2026, 2, 1, 9, minute)).toISOString();
 
 function order(id: string, status: unknown, minute: number, more: PlainMap = {}): PlainMap {
@@ -62,7 +48,7 @@ function branch() {
   const base = `accounts/${tenantId}/businessEntities/be/branches/b/posInstances`;
   const put = (path: string, data: PlainMap) => {
     // Offline the write is never acknowledged; the cache has it at once.
-    void setDoc(doc(fs.db, `${base}/${path}`), data).catch(() => {});
+    void setDoc(doc(offlineDb.fs.db, `${base}/${path}`), data).catch(() => {});
   };
   const pos = (id: string) =>
     PointOfSale.fromJson({

@@ -1,36 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { PosDocumentStore } from '../../../../core/data/pos-document-store';
-import { WriteOutboxMonitor } from '../../../../core/diagnostics/write-outbox-monitor';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ProviderContainer } from '../../../../core/providers/container';
-import { LocalFirestoreBackend } from '../../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../../core/services/firestore-service';
 import type { Device } from '../../../../models/api/devices/models/device';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
 import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
-import {
-  createOfflineFirestore,
-  type OfflineFirestore,
-  uniqueId,
-} from '../../../../testing/offline-firestore';
+import { uniqueId } from '../../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
 import { BranchRepository } from '../../../master-data/data/branch-repository';
 import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
 import { kdsDwellTargetProvider, readDwellTarget } from './kds-dwell-target-provider';
 
-let fs: OfflineFirestore;
-let console: ReturnType<typeof captureDebugPrint>;
+withOfflineFirestoreService('dwell-target');
 
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('dwell-target');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
-});
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  FirestoreService.resetInstance();
-  PosDocumentStore.resetInstance();
-  WriteOutboxMonitor.reset();
-  await fs.dispose();
-  console.restore();
 });
 
 /** A container whose device context is whatever `current()` gives when it is (re)built. */
