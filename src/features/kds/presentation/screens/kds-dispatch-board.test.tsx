@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../../core/codec/date-time';
 import { argb, KdsColors } from '../../../../core/widgets/kds-theme';
 import { testTicket } from '../../../../testing/kds-tickets';
+import { byTestId, pressKey, renderInDocument } from '../../../../testing/render-in-document';
 import type { KdsBoardRow } from '../../domain/kds-station-routing';
 import type { KdsTicket } from '../../models/kds-ticket';
 import { KdsDispatchBoard, type KdsDispatchBoardProps } from './kds-dispatch-board';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const NOW = DateTime.utc(2026, 3, 1, 12);
 const ago = (minutes: number) => NOW.subtract({ minutes });
@@ -43,28 +41,13 @@ function props(rows: KdsBoardRow[], more: Partial<KdsDispatchBoardProps> = {}): 
 }
 
 async function mount(p: KdsDispatchBoardProps) {
-  const element = document.createElement('div');
-  document.body.append(element);
-  const root = createRoot(element);
-  onTestFinished(() => {
-    act(() => root.unmount());
-    element.remove();
-  });
-  await act(async () => root.render(<KdsDispatchBoard {...p} />));
-  const all = (id: string, within: ParentNode = element) => [
-    ...within.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`),
-  ];
+  const { element, root } = await renderInDocument(<KdsDispatchBoard {...p} />);
+  const all = (id: string, within: ParentNode = element) => byTestId(id, within);
   const text = (id: string, within?: ParentNode) => all(id, within).map((e) => e.textContent);
   const readyRow = (i: number) => all('dispatch-ready-row')[i]!;
   const selected = () => all('dispatch-ready-row').findIndex((r) => r.dataset.selected === 'true');
   /** Sends a key to the focused board; true when the board consumed it. */
-  const press = (key: string, repeat = false) => {
-    const event = new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true });
-    act(() => {
-      (document.activeElement ?? document.body).dispatchEvent(event);
-    });
-    return event.defaultPrevented;
-  };
+  const press = (key: string, repeat = false) => pressKey(key, { repeat });
   const rerender = (next: KdsDispatchBoardProps) =>
     act(async () => root.render(<KdsDispatchBoard {...next} />));
   const click = (el: HTMLElement) => act(() => el.click());

@@ -1,16 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../../core/codec/date-time';
 import { testTicket, testTicketSource } from '../../../../testing/kds-tickets';
+import { byTestId, pressKey, renderInDocument } from '../../../../testing/render-in-document';
 import { KdsBoardMode } from '../../domain/kds-board-mode';
 import { KdsStationRouting } from '../../domain/kds-station-routing';
 import { type KdsBoard, type SourceConnection, SourceStatus } from '../../models/kds-board';
 import { TicketSource } from '../../models/kds-ticket';
 import { KdsStationBoard, type KdsStationBoardProps } from './kds-station-board';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const NOW = DateTime.utc(2026, 3, 1, 9, 5);
 
@@ -64,24 +62,11 @@ function props(more: Partial<KdsStationBoardProps> = {}): KdsStationBoardProps {
 }
 
 async function mount(p: KdsStationBoardProps) {
-  const element = document.createElement('div');
-  document.body.append(element);
-  const root = createRoot(element);
-  onTestFinished(() => {
-    act(() => root.unmount());
-    element.remove();
-  });
-  await act(async () => root.render(<KdsStationBoard {...p} />));
-  const all = (id: string) => [...element.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
+  const { element } = await renderInDocument(<KdsStationBoard {...p} />);
+  const all = (id: string) => byTestId(id, element);
   const text = (id: string) => all(id).map((e) => e.textContent);
   /** Sends a key to the focused board; true when the board consumed it. */
-  const press = (key: string, repeat = false, code = '') => {
-    const event = new KeyboardEvent('keydown', { key, code, repeat, bubbles: true, cancelable: true });
-    act(() => {
-      (document.activeElement ?? document.body).dispatchEvent(event);
-    });
-    return event.defaultPrevented;
-  };
+  const press = (key: string, repeat = false, code = '') => pressKey(key, { repeat, code });
   return { element, all, text, press };
 }
 

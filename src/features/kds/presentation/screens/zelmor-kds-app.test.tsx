@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { ProviderContainer } from '../../../../core/providers/container';
 import { platformProvider } from '../../../../core/providers/platform-provider';
@@ -10,12 +9,11 @@ import { captureDebugPrint } from '../../../../testing/capture-debug-print';
 import { configureDeviceIdentity } from '../../../../testing/device-context';
 import { createFakePlatform } from '../../../../testing/fakes/fake-platform';
 import { createOfflineFirestore } from '../../../../testing/offline-firestore';
+import { renderInDocument } from '../../../../testing/render-in-document';
 import { resetProcessSingletons } from '../../../../testing/reset-process-singletons';
 import { kdsRtlProvider } from '../providers/kds-settings-providers';
 import { KdsSetupStage, kdsSetupStageProvider } from '../providers/kds-setup-stage-provider';
 import { ZelmorKdsApp } from './zelmor-kds-app';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let printed: ReturnType<typeof captureDebugPrint>;
 beforeEach(() => {
@@ -38,19 +36,10 @@ async function mount(stage: Override, displaySettings: Record<string, string> = 
     overrides: [platformProvider.overrideWithValue(platform), stage],
   });
   onTestFinished(() => container.dispose());
-  const element = document.createElement('div');
-  document.body.append(element);
-  const root = createRoot(element);
-  onTestFinished(() => {
-    act(() => root.unmount());
-    element.remove();
-  });
-  await act(async () =>
-    root.render(
-      <ProviderScope container={container}>
-        <ZelmorKdsApp />
-      </ProviderScope>,
-    ),
+  const { element } = await renderInDocument(
+    <ProviderScope container={container}>
+      <ZelmorKdsApp />
+    </ProviderScope>,
   );
   const find = (id: string) => element.querySelector(`[data-testid="${id}"]`);
   return { container, platform, element, find };

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DateTime } from '../../../../core/codec/date-time';
 import { AsyncValue } from '../../../../core/providers/async-value';
@@ -10,6 +9,7 @@ import { ProviderScope } from '../../../../core/providers/react';
 import { setClock } from '../../../../core/utils/clock';
 import { FakeClock } from '../../../../testing/fake-clock';
 import { testTicket } from '../../../../testing/kds-tickets';
+import { renderInDocument } from '../../../../testing/render-in-document';
 import { KotTrigger } from '../../../printers/trace/kot-trigger';
 import { KdsBoardMode } from '../../domain/kds-board-mode';
 import { KdsStationRouting } from '../../domain/kds-station-routing';
@@ -19,8 +19,6 @@ import { kdsBoardProvider } from '../providers/kds-feed-providers';
 import { kdsBoardModeProvider, kdsStationRoutingProvider } from '../providers/kds-station-providers';
 import { showKdsOrderZoom } from './kds-order-zoom';
 import { KdsOverlayController, KdsOverlayHost } from './kds-overlay';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 class Holder<T> extends Notifier<T> {
   set(value: T): void {
@@ -66,19 +64,10 @@ async function mount(
   });
   onTestFinished(() => container.dispose());
   const overlay = new KdsOverlayController();
-  const element = document.createElement('div');
-  document.body.append(element);
-  const root = createRoot(element);
-  onTestFinished(() => {
-    act(() => root.unmount());
-    element.remove();
-  });
-  await act(async () =>
-    root.render(
-      <ProviderScope container={container}>
-        <KdsOverlayHost controller={overlay} />
-      </ProviderScope>,
-    ),
+  await renderInDocument(
+    <ProviderScope container={container}>
+      <KdsOverlayHost controller={overlay} />
+    </ProviderScope>,
   );
   const calls: string[] = [];
   let closed = false;

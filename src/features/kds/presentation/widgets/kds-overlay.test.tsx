@@ -1,28 +1,15 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderInDocument } from '../../../../testing/render-in-document';
 import { KdsOverlayController, KdsOverlayHost } from './kds-overlay';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
 async function host(controller: KdsOverlayController) {
-  const element = document.createElement('div');
-  document.body.append(element);
-  const root = createRoot(element);
-  let mounted = true;
-  const unmount = () => {
-    if (!mounted) return;
-    mounted = false;
-    act(() => root.unmount());
-    element.remove();
-  };
-  onTestFinished(unmount);
-  await act(async () => root.render(<KdsOverlayHost controller={controller} />));
+  const { unmount } = await renderInDocument(<KdsOverlayHost controller={controller} />);
   return { unmount, snack: () => document.querySelector('[data-testid="snack-bar"]')?.textContent ?? null };
 }
 

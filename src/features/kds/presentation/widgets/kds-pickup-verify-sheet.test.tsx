@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MissingApiIdTokenException } from '../../../../core/services/api-id-token';
 import { captureDebugPrint } from '../../../../testing/capture-debug-print';
 import { testTicket } from '../../../../testing/kds-tickets';
+import { renderInDocument } from '../../../../testing/render-in-document';
 import {
   PickupFailed,
   PickupForbidden,
@@ -18,8 +18,6 @@ import { KdsLine, KdsTicket } from '../../models/kds-ticket';
 import type { PickupCheck } from '../../services/pickup-check';
 import { KdsOverlayController, KdsOverlayHost } from './kds-overlay';
 import { KdsPickupVerifySheet, showKdsPickupVerifySheet } from './kds-pickup-verify-sheet';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const plain = testTicket('T7', ['burger:ready', 'fries:ready'], {
   displayNumber: '0042',
@@ -44,19 +42,8 @@ function deferred<T>() {
 }
 
 async function mount(onVerify: PickupCheck, onVerified = vi.fn()) {
-  const element = document.createElement('div');
-  document.body.append(element);
-  const root = createRoot(element);
-  let mounted = true;
-  const unmount = () => {
-    if (!mounted) return;
-    mounted = false;
-    act(() => root.unmount());
-    element.remove();
-  };
-  onTestFinished(unmount);
-  await act(async () =>
-    root.render(<KdsPickupVerifySheet ticket={ticket} onVerify={onVerify} onVerified={onVerified} />),
+  const { element, unmount } = await renderInDocument(
+    <KdsPickupVerifySheet ticket={ticket} onVerify={onVerify} onVerified={onVerified} />,
   );
   const byId = (id: string) => element.querySelector<HTMLElement>(`[data-testid="${id}"]`);
   const field = () => byId('pickupCodeField') as HTMLInputElement;
@@ -240,14 +227,7 @@ describe('KdsPickupVerifySheet', () => {
 describe('showKdsPickupVerifySheet', () => {
   it('resolves once the sheet closes: verified, or Escape', async () => {
     const overlay = new KdsOverlayController();
-    const element = document.createElement('div');
-    document.body.append(element);
-    const root = createRoot(element);
-    onTestFinished(() => {
-      act(() => root.unmount());
-      element.remove();
-    });
-    await act(async () => root.render(<KdsOverlayHost controller={overlay} />));
+    await renderInDocument(<KdsOverlayHost controller={overlay} />);
     const sheet = () => document.querySelector('[data-testid="pickup-sheet"]');
 
     let closed = false;

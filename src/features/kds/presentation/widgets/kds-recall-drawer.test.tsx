@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../../core/codec/date-time';
 import { argb, KdsColors } from '../../../../core/widgets/kds-theme';
 import { testTicket } from '../../../../testing/kds-tickets';
+import { renderInDocument } from '../../../../testing/render-in-document';
 import { type KdsTicket, TicketSource } from '../../models/kds-ticket';
 import { KdsOverlayController, KdsOverlayHost } from './kds-overlay';
 import { KdsRecallDrawer, recallStripText, showKdsRecallDrawer } from './kds-recall-drawer';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const NOW = DateTime.utc(2026, 3, 1, 10);
 const minutesAgo = (m: number) => NOW.subtract({ milliseconds: m * 60_000 });
@@ -25,23 +23,14 @@ function recalled(id: string, finishedMinutesAgo: number | null, more: Partial<K
 async function mount(tickets: KdsTicket[], station = 'Grill') {
   const onReprint = vi.fn();
   const onClose = vi.fn();
-  const element = document.createElement('div');
-  document.body.append(element);
-  const root = createRoot(element);
-  onTestFinished(() => {
-    act(() => root.unmount());
-    element.remove();
-  });
-  await act(async () =>
-    root.render(
-      <KdsRecallDrawer
-        tickets={tickets}
-        now={NOW}
-        stationName={station}
-        onReprint={onReprint}
-        onClose={onClose}
-      />,
-    ),
+  const { element } = await renderInDocument(
+    <KdsRecallDrawer
+      tickets={tickets}
+      now={NOW}
+      stationName={station}
+      onReprint={onReprint}
+      onClose={onClose}
+    />,
   );
   const all = (id: string, within: ParentNode = element) => [
     ...within.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`),
@@ -138,14 +127,7 @@ describe('recallStripText', () => {
 describe('showKdsRecallDrawer', () => {
   it('resolves with the restored ticket, or with null for a tap outside', async () => {
     const overlay = new KdsOverlayController();
-    const element = document.createElement('div');
-    document.body.append(element);
-    const root = createRoot(element);
-    onTestFinished(() => {
-      act(() => root.unmount());
-      element.remove();
-    });
-    await act(async () => root.render(<KdsOverlayHost controller={overlay} />));
+    await renderInDocument(<KdsOverlayHost controller={overlay} />);
     const tickets = [recalled('a', 1)];
     const props = { tickets, now: NOW, stationName: 'All', onReprint: vi.fn() };
 
