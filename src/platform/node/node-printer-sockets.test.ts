@@ -86,4 +86,23 @@ describe('NodePrinterSockets', () => {
     await expect(write).rejects.toBeInstanceOf(PrinterSocketException);
     await expect(socket.write(new Uint8Array(1))).rejects.toBeInstanceOf(PrinterSocketException);
   });
+
+  it('drops the connection with a reset: a printer that stopped reading gets none of what waited in our system buffers', async () => {
+    printer = await FakePrinter.start({ mode: 'stall', stallAfterBytes: 1000 });
+    const socket = await sockets.connect(printer.host, printer.port, 2000);
+    const c = await printer.connection(0);
+    socket.write(new Uint8Array(16 * 1024 * 1024)).catch(() => undefined);
+    await c.until((x) => x.stalled);
+    socket.destroy();
+    await new Promise((r) => setTimeout(r, 20));
+    // Reading on, the printer finds at most what its own buffers held; an orderly end would bring megabytes.
+    let after = 0;
+    c.socket.removeAllListeners('data');
+    c.socket.on('data', (chunk: Buffer) => {
+      after += chunk.length;
+    });
+    c.socket.resume();
+    await c.until((x) => x.failed || x.closed || x.clientEnded);
+    expect(after).toBeLessThan(1024 * 1024);
+  });
 });

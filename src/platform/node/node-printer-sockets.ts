@@ -97,7 +97,9 @@ class NodePrinterSocket implements PrinterSocket {
   }
 
   destroy(): void {
-    this.socket.destroy();
+    // A reset, not an orderly end: bytes still in the system's buffers would otherwise reach the printer
+    // later, and a printer that never closes its side would keep holding this connection.
+    this.socket.resetAndDestroy();
   }
 
   onError(listener: (error: PrinterSocketException) => void): () => void {
