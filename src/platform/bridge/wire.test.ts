@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HttpException, HttpRequestRefusedException } from '../http';
 import { MissingPluginException, PlatformException } from '../method-channel';
 import { NameResolutionException } from '../name-resolution';
+import { NetworkPrintFailure } from '../network-printer';
 import { PrinterSocketException } from '../printer-socket';
 import { decodeMessage, encodeMessage, errorFromWire, errorToWire } from './wire';
 
@@ -39,6 +40,20 @@ describe('wire', () => {
       { error: new HttpException('no answer within 8000 ms', 'timeout'), keys: ['kind', 'message'] },
       { error: new HttpException('connect ECONNREFUSED', 'network'), keys: ['kind', 'message'] },
       { error: new HttpRequestRefusedException('not the platform API'), keys: ['message'] },
+      {
+        error: new NetworkPrintFailure(
+          'read ECONNRESET',
+          'write',
+          'socket',
+          4096,
+          [
+            ['connect', 3],
+            ['write', 9],
+          ],
+          8192,
+        ),
+        keys: ['message', 'phase', 'reason', 'bytesSent', 'bytesHandedOver', 'phases'],
+      },
     ])('rebuilds a $error.name of the same class', ({ error, keys }) => {
       const back = errorFromWire(
         decodeMessage(encodeMessage(errorToWire(error))) as ReturnType<typeof errorToWire>,
