@@ -14,6 +14,7 @@ import { OrderVersionBumps } from '../features/orders/domain/order-version-bumps
 import { OwnPaymentHealer } from '../features/orders/services/own-payment-healer';
 import { DrawerCashRule } from '../features/payments/services/drawer-cash-rule';
 import { PrintQueueService } from '../features/printers/services/print-queue-service';
+import { PrintTrace } from '../features/printers/services/print-trace';
 
 /**
  * Puts every process-wide static back as a fresh process has it: the singletons, what start-up
@@ -32,6 +33,7 @@ export function resetProcessSingletons(): void {
   OwnPaymentHealer.reset();
   DrawerCashRule.reset();
   PrintQueueService.resetProcessState();
+  PrintTrace.reset();
   CrashLog.reset();
   Invariants.reset();
   WriteOutboxMonitor.reset();
