@@ -5,6 +5,7 @@ import { sendToNetworkPrinter } from '../../../platform/network-printer';
 import { PrinterSocketException } from '../../../platform/printer-socket';
 import { captureCrashLog } from '../../../testing/capture-crash-log';
 import { captureDebugPrint } from '../../../testing/capture-debug-print';
+import { decodeEscPos } from '../../../testing/escpos-decoder';
 import { FakeMethodChannel } from '../../../testing/fakes/fake-method-channel';
 import { FakePrinterSockets } from '../../../testing/fakes/fake-printer-sockets';
 import { testJob, testPrinter, testPrintingService } from '../../../testing/printing-fixtures';
@@ -397,6 +398,26 @@ describe('PrintingService transports', () => {
       await done;
       expect(sockets.sockets).toHaveLength(1);
       expect(sockets.sockets[0]!.bytes().length).toBeGreaterThan(0);
+    });
+  });
+
+  describe('printTest', () => {
+    it('prints the test page on the printer at once, and fails with the print error', async () => {
+      const { service } = testPrintingService({ sockets });
+      const done = service.printTest(networkPrinter({ name: 'Pass', codePage: 'cp858' }));
+      await vi.runAllTimersAsync();
+      await done;
+      const text = decodeEscPos(sockets.sockets[0]!.bytes().subarray(10)).lines.map((l) => l.text);
+      expect(text.slice(0, 4)).toEqual([
+        'ZELMOR TEST PRINT',
+        'Printer: Pass',
+        'Connection: network',
+        'Driver: escPos',
+      ]);
+      expect(text[4]).toMatch(/^Time: .+Z$/);
+      await expect(service.printTest(networkPrinter({ networkAddress: null }))).rejects.toThrow(
+        'Network printer has no IP/hostname',
+      );
     });
   });
 

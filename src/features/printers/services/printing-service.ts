@@ -16,6 +16,7 @@ import {
 } from './esc-pos-text-payload';
 import { PrintSendStalled, PrintTrace } from './print-trace';
 import { effectiveCodePage, effectiveDriver, effectiveLanguage, intCapability } from './printer-job-settings';
+import { testPrintJob } from './printer-test-page';
 import type { PrinterTransports } from './printer-transports';
 import type { RasterPayloads } from './raster-payloads';
 
@@ -111,6 +112,11 @@ export class PrintingService {
         });
       }
     }
+  }
+
+  /** Prints the test page at once: no queue row, no retry, no time limit, no trace line. */
+  printTest(printer: ManagedPrinter): Promise<void> {
+    return this.printJob(testPrintJob(printer), printer);
   }
 
   private async printJobTraced(
