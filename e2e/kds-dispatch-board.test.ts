@@ -8,6 +8,7 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
+import { kitchenLineDoc, tillOrderDoc } from './kds-order-docs';
 
 const NOW = Date.parse('2026-03-01T12:00:00.000Z');
 const IDS = { tenant: 't-dispatch', entity: 'be-dispatch', branch: 'b-dispatch' };
@@ -22,34 +23,22 @@ function deliveryOrder(
   kitchenStatus: string,
   more: { readyMinutesAgo?: number; address?: string; delivery?: Record<string, unknown> } = {},
 ) {
-  return {
+  return tillOrderDoc(IDS, {
     id,
-    orderNumber: id,
-    tenantId: IDS.tenant,
-    businessEntityId: IDS.entity,
-    brandId: 'br-1',
-    branchId: IDS.branch,
-    channel: 'pos',
     orderType: 'delivery',
     status: kitchenStatus === 'ready' ? 'ready_for_pickup' : 'preparing',
-    customerName: `Customer ${id}`,
-    ...(more.address ? { deliveryAddress: { street: more.address, city: 'Riyadh', country: 'SA' } } : {}),
     orderTimestamp: iso(placedMinutesAgo),
-    ...(more.readyMinutesAgo !== undefined ? { readyTimestamp: iso(more.readyMinutesAgo) } : {}),
-    currency: 'SAR',
-    pricingSummary: { currency: 'SAR', totalAmount: 30 },
-    orderLines: ['Burger', 'Fries'].map((item, i) => ({
-      lineId: `${id}-${i}`,
-      indexId: i + 1,
-      itemId: `item-${item}`,
-      itemName: { en: item },
-      quantity: 1,
-      unitPrice: 15,
-      pricingSummary: { baseAmount: 15, subtotalAmount: 15, lineTotalBeforeTax: 15, totalAmount: 15 },
-      kitchenStatus,
-    })),
-    ...(more.delivery ? { delivery: more.delivery } : {}),
-  };
+    totalAmount: 30,
+    orderLines: ['Burger', 'Fries'].map((item, i) =>
+      kitchenLineDoc({ lineId: `${id}-${i}`, indexId: i + 1, item, unitPrice: 15, kitchenStatus }),
+    ),
+    more: {
+      customerName: `Customer ${id}`,
+      ...(more.address ? { deliveryAddress: { street: more.address, city: 'Riyadh', country: 'SA' } } : {}),
+      ...(more.readyMinutesAgo !== undefined ? { readyTimestamp: iso(more.readyMinutesAgo) } : {}),
+      ...(more.delivery ? { delivery: more.delivery } : {}),
+    },
+  });
 }
 
 const readyIds = (page: Page) =>

@@ -8,6 +8,7 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
+import { kitchenLineDoc, tillOrderDoc } from './kds-order-docs';
 
 const NOW = Date.parse('2026-03-01T12:00:00.000Z');
 const IDS = { tenant: 't-handoff', entity: 'be-handoff', branch: 'b-handoff' };
@@ -23,31 +24,16 @@ function counterOrder(
   kitchenStatus: string,
   more: Record<string, unknown> = {},
 ) {
-  return {
+  return tillOrderDoc(IDS, {
     id,
-    orderNumber: id,
-    tenantId: IDS.tenant,
-    businessEntityId: IDS.entity,
-    brandId: 'br-1',
-    branchId: IDS.branch,
-    channel: 'pos',
     orderType,
     status: kitchenStatus === 'ready' ? 'ready_for_pickup' : 'preparing',
     orderTimestamp: new Date(NOW - placedSecondsAgo * 1000).toISOString(),
-    currency: 'SAR',
-    pricingSummary: { currency: 'SAR', totalAmount: 20 },
-    orderLines: ['Burger', 'Fries'].map((item, i) => ({
-      lineId: `${id}-${i}`,
-      indexId: i + 1,
-      itemId: `item-${item}`,
-      itemName: { en: item },
-      quantity: 1,
-      unitPrice: 10,
-      pricingSummary: { baseAmount: 10, subtotalAmount: 10, lineTotalBeforeTax: 10, totalAmount: 10 },
-      kitchenStatus,
-    })),
-    ...more,
-  };
+    orderLines: ['Burger', 'Fries'].map((item, i) =>
+      kitchenLineDoc({ lineId: `${id}-${i}`, indexId: i + 1, item, kitchenStatus }),
+    ),
+    more,
+  });
 }
 
 const rowIds = (page: Page, kind: 'ready' | 'preparing') =>

@@ -9,6 +9,7 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
+import { kitchenLineDoc, tillOrderDoc } from './kds-order-docs';
 
 const PROJECT = 'demo-kds-zoom';
 const VIEWPORT = { width: 1280, height: 800 };
@@ -27,16 +28,13 @@ interface LineSeed {
 }
 
 function line(l: LineSeed, i: number) {
-  return {
+  return kitchenLineDoc({
     lineId: l.id,
     indexId: i + 1,
-    itemId: `item-${l.item}`,
-    itemName: { en: l.item },
-    quantity: l.quantity ?? 1,
-    unitPrice: 10,
-    pricingSummary: { baseAmount: 10, subtotalAmount: 10, lineTotalBeforeTax: 10, totalAmount: 10 },
+    item: l.item,
+    quantity: l.quantity,
     kitchenStatus: l.status,
-    ...(l.modifiers
+    more: l.modifiers
       ? {
           removedIngredients: [{ name: { en: 'Onion' } }],
           selectedModifiers: l.modifiers.map((m, j) => ({
@@ -47,28 +45,19 @@ function line(l: LineSeed, i: number) {
             unitPrice: 0,
           })),
         }
-      : {}),
-  };
+      : {},
+  });
 }
 
 function orderDoc(id: string, minutesAgo: number, lines: LineSeed[]) {
-  return {
+  return tillOrderDoc(IDS, {
     id,
-    orderNumber: id,
-    tenantId: IDS.tenant,
-    businessEntityId: IDS.entity,
-    brandId: 'br-1',
-    branchId: IDS.branch,
-    channel: 'pos',
     orderType: 'dineIn',
-    tableNumber: '7',
     status: 'confirmed',
     orderTimestamp: new Date(Date.parse(NOW) - minutesAgo * 60_000).toISOString(),
-    updatedAt: NOW,
-    currency: 'SAR',
-    pricingSummary: { currency: 'SAR', totalAmount: 20 },
     orderLines: lines.map(line),
-  };
+    more: { tableNumber: '7', updatedAt: NOW },
+  });
 }
 
 const BURGER: LineSeed = { id: 'l1', item: 'Burger', status: 'pending', quantity: 2 };

@@ -8,6 +8,7 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
+import { kitchenLineDoc, tillOrderDoc } from './kds-order-docs';
 
 const VIEWPORT = { width: 1280, height: 800 };
 const NOW = '2026-03-01T10:00:00.000Z';
@@ -17,32 +18,22 @@ const POS = `${BRANCH}/posInstances/p1`;
 const ORDERS = `${POS}/sessions/s1/orders`;
 
 function orderDoc(id: string, minutesAgo: number) {
-  return {
+  return tillOrderDoc(IDS, {
     id,
-    orderNumber: id,
-    tenantId: IDS.tenant,
-    businessEntityId: IDS.entity,
-    brandId: 'br-1',
-    branchId: IDS.branch,
-    channel: 'pos',
     orderType: 'dineIn',
     status: 'confirmed',
     orderTimestamp: new Date(Date.parse(NOW) - minutesAgo * 60_000).toISOString(),
-    currency: 'SAR',
-    pricingSummary: { currency: 'SAR', totalAmount: 10 },
+    totalAmount: 10,
     orderLines: [
-      {
+      kitchenLineDoc({
         lineId: `${id}-1`,
         indexId: 1,
+        item: 'Tea',
         itemId: 'item-tea',
-        itemName: { en: 'Tea' },
-        quantity: 1,
-        unitPrice: 10,
-        pricingSummary: { baseAmount: 10, subtotalAmount: 10, lineTotalBeforeTax: 10, totalAmount: 10 },
         kitchenStatus: 'pending',
-      },
+      }),
     ],
-  };
+  });
 }
 
 const menu = (page: Page) => page.getByTestId('kds-osd-panel');

@@ -9,6 +9,7 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
+import { kitchenLineDoc, tillOrderDoc } from './kds-order-docs';
 
 const NOW = '2026-03-01T10:00:00.000Z';
 const IDS = { tenant: 't-pickup', entity: 'be-pickup', branch: 'b-pickup' };
@@ -23,43 +24,36 @@ const IDENTITY = {
 const VERIFY_PATH = '/v1/delivery-mgmt/deliveries/dl%2F7%20x/pickup/verify';
 
 function deliveryOrder(id: string, delivery: Record<string, unknown>, status = 'preparing') {
-  return {
+  return tillOrderDoc(IDS, {
     id,
     orderNumber: `K1-${id.toUpperCase()}`,
-    tenantId: IDS.tenant,
-    businessEntityId: IDS.entity,
-    brandId: 'br-1',
-    branchId: IDS.branch,
-    channel: 'pos',
     orderType: 'delivery',
     status,
     orderTimestamp: '2026-03-01T09:50:00.000Z',
-    currency: 'SAR',
-    pricingSummary: { currency: 'SAR', totalAmount: 20 },
-    driverInfo: { name: 'Sami Haddad' },
-    delivery,
     orderLines: [
-      {
+      kitchenLineDoc({
         lineId: `${id}-1`,
         indexId: 1,
+        item: 'Chicken burger',
         itemId: 'item-burger',
-        itemName: { en: 'Chicken burger' },
         quantity: 2,
-        unitPrice: 10,
-        pricingSummary: { baseAmount: 10, subtotalAmount: 20, lineTotalBeforeTax: 20, totalAmount: 20 },
-        selectedModifiers: [
-          {
-            modifierGroupId: 'g',
-            modifierOptionId: 'cheese',
-            modifierOptionName: { en: 'Extra cheese' },
-            quantity: 1,
-            unitPrice: 0,
-          },
-        ],
+        lineTotal: 20,
         kitchenStatus: 'preparing',
-      },
+        more: {
+          selectedModifiers: [
+            {
+              modifierGroupId: 'g',
+              modifierOptionId: 'cheese',
+              modifierOptionName: { en: 'Extra cheese' },
+              quantity: 1,
+              unitPrice: 0,
+            },
+          ],
+        },
+      }),
     ],
-  };
+    more: { driverInfo: { name: 'Sami Haddad' }, delivery },
+  });
 }
 
 async function seedBranch(display: KdsDisplay) {

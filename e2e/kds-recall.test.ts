@@ -8,6 +8,7 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
+import { kitchenLineDoc, tillOrderDoc } from './kds-order-docs';
 
 const NOW = Date.parse('2026-03-01T10:00:00.000Z');
 const IDS = { tenant: 't-recall', entity: 'be-recall', branch: 'b-recall' };
@@ -21,32 +22,23 @@ function finishedOrder(
   finishedMinutesAgo: number,
   status = 'completed',
 ) {
-  return {
+  return tillOrderDoc(IDS, {
     id,
     orderNumber: number,
-    tenantId: IDS.tenant,
-    businessEntityId: IDS.entity,
-    brandId: 'br-1',
-    branchId: IDS.branch,
-    channel: 'pos',
     orderType: 'dineIn',
-    tableNumber: '7',
     status,
     orderTimestamp: iso(placedMinutesAgo),
-    updatedAt: iso(finishedMinutesAgo),
-    currency: 'SAR',
-    pricingSummary: { currency: 'SAR', totalAmount: 20 },
-    orderLines: ['Burger', 'Fries'].map((item, i) => ({
-      lineId: `${id}-${i}`,
-      indexId: i + 1,
-      itemId: `item-${item}`,
-      itemName: { en: item },
-      quantity: i + 1,
-      unitPrice: 10,
-      pricingSummary: { baseAmount: 10, subtotalAmount: 10, lineTotalBeforeTax: 10, totalAmount: 10 },
-      kitchenStatus: 'served',
-    })),
-  };
+    orderLines: ['Burger', 'Fries'].map((item, i) =>
+      kitchenLineDoc({
+        lineId: `${id}-${i}`,
+        indexId: i + 1,
+        item,
+        quantity: i + 1,
+        kitchenStatus: 'served',
+      }),
+    ),
+    more: { tableNumber: '7', updatedAt: iso(finishedMinutesAgo) },
+  });
 }
 
 const ordersOf = (pos: string, session: string) => `${BRANCH}/posInstances/${pos}/sessions/${session}/orders`;

@@ -1,43 +1,35 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildKdsFixture, type KdsDisplay, type KdsFixtureBuild, openKdsDisplay } from './kds-harness';
+import { kitchenLineDoc, tillOrderDoc } from './kds-order-docs';
 
 const NOW = '2026-03-01T10:00:00.000Z';
 const BRANCH = 'accounts/t-shell/businessEntities/be-shell/branches/b-shell';
 
 function order(id: string, lineId: string, placedAt = '2026-03-01T09:55:00.000Z') {
-  return {
-    id,
-    orderNumber: id,
-    tenantId: 't-shell',
-    businessEntityId: 'be-shell',
-    brandId: 'br-1',
-    branchId: 'b-shell',
-    channel: 'pos',
-    orderType: 'takeaway',
-    status: 'confirmed',
-    orderTimestamp: placedAt,
-    currency: 'SAR',
-    pricingSummary: { currency: 'SAR', totalAmount: 10 },
-    orderLines: [
-      {
-        lineId,
-        indexId: 1,
-        itemId: 'item-tea',
-        itemName: { en: 'Tea' },
-        quantity: 1,
-        unitPrice: 10,
-        pricingSummary: { baseAmount: 10, subtotalAmount: 10, lineTotalBeforeTax: 10, totalAmount: 10 },
-        kitchenStatus: 'pending',
-      },
-    ],
-  };
+  return tillOrderDoc(
+    { tenant: 't-shell', entity: 'be-shell', branch: 'b-shell' },
+    {
+      id,
+      orderType: 'takeaway',
+      status: 'confirmed',
+      orderTimestamp: placedAt,
+      totalAmount: 10,
+      orderLines: [
+        kitchenLineDoc({ lineId, indexId: 1, item: 'Tea', itemId: 'item-tea', kitchenStatus: 'pending' }),
+      ],
+    },
+  );
 }
 
 describe('the shell printing newly visible tickets', () => {
   let fixture: KdsFixtureBuild;
   let display: KdsDisplay;
+  // The display has no printer: each print request ends in the queue's no-printer line (a retry adds
+  // another only 4 s later).
   const prints = () =>
-    display.logs.filter((l) => l.includes('KDS print: failed for #')).map((l) => /#(\w+)/.exec(l)![1]);
+    display.logs
+      .map((l) => /\[PrintQueueService\] KOT not enqueued for (\w+) \(noPrinter\)/.exec(l)?.[1])
+      .filter((n): n is string => n !== undefined);
   const shown = () => display.page.getByTestId('card-number').allTextContents();
 
   beforeAll(async () => {

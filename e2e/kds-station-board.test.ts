@@ -7,6 +7,7 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
+import { kitchenLineDoc, tillOrderDoc } from './kds-order-docs';
 
 const VIEWPORT = { width: 1280, height: 800 };
 const NOW = '2026-03-01T10:00:00.000Z';
@@ -29,33 +30,25 @@ interface LineSeed {
 }
 
 function orderDoc(id: string, number: string, status: string, lines: LineSeed[], minutesAgo = 3) {
-  return {
+  return tillOrderDoc(IDS, {
     id,
     orderNumber: number,
-    tenantId: IDS.tenant,
-    businessEntityId: IDS.entity,
-    brandId: 'br-1',
-    branchId: IDS.branch,
-    channel: 'pos',
     orderType: 'dineIn',
-    tableNumber: '4',
     status,
     orderTimestamp: new Date(Date.parse(NOW) - minutesAgo * 60_000).toISOString(),
-    currency: 'SAR',
-    pricingSummary: { currency: 'SAR', totalAmount: 20 },
-    orderLines: lines.map((l, i) => ({
-      lineId: l.id,
-      indexId: i + 1,
-      itemId: `item-${l.item}`,
-      itemName: { en: l.item },
-      quantity: l.quantity ?? 1,
-      unitPrice: 10,
-      pricingSummary: { baseAmount: 10, subtotalAmount: 10, lineTotalBeforeTax: 10, totalAmount: 10 },
-      kitchenStatus: l.status ?? 'pending',
-      // A key this build does not read: a cook action must keep it.
-      kitchenNote: `note-${l.id}`,
-    })),
-  };
+    orderLines: lines.map((l, i) =>
+      kitchenLineDoc({
+        lineId: l.id,
+        indexId: i + 1,
+        item: l.item,
+        quantity: l.quantity,
+        kitchenStatus: l.status ?? 'pending',
+        // A key this build does not read: a cook action must keep it.
+        more: { kitchenNote: `note-${l.id}` },
+      }),
+    ),
+    more: { tableNumber: '4' },
+  });
 }
 
 async function seedBranch(display: KdsDisplay): Promise<void> {
