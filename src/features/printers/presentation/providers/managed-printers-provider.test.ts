@@ -20,7 +20,6 @@ import { resetProcessSingletons } from '../../../../testing/reset-process-single
 import { PrinterLocalStore } from '../../data/printer-local-store';
 import { PrinterManagementRepository } from '../../data/printer-management-repository';
 import type { ManagedPrinter } from '../../models/managed-printer';
-import { testPrintJob } from '../../services/printer-test-page';
 import { ManagedPrintersNotifier, type TestPagePrinter } from './managed-printers-provider';
 
 let fs: OfflineFirestore;
@@ -63,8 +62,7 @@ function notifierWith(printing: TestPagePrinter): ManagedPrintersNotifier {
 }
 
 function realPrinting(): TestPagePrinter {
-  const { service } = testPrintingService({ sockets: new NodePrinterSockets() });
-  return { printTest: (printer) => service.printJob(testPrintJob(printer), printer) };
+  return testPrintingService({ sockets: new NodePrinterSockets() }).service;
 }
 
 const printedText = (printer: FakePrinter) =>

@@ -11,7 +11,6 @@ import {
   printerLocalStoreProvider,
   printerManagementRepositoryProvider,
 } from '../../services/print-queue-providers';
-import { testPrintJob } from '../../services/printer-test-page';
 import { printingServiceProvider } from '../../services/printing-service-provider';
 
 /** What the notifier needs of the printing service. */
@@ -107,10 +106,7 @@ export const managedPrintersProvider = notifierProvider(
     new ManagedPrintersNotifier({
       repository: () => ref.read(printerManagementRepositoryProvider),
       store: () => ref.read(printerLocalStoreProvider),
-      printing: () => {
-        const service = ref.read(printingServiceProvider);
-        return { printTest: (printer) => service.printJob(testPrintJob(printer), printer) };
-      },
+      printing: () => ref.read(printingServiceProvider),
       deviceContext: () => AsyncValue.valueOrUndefined(ref.read(posContextProvider)) ?? null,
     }),
   { name: 'managedPrintersProvider' },
