@@ -9,18 +9,24 @@ import { NodeAssets } from '../../../platform/node/node-assets';
 import { captureCrashLog } from '../../../testing/capture-crash-log';
 import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { kitchenDisplayContext } from '../../../testing/device-context';
+import { FakeAppFolders } from '../../../testing/fakes/fake-app-folders';
 import { FakePrinterSockets } from '../../../testing/fakes/fake-printer-sockets';
 import { FakeSqlite } from '../../../testing/fakes/fake-sqlite';
 import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
 import { testPrinter } from '../../../testing/printing-fixtures';
 import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
 import { PrinterLocalStore } from '../data/printer-local-store';
+import { PrinterManagementRepository } from '../data/printer-management-repository';
 import { PrintJob, type PrintJobStatus } from '../models/print-job';
+import type { PrintSegment } from '../models/print-segment';
 import { PrintingPreferences } from '../models/printing-preferences';
 import { KotTrigger } from '../trace/kot-trigger';
-import { itemLine, kitchenOrder, kitchenQueue } from './kitchen-ticket-requests.fixture';
+import { KitchenTicketBatcher } from './kitchen-ticket-batcher';
+import { itemLine, kitchenOrder, kitchenQueue, kitchenStation } from './kitchen-ticket-requests.fixture';
 import { selectKitchenPrintableLines } from './kot-line-selection';
 import { PrintQueueService } from './print-queue-service';
+import { ROOT_PRINT_SCOPE } from './print-request-scope';
+import { PrintTemplateService, type TemplateKitchenPayload } from './print-template-service';
 import { ReceiptPdfBuilder } from './receipt-pdf-builder';
 
 const START = Date.UTC(2026, 2, 1, 10, 0, 0);
@@ -238,6 +244,32 @@ describe('PrintQueueService.handleOrderUpdate', () => {
     });
   });
 
+  it('sends the lines of a station whose printer is not here to the kitchen printer, warning once', async () => {
+    await kitchenPrinter();
+    const queue = start({
+      stations: [
+        kitchenStation('st-grill', 'Grill', {
+          producesCatalogItemIds: ['item-burger'],
+          assignedPrinterDeviceId: 'p-gone',
+        }),
+      ],
+    });
+    await expect(queue.handleOrderUpdate(twoLines, KotTrigger.send)).resolves.toMatchObject({
+      status: 'enqueued',
+    });
+    await queue.handleOrderUpdate(twoLines, KotTrigger.kdsBump);
+    const [job] = await jobs();
+    expect(job).toMatchObject({
+      targetPrinterId: 'p-k',
+      dedupeKey: 'order-7_kitchen_update_unassigned_l-burger:0|l-fries:0',
+    });
+    expect(
+      logged(
+        '[PrintQueueService] Station "Grill" printer id "p-gone" not found locally; using kitchen fallback.',
+      ),
+    ).toHaveLength(1);
+  });
+
   describe('the print count on the order', () => {
     // The database client's writes and cache reads need its own timers.
     beforeEach(() => {
@@ -319,5 +351,76 @@ describe('PrintQueueService.handleOrderUpdate', () => {
     expect(job.payloadMode).toBe('pdf');
     expect(Object.keys(job.payload).sort()).toEqual(['_kotTrace', 'bytes', 'rasterCommandMode']);
     expect(atob(job.payload.bytes as string).startsWith('%PDF-')).toBe(true);
+  });
+
+  describe('a ticket laid out from a template', () => {
+    const rasterPreferences = PrintingPreferences.fromJson({
+      ...PrintingPreferences.toJson(PrintingPreferences.createDefault()),
+      receiptPrintMode: 'raster',
+    });
+    const segment: PrintSegment = {
+      type: 'text',
+      content: '2 x Burger',
+      alignment: 'left',
+      bold: true,
+      underline: false,
+      fontSize: 'large',
+      kotRole: 'item',
+    };
+
+    it.each([
+      {
+        name: 'text in raster mode prints as a PDF page',
+        text: '2 x Burger',
+        segments: [segment],
+        mode: 'pdf',
+      },
+      {
+        name: 'no text but segments in raster mode falls back to text',
+        text: '  ',
+        segments: [segment],
+        mode: 'text',
+      },
+      { name: 'neither text nor segments is empty', text: '', segments: [], mode: null },
+    ] as { name: string; text: string; segments: PrintSegment[]; mode: string | null }[])(
+      '$name',
+      async ({ text, segments, mode }) => {
+        await kitchenPrinter();
+        const queue = start();
+        const batcher = new KitchenTicketBatcher({
+          queue,
+          store,
+          repository: new PrinterManagementRepository({
+            firestore: FirestoreService.instance,
+            store,
+            folders: new FakeAppFolders(),
+          }),
+          templateService: new PrintTemplateService(),
+          pdfBuilder: () => new ReceiptPdfBuilder({ assets: new NodeAssets(FONTS_DIR), log: () => {} }),
+        });
+        const payload: TemplateKitchenPayload = {
+          text,
+          segments,
+          language: 'en',
+          template: 'kitchen',
+          templateId: 'tpl',
+          paperWidthMm: 80,
+          kitchenVerbatim: true,
+        };
+        const result = await batcher.enqueueKitchenPrintJob(
+          'key-1',
+          'en',
+          'order-7',
+          payload,
+          rasterPreferences,
+          testPrinter({ id: 'p-k' }),
+          ROOT_PRINT_SCOPE,
+        );
+        expect(result.status).toBe(mode === null ? 'emptyPayload' : 'enqueued');
+        const job = await store.getJobByDedupeKey('key-1');
+        expect(job?.payloadMode ?? null).toBe(mode);
+        if (mode === 'text') expect(Object.keys(job!.payload)).not.toContain('kitchenVerbatim');
+      },
+    );
   });
 });
