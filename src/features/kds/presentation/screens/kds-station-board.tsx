@@ -1,6 +1,5 @@
 import { type KeyboardEvent, useEffect, useRef } from 'react';
 import type { DateTime } from '../../../../core/codec/date-time';
-import { debugPrint, errorText } from '../../../../core/utils/debug-print';
 import type { KdsIconName } from '../../../../core/widgets/kds-icons';
 import { KotTrigger } from '../../../printers/trace/kot-trigger';
 import { KdsBoardMode } from '../../domain/kds-board-mode';
@@ -22,6 +21,7 @@ import {
 } from '../widgets/kds-board-frame';
 import { KdsAllDayPanel, KdsBoardEmptyState, KdsUpcomingPanel } from '../widgets/kds-station-board-panels';
 import { KdsTicketCard } from '../widgets/kds-ticket-card';
+import { runBoardAction } from '../widgets/run-kds-action';
 
 type TicketAction = (ticket: KdsTicket) => unknown;
 
@@ -126,16 +126,7 @@ export function stationKeyCommand(
   return null;
 }
 
-function run(action: () => unknown): void {
-  try {
-    const result = action();
-    if (result instanceof Promise) {
-      result.catch((e: unknown) => debugPrint(`KDS board: action failed: ${errorText(e)}`));
-    }
-  } catch (e) {
-    debugPrint(`KDS board: action failed: ${errorText(e)}`);
-  }
-}
+const run = runBoardAction;
 
 const SCROLL_MS = 180;
 

@@ -1,5 +1,4 @@
 import type { CSSProperties, MouseEvent, ReactNode, Ref } from 'react';
-import { debugPrint, errorText } from '../../../../core/utils/debug-print';
 import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import type { SourceConnection } from '../../models/kds-board';
@@ -10,6 +9,7 @@ import {
   KdsBoardClock,
   KdsConnectionPills,
 } from './kds-board-frame';
+import { runBoardAction } from './run-kds-action';
 
 /** The plain dark fill of a row. */
 export const ROW_FILL = '#111a1d';
@@ -22,18 +22,6 @@ export const GREY = argb(KdsColors.grey);
 const ROW_BORDER = 1.5;
 /** The selected row's border is two and a half times as thick. */
 const SELECTED_BORDER = ROW_BORDER * 2.5;
-
-/** Runs a callback of the shell; a throw or a rejected answer is one console line, never the board's. */
-export function runAction(action: () => unknown): void {
-  try {
-    const result = action();
-    if (result instanceof Promise) {
-      result.catch((e: unknown) => debugPrint(`KDS board: action failed: ${errorText(e)}`));
-    }
-  } catch (e) {
-    debugPrint(`KDS board: action failed: ${errorText(e)}`);
-  }
-}
 
 /** A count with its label on a dark pill; the number in a monospace face and the given colour. */
 export function KdsLoadChip({
@@ -152,14 +140,14 @@ export function KdsHandoverTopBar(props: KdsHandoverTopBarProps) {
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}>{props.chips}</div>
       <div style={{ flex: 1, minWidth: 8 }} />
       <KdsConnectionPills connections={props.connections} />
-      <KdsBarIconButton testId="board-recall" tooltip="Recall" onPress={() => runAction(props.onRecall)}>
+      <KdsBarIconButton testId="board-recall" tooltip="Recall" onPress={() => runBoardAction(props.onRecall)}>
         <KdsIcon name="recall" size={24} color={kdsScheme.onSurfaceVariant} />
       </KdsBarIconButton>
       <KdsBoardClock clock={props.clock} />
       <KdsBarIconButton
         testId="board-settings"
         tooltip="Settings"
-        onPress={() => runAction(props.onOpenMenu)}
+        onPress={() => runBoardAction(props.onOpenMenu)}
       >
         <KdsIcon name="settings" size={24} color={kdsScheme.onSurfaceVariant} />
       </KdsBarIconButton>
@@ -279,7 +267,7 @@ export function KdsRowTitle({ children }: { children: ReactNode }) {
 function own(action: () => unknown) {
   return (e: MouseEvent) => {
     e.stopPropagation();
-    runAction(action);
+    runBoardAction(action);
   };
 }
 

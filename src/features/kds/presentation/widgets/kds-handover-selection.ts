@@ -2,8 +2,8 @@ import { type KeyboardEvent, useEffect, useReducer, useRef } from 'react';
 import { KotTrigger } from '../../../printers/trace/kot-trigger';
 import type { KdsBoardRow } from '../../domain/kds-station-routing';
 import type { KdsTicket } from '../../models/kds-ticket';
-import { runAction } from './kds-handover-board-parts';
 import { clampSelection, handoverKeyCommand } from './kds-handover-rules';
+import { runBoardAction } from './run-kds-action';
 
 export interface HandoverKeyActions {
   /** What ⏎ does to the selected ready ticket. */
@@ -62,11 +62,11 @@ export function useHandoverSelection(
     // A held key repeats moves only: a stuck bump-bar key must not act on order after order.
     if (event.repeat) return;
     const ticket = ready[selected]!.ticket;
-    if (command.action === 'primary') runAction(() => actions.onPrimary(ticket));
+    if (command.action === 'primary') runBoardAction(() => actions.onPrimary(ticket));
     else if (command.action === 'print') {
       const reprint = actions.onReprint;
-      if (reprint !== null) runAction(() => reprint(ticket, KotTrigger.reprint));
-    } else runAction(actions.onRecall);
+      if (reprint !== null) runBoardAction(() => reprint(ticket, KotTrigger.reprint));
+    } else runBoardAction(actions.onRecall);
   };
 
   const rowRef = (index: number) => (element: HTMLDivElement | null) => {

@@ -2,7 +2,6 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { DateTime } from '../../../../core/codec/date-time';
 import { AsyncValue } from '../../../../core/providers/async-value';
 import { useWatch } from '../../../../core/providers/react';
-import { debugPrint, errorText } from '../../../../core/utils/debug-print';
 import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { KotTrigger } from '../../../printers/trace/kot-trigger';
@@ -16,6 +15,7 @@ import { kdsBoardModeProvider, kdsStationRoutingProvider } from '../providers/kd
 import { useKdsDialogFocus } from './kds-osd-focus';
 import type { KdsOverlayController } from './kds-overlay';
 import { ticketMetaText } from './kds-ticket-card';
+import { runKdsAction } from './run-kds-action';
 
 /** The shell's actions the zoom calls; it never waits for them and they report nothing here. */
 export interface KdsOrderZoomActions {
@@ -96,14 +96,7 @@ export function zoomMetaText(ticket: KdsTicket): string {
 }
 
 function run(action: () => unknown): void {
-  try {
-    const result = action();
-    if (result instanceof Promise) {
-      result.catch((e: unknown) => debugPrint(`KDS zoom: action failed: ${errorText(e)}`));
-    }
-  } catch (e) {
-    debugPrint(`KDS zoom: action failed: ${errorText(e)}`);
-  }
+  runKdsAction('KDS zoom', action);
 }
 
 /**

@@ -1,6 +1,5 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { DateTime } from '../../../../core/codec/date-time';
-import { debugPrint, errorText } from '../../../../core/utils/debug-print';
 import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { formatElapsed } from '../../domain/format-elapsed';
@@ -9,6 +8,7 @@ import { type KdsLine, KdsLineStatus, type KdsTicket } from '../../models/kds-ti
 import { formatDueIn } from './format-due-in';
 import { KdsSourceBadge } from './kds-source-badge';
 import { KdsTicketLineRow } from './kds-ticket-line-row';
+import { runKdsAction } from './run-kds-action';
 import { useLongPress } from './use-long-press';
 
 /** A card action; the card never waits for it. */
@@ -68,15 +68,7 @@ export function footerActionFor(lines: readonly KdsLine[]): 'prepare' | 'bump' {
 }
 
 function run(action: (() => unknown) | undefined): void {
-  if (!action) return;
-  try {
-    const result = action();
-    if (result instanceof Promise) {
-      result.catch((e: unknown) => debugPrint(`KDS card: action failed: ${errorText(e)}`));
-    }
-  } catch (e) {
-    debugPrint(`KDS card: action failed: ${errorText(e)}`);
-  }
+  runKdsAction('KDS card', action);
 }
 
 /** One ticket on the rail of a station board. Holds nothing between draws; every tap goes to an action. */
