@@ -1,6 +1,7 @@
 import type { Duration } from '../../../core/codec/date-time';
 
-function totalMicros(d: Duration): number {
+/** The whole duration in microseconds. */
+export function durationMicros(d: Duration): number {
   return (
     (d.days ?? 0) * 86_400_000_000 +
     (d.hours ?? 0) * 3_600_000_000 +
@@ -17,7 +18,7 @@ function twoDigits(n: number): string {
 
 /** Elapsed time as "7:05" under an hour, "1:02:03" from one; a negative duration counts as zero. */
 export function formatElapsed(elapsed: Duration): string {
-  const seconds = Math.floor(Math.max(0, totalMicros(elapsed)) / 1_000_000);
+  const seconds = Math.floor(Math.max(0, durationMicros(elapsed)) / 1_000_000);
   const s = seconds % 60;
   const m = Math.floor(seconds / 60) % 60;
   const h = Math.floor(seconds / 3600);
