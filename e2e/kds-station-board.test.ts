@@ -80,7 +80,17 @@ const lineStates = (page: Page, number: string) =>
     .locator('[data-testid="ticket-card"]', { has: page.getByText(number, { exact: true }) })
     .getByTestId('line-row')
     .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-status')));
-const printLines = (display: KdsDisplay) => display.logs.filter((l) => l.includes('KDS print: failed for #'));
+/**
+ * The orders the display asked to print, once each: with no printer here every request ends in the
+ * queue's no-printer line, and its retries repeat that line 4 s apart.
+ */
+const printLines = (display: KdsDisplay) => [
+  ...new Set(
+    display.logs
+      .map((l) => /\[PrintQueueService\] KOT not enqueued for (\w+) \(noPrinter\)/.exec(l)?.[1])
+      .filter((n): n is string => n !== undefined),
+  ),
+];
 
 describe('the station board in the browser, offline', () => {
   let fixture: KdsFixtureBuild;
@@ -239,13 +249,7 @@ describe('the station board in the browser, offline', () => {
       const { page } = display;
       await seedOrder(display, 'o104', '104', 'new', [{ id: 'd1', item: 'Burger', quantity: 3 }], 0);
       await expect.poll(() => cardNumbers(page)).toEqual(['#103', '#104']);
-      await expect
-        .poll(() => printLines(display))
-        .toEqual([
-          expect.stringContaining(
-            'KDS print: failed for #104: Error: no print queue is configured on this display',
-          ),
-        ]);
+      await expect.poll(() => printLines(display)).toEqual(['104']);
     });
 
     it('opens the all-day and upcoming panels', async () => {
