@@ -8,9 +8,8 @@ import { FirestoreService } from '../../../core/services/firestore-service';
 import { PointOfSale } from '../../../models/api/account/models/point-of-sale';
 import { OrderOutput } from '../../../models/api/order/models/order-output';
 import { realisticOrder } from '../../../models/api/order/models/order-output.fixture';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
+import { withFreshProcessState } from '../../../testing/fresh-process-state';
 import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
 import { kdsActiveOrderFilter } from '../domain/kds-order-rules';
 import { SourceStatus } from '../models/kds-board';
 import { posInstanceOrderFeed, ticketOfOrderRow } from './pos-instance-order-feed';
@@ -108,14 +107,7 @@ const pos = PointOfSale.fromJson({
 
 const DROPPED = 'PosInstanceOrderFeed: skipped unreadable order';
 
-let console: ReturnType<typeof captureDebugPrint>;
-beforeEach(() => {
-  console = captureDebugPrint();
-});
-afterEach(() => {
-  console.restore();
-  resetProcessSingletons();
-});
+const console = withFreshProcessState();
 
 describe('the order feed on damaged documents', () => {
   it('takes 10,000 seeded mutations of a realistic order without a crash, one line per dropped document', () => {

@@ -1,17 +1,16 @@
 import { doc, getDocFromCache, setDoc } from 'firebase/firestore';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DeviceInfoService } from '../../../../core/services/device-info-service';
 import type { SecureStorageOptionSet } from '../../../../platform/secure-storage';
 import {
   type AcknowledgingFirestore,
   createAcknowledgingFirestore,
 } from '../../../../testing/acknowledging-firestore';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
 import { FakeAuth } from '../../../../testing/fakes/fake-auth';
 import { FakeDeviceFacts } from '../../../../testing/fakes/fake-device-facts';
 import { FakePreferences } from '../../../../testing/fakes/fake-preferences';
 import { FakeSecureStorage } from '../../../../testing/fakes/fake-secure-storage';
-import { resetProcessSingletons } from '../../../../testing/reset-process-singletons';
+import { withFreshProcessState } from '../../../../testing/fresh-process-state';
 import { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
 import { KdsSetupPairing } from './kds-setup-pairing';
 
@@ -55,14 +54,7 @@ class SignOutFailingAuth extends FakeAuth {
   }
 }
 
-let printed: ReturnType<typeof captureDebugPrint>;
-beforeEach(() => {
-  printed = captureDebugPrint();
-});
-afterEach(() => {
-  printed.restore();
-  resetProcessSingletons();
-});
+withFreshProcessState();
 
 async function rig(options: { auth?: FakeAuth; stored?: Record<string, string> } = {}) {
   const fs: AcknowledgingFirestore = await createAcknowledgingFirestore('setup-pairing');

@@ -1,22 +1,21 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { AsyncValue } from '../../../../core/providers/async-value';
 import { ProviderContainer } from '../../../../core/providers/container';
 import { platformProvider } from '../../../../core/providers/platform-provider';
 import { Notifier, notifierProvider } from '../../../../core/providers/provider';
 import { ProviderScope } from '../../../../core/providers/react';
 import { KitchenStation } from '../../../../models/api/account/models/kitchen-station';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
 import {
   configureDeviceIdentity,
   deviceContextOverrides,
   kitchenDisplayContext,
 } from '../../../../testing/device-context';
 import { createFakePlatform } from '../../../../testing/fakes/fake-platform';
+import { withFreshProcessState } from '../../../../testing/fresh-process-state';
 import { createOfflineFirestore } from '../../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../../testing/reset-process-singletons';
 import { kitchenStationsProvider } from '../../../master-data/presentation/providers/master-data-providers';
 import { KdsSetupStage, kdsSetupStageProvider } from '../providers/kds-setup-stage-provider';
 import { showKdsOsd } from './kds-osd';
@@ -42,14 +41,7 @@ function station(id: string, name: string): KitchenStation {
   });
 }
 
-let printed: ReturnType<typeof captureDebugPrint>;
-beforeEach(() => {
-  printed = captureDebugPrint();
-});
-afterEach(() => {
-  printed.restore();
-  resetProcessSingletons();
-});
+const printed = withFreshProcessState();
 
 async function mount(options: { stations?: KitchenStation[]; settingsPage?: boolean } = {}) {
   const platform = createFakePlatform();

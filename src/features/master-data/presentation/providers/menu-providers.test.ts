@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DateTime } from '../../../../core/codec/date-time';
 import { MenuTaxIndex } from '../../../../core/diagnostics/menu-tax-index';
 import { AsyncValue } from '../../../../core/providers/async-value';
@@ -11,13 +11,12 @@ import {
   type MenuRenderResponse,
 } from '../../../../models/api/catalog/models/menu-render-response';
 import { TenantSettings } from '../../../../models/api/settings/models/tenant-settings';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
 import { deviceContainer } from '../../../../testing/device-container';
 import { kitchenDisplayContext } from '../../../../testing/device-context';
 import { FakeClock } from '../../../../testing/fake-clock';
 import { createFakePlatform } from '../../../../testing/fakes/fake-platform';
+import { withFreshProcessState } from '../../../../testing/fresh-process-state';
 import { menuItemEntry, renderedMenu } from '../../../../testing/rendered-menu-fixture';
-import { resetProcessSingletons } from '../../../../testing/reset-process-singletons';
 import { tenantSettingsProvider } from '../../../settings/presentation/providers/tenant-settings-providers';
 import { currentBusinessEntityProvider } from './master-data-providers';
 import {
@@ -28,15 +27,10 @@ import {
   servedMenuIdsProvider,
 } from './menu-providers';
 
-let console: ReturnType<typeof captureDebugPrint>;
+const console = withFreshProcessState();
 
-beforeEach(() => {
-  console = captureDebugPrint();
-});
 afterEach(() => {
   vi.useRealTimers();
-  resetProcessSingletons();
-  console.restore();
 });
 
 function containerWith(overrides: Override[]) {
