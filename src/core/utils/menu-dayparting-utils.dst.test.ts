@@ -4,23 +4,17 @@
  * here, checked before the cases run (a zone that did not take would make them pass for nothing) and put
  * back afterwards.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CatalogOperatingHoursOutput } from '../../models/api/catalog/models/catalog-operating-hours';
+import { runInTimeZone } from '../../testing/time-zone';
 import { DateTime } from '../codec/date-time';
 import { MenuDaypartingUtils } from './menu-dayparting-utils';
 
-const previousZone = process.env.TZ;
-process.env.TZ = 'Europe/Berlin';
-
-beforeAll(() => {
-  // Berlin: UTC+1 in winter, UTC+2 in summer.
-  expect(new Date(Date.UTC(2026, 0, 15)).getTimezoneOffset()).toBe(-60);
-  expect(new Date(Date.UTC(2026, 6, 15)).getTimezoneOffset()).toBe(-120);
-});
-afterAll(() => {
-  if (previousZone === undefined) delete process.env.TZ;
-  else process.env.TZ = previousZone;
-});
+// Berlin: UTC+1 in winter, UTC+2 in summer.
+runInTimeZone('Europe/Berlin', [
+  [Date.UTC(2026, 0, 15), -60],
+  [Date.UTC(2026, 6, 15), -120],
+]);
 
 function hoursOf(days: Record<string, string[][]>): CatalogOperatingHoursOutput {
   return CatalogOperatingHoursOutput.fromJson(

@@ -3,9 +3,10 @@
  * to convert would show the UTC hour.
  */
 import { Timestamp } from 'firebase/firestore';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/codec/date-time';
 import { BranchFulfillment } from '../../../models/api/account/models/branch-fulfillment';
+import { runInTimeZone } from '../../../testing/time-zone';
 import {
   BusyState,
   busyStateFromBranchJson,
@@ -14,15 +15,7 @@ import {
   parseBranchDate,
 } from './busy-state';
 
-const previousZone = process.env.TZ;
-process.env.TZ = 'Asia/Riyadh';
-beforeAll(() => {
-  expect(new Date(Date.UTC(2026, 2, 1)).getTimezoneOffset()).toBe(-180);
-});
-afterAll(() => {
-  if (previousZone === undefined) delete process.env.TZ;
-  else process.env.TZ = previousZone;
-});
+runInTimeZone('Asia/Riyadh', [[Date.UTC(2026, 2, 1), -180]]);
 
 const noon = DateTime.utc(2025, 3, 1, 12);
 const at = (h: number, m = 0) => DateTime.utc(2025, 3, 1, h, m);

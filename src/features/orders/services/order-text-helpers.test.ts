@@ -2,11 +2,12 @@
  * Clock texts are local time: the cases run in Riyadh (UTC+3, no daylight saving), so a text that
  * forgot to convert would show the UTC hour and fail.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/codec/date-time';
 import { Address } from '../../../models/api/order/models/address';
 import { PromiseOutput } from '../../../models/api/order/models/promise-output';
 import { PaymentMethodConfig } from '../../../models/api/settings/models/payment-method-config';
+import { runInTimeZone } from '../../../testing/time-zone';
 import {
   deliveryDirectionsUrl,
   formatClock,
@@ -15,15 +16,7 @@ import {
   receiptPromiseEtaLabel,
 } from './order-text-helpers';
 
-const previousZone = process.env.TZ;
-process.env.TZ = 'Asia/Riyadh';
-beforeAll(() => {
-  expect(new Date(Date.UTC(2026, 2, 1)).getTimezoneOffset()).toBe(-180);
-});
-afterAll(() => {
-  if (previousZone === undefined) delete process.env.TZ;
-  else process.env.TZ = previousZone;
-});
+runInTimeZone('Asia/Riyadh', [[Date.UTC(2026, 2, 1), -180]]);
 
 /** A local Riyadh wall time on 2026-03-01, "HH:mm" or "HH:mm:ss", as UTC text. */
 const local = (hhmm: string) => {

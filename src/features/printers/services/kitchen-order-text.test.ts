@@ -2,9 +2,10 @@
  * Printed times are local: the cases run in Riyadh (UTC+3, no daylight saving), so a text that forgot to
  * convert would show the UTC hour and fail.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/codec/date-time';
 import { FakeClock } from '../../../testing/fake-clock';
+import { runInTimeZone } from '../../../testing/time-zone';
 import {
   applyTemplate,
   formatScheduledTimeForReceipt,
@@ -15,15 +16,7 @@ import { PrintTemplateService } from './print-template-service';
 import { catalogItemNames, orderOf } from './print-template-service.fixture';
 import { buildTemplateValues } from './template-values';
 
-const previousZone = process.env.TZ;
-process.env.TZ = 'Asia/Riyadh';
-beforeAll(() => {
-  expect(new Date(Date.UTC(2024, 2, 1)).getTimezoneOffset()).toBe(-180);
-});
-afterAll(() => {
-  if (previousZone === undefined) delete process.env.TZ;
-  else process.env.TZ = previousZone;
-});
+runInTimeZone('Asia/Riyadh', [[Date.UTC(2024, 2, 1), -180]]);
 
 let restoreClock: () => void;
 beforeEach(() => {

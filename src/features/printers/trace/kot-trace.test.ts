@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/codec/date-time';
+import { runInTimeZone } from '../../../testing/time-zone';
 import { KotTrace, type KotTraceInit } from './kot-trace';
 import { KotTrigger } from './kot-trigger';
 
 // A zone with an offset, so local and UTC times differ; set before any date is made.
-const previousZone = process.env.TZ;
-process.env.TZ = 'Asia/Riyadh';
-beforeAll(() => {
-  expect(new Date(Date.UTC(2026, 0, 15)).getTimezoneOffset()).toBe(-180);
-});
-afterAll(() => {
-  if (previousZone === undefined) delete process.env.TZ;
-  else process.env.TZ = previousZone;
-});
+runInTimeZone('Asia/Riyadh', [[Date.UTC(2026, 0, 15), -180]]);
 
 /** The trace of a kitchen display whose device id is "abc", first of four attempts of job "abc". */
 const example = (over: Partial<KotTraceInit> = {}) =>
