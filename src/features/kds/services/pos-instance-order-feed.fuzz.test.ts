@@ -8,23 +8,12 @@ import { FirestoreService } from '../../../core/services/firestore-service';
 import { PointOfSale } from '../../../models/api/account/models/point-of-sale';
 import { OrderOutput } from '../../../models/api/order/models/order-output';
 import { realisticOrder } from '../../../models/api/order/models/order-output.fixture';
+import { seededRandom } from '../../../testing/document-fuzz';
 import { withFreshProcessState } from '../../../testing/fresh-process-state';
 import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
 import { kdsActiveOrderFilter } from '../domain/kds-order-rules';
 import { SourceStatus } from '../models/kds-board';
 import { posInstanceOrderFeed, ticketOfOrderRow } from './pos-instance-order-feed';
-
-// A small seeded generator, so a failing case can be replayed from its index.
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -88,7 +77,7 @@ function mutate(rnd: () => number, root: { [key: string]: Json }): void {
 }
 
 function mutatedOrder(seed: number): { [key: string]: Json } {
-  const rnd = mulberry32(seed);
+  const rnd = seededRandom(seed);
   const order = structuredClone(realisticOrder) as unknown as { [key: string]: Json };
   const count = 1 + Math.floor(rnd() * 3);
   for (let i = 0; i < count; i++) mutate(rnd, order);

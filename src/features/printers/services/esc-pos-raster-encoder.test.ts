@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../testing/document-fuzz';
 import { decodeEscPos, hexBytes } from '../../../testing/escpos-decoder';
 import { EscPosRasterEncoder, EscPosRasterOptions, MonoBitmap } from './esc-pos-raster-encoder';
 
 const E = EscPosRasterEncoder;
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
-
-/** A seeded generator, so a failing random case can be replayed. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function randomBitmap(next: () => number, width: number, height: number): MonoBitmap {
   const r = (width + 7) >> 3;
@@ -174,7 +163,7 @@ describe('EscPosRasterEncoder', () => {
       [203, 57],
       [576, 130],
     ])('decodes back to the same %i × %i random bitmap', (width, height) => {
-      const next = random(width * 7919 + height);
+      const next = seededRandom(width * 7919 + height);
       const bitmap = randomBitmap(next, width, height);
       expect(decodeEscPos(E.gsv0Bands(bitmap, 50), { gsv0Width: width }).images).toEqual([bitmap]);
       const strips = decodeEscPos(E.escStarStrips(bitmap, 24)).images[0]!;
