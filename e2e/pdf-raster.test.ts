@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readBuildSettings } from '../host/build-settings';
-import { type RunningDeviceHost, startDeviceHost } from '../host/device-host';
+import type { RunningDeviceHost } from '../host/device-host';
 import { KotTicket, KotTicketGroup, KotTicketItem } from '../src/features/printers/models/kot-ticket';
 import { EscPosRasterEncoder, MonoBitmap } from '../src/features/printers/services/esc-pos-raster-encoder';
 import { PdfRasterizer } from '../src/features/printers/services/pdf-rasterizer';
@@ -12,6 +8,7 @@ import { ReceiptPdfBuilder } from '../src/features/printers/services/receipt-pdf
 import { NodeAssets } from '../src/platform/node/node-assets';
 import { monoBitmapToPng, testArtifactPath, writePng } from '../src/testing/png-writer';
 import { type LaunchedBrowser, launchBrowser, openThroughLaunchFile } from './browser';
+import { type HostedFixtureApp, hostFixtureApp } from './fixture-pages';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -41,33 +38,18 @@ const ticket = new KotTicket({
 });
 
 describe('the PDF ticket raster in the page', () => {
-  let out: string;
-  let data: string;
+  let app: HostedFixtureApp;
   let host: RunningDeviceHost;
   let browser: LaunchedBrowser;
 
   beforeAll(async () => {
-    out = mkdtempSync(join(tmpdir(), 'kds-e2e-raster-'));
-    data = mkdtempSync(join(tmpdir(), 'kds-e2e-data-'));
-    await build({
-      root: join(root, 'e2e', 'fixtures', 'pdf-raster'),
-      logLevel: 'silent',
-      configFile: false,
-      build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
-    host = await startDeviceHost({
-      distDir: out,
-      fontsDir: join(root, 'assets', 'fonts'),
-      settings: readBuildSettings({}),
-      dataDir: data,
-    });
+    app = await hostFixtureApp('pdf-raster');
+    host = app.host;
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
-    await host?.close();
-    rmSync(out, { recursive: true, force: true });
-    rmSync(data, { recursive: true, force: true });
+    await app?.close();
   });
 
   it.each(['en', 'ar'])('gives the same dots as in Node (%s)', async (language) => {

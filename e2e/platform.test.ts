@@ -1,15 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readBuildSettings } from '../host/build-settings';
-import { type RunningDeviceHost, startDeviceHost } from '../host/device-host';
+import type { RunningDeviceHost } from '../host/device-host';
 import { FakePlatformApi } from '../src/testing/fake-platform-api';
 import { FakePrinter } from '../src/testing/fake-printer';
 import { type LaunchedBrowser, launchBrowser, openThroughLaunchFile } from './browser';
-
-const root = resolve(import.meta.dirname, '..');
+import { type HostedFixtureApp, hostFixtureApp } from './fixture-pages';
 
 interface PageApi {
   kdsSecureStorage(key: string, value: string): Promise<{ identity: string | null; display: string | null }>;
@@ -20,39 +14,24 @@ interface PageApi {
 }
 
 describe('the device platform in the page', () => {
-  let out: string;
-  let data: string;
+  let app: HostedFixtureApp;
   let host: RunningDeviceHost;
   let browser: LaunchedBrowser;
   let printer: FakePrinter;
   let api: FakePlatformApi;
 
   beforeAll(async () => {
-    out = mkdtempSync(join(tmpdir(), 'kds-e2e-platform-'));
-    data = mkdtempSync(join(tmpdir(), 'kds-e2e-data-'));
-    await build({
-      root: join(root, 'e2e', 'fixtures', 'platform'),
-      logLevel: 'silent',
-      configFile: false,
-      build: { outDir: out, emptyOutDir: true },
-    });
     api = await FakePlatformApi.start();
-    host = await startDeviceHost({
-      distDir: out,
-      fontsDir: join(root, 'assets', 'fonts'),
-      settings: readBuildSettings({ KDS_API_BASE_URL: api.baseUrl }),
-      dataDir: data,
-    });
+    app = await hostFixtureApp('platform', { KDS_API_BASE_URL: api.baseUrl });
+    host = app.host;
     printer = await FakePrinter.start();
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
     await printer?.close();
-    await host?.close();
+    await app?.close();
     await api?.close();
-    rmSync(out, { recursive: true, force: true });
-    rmSync(data, { recursive: true, force: true });
   });
 
   it('writes and reads secure storage, queries SQLite and prints through the host', async () => {

@@ -1,19 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readBuildSettings } from '../host/build-settings';
-import { type RunningDeviceHost, startDeviceHost } from '../host/device-host';
+import type { RunningDeviceHost } from '../host/device-host';
 import { ManagedPrinter } from '../src/features/printers/models/managed-printer';
 import { PrintJob } from '../src/features/printers/models/print-job';
 import { decodeEscPos } from '../src/testing/escpos-decoder';
 import { FakePrinter } from '../src/testing/fake-printer';
 import { monoBitmapToPng, testArtifactPath, writePng } from '../src/testing/png-writer';
 import { type LaunchedBrowser, launchBrowser, openThroughLaunchFile } from './browser';
-
-const root = resolve(import.meta.dirname, '..');
+import { type HostedFixtureApp, hostFixtureApp } from './fixture-pages';
 
 interface PageApi {
   kdsPrint(
@@ -40,35 +34,20 @@ function inkSpan(bitmap: { bitmap: Uint8Array; width: number; height: number }, 
 }
 
 describe('printing from the page', () => {
-  let out: string;
-  let data: string;
+  let app: HostedFixtureApp;
   let host: RunningDeviceHost;
   let browser: LaunchedBrowser;
   let printer: FakePrinter;
   let page: Page | undefined;
 
   beforeAll(async () => {
-    out = mkdtempSync(join(tmpdir(), 'kds-e2e-printing-'));
-    data = mkdtempSync(join(tmpdir(), 'kds-e2e-data-'));
-    await build({
-      root: join(root, 'e2e', 'fixtures', 'printing'),
-      logLevel: 'silent',
-      configFile: false,
-      build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
-    host = await startDeviceHost({
-      distDir: out,
-      fontsDir: join(root, 'assets', 'fonts'),
-      settings: readBuildSettings({}),
-      dataDir: data,
-    });
+    app = await hostFixtureApp('printing');
+    host = app.host;
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
-    await host?.close();
-    rmSync(out, { recursive: true, force: true });
-    rmSync(data, { recursive: true, force: true });
+    await app?.close();
   });
   afterEach(async () => {
     await page?.close();
