@@ -165,6 +165,19 @@ describe('PrintQueueService.handleOrderUpdate', () => {
     expect(await jobs()).toHaveLength(1);
   });
 
+  it('prints a reprint asked for while a send of the same lines is going out, and leaves the send its lines', async () => {
+    await kitchenPrinter();
+    const queue = start();
+    const [send, reprint, bump] = await Promise.all([
+      queue.handleOrderUpdate(twoLines, KotTrigger.send),
+      queue.handleOrderUpdate(twoLines, KotTrigger.reprint),
+      queue.handleOrderUpdate(twoLines, KotTrigger.kdsBump),
+    ]);
+    expect([send.status, reprint.status, bump.status]).toEqual(['enqueued', 'enqueued', 'noPrintableLines']);
+    const stored = await jobs();
+    expect(stored.map((j) => j.dedupeKey.includes('_reprint-')).sort()).toEqual([false, true]);
+  });
+
   describe('stamped lines', () => {
     const stamped = kitchenOrder([
       itemLine('burger', 1, { printCount: 1 }),

@@ -91,11 +91,13 @@ export class KitchenTicketRequests {
     const all = order.orderLines ?? [];
     const inFlightKey = (line: OrderLineOutput) => `${orderKey}:${kotLineKey(line)}`;
     const notInFlight = (line: OrderLineOutput) => !this.inFlightLineKeys.has(inFlightKey(line));
-    // A reprint prints the ticket as it stands, lines already printed included.
+    // A reprint prints the ticket as it stands, lines already printed included, also those another request
+    // is sending now: its job has a key of its own, so it cannot double that request's job, and the cook
+    // asked for it. It leaves those requests' in-flight marks alone.
     const reprint = scope.trigger === KotTrigger.reprint;
-    let delta = (reprint ? all.filter((l) => !isHeldLine(l)) : selectKitchenPrintableLines(all)).filter(
-      notInFlight,
-    );
+    let delta = reprint
+      ? all.filter((l) => !isHeldLine(l))
+      : selectKitchenPrintableLines(all).filter(notInFlight);
     const stampedCount = all.filter(isStampedLine).length;
     const heldCount = all.filter(isHeldLine).length;
 
@@ -126,7 +128,7 @@ export class KitchenTicketRequests {
       return kotPrintResult('noPrintableLines', `held=${heldCount} alreadyPrinted=${stampedCount}`);
     }
 
-    const keys = delta.map(inFlightKey);
+    const keys = reprint ? [] : delta.map(inFlightKey);
     for (const key of keys) this.inFlightLineKeys.add(key);
     try {
       const resent = delta.filter((l) => l.printCount >= 1);
