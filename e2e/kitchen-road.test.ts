@@ -1,14 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readBuildSettings } from '../host/build-settings';
 import { type RunningDeviceHost, startDeviceHost } from '../host/device-host';
+import type { MonoBitmap } from '../src/features/printers/services/esc-pos-raster-encoder';
+import { NodeSecureStorage } from '../src/platform/node/node-secure-storage';
 import { type AuthEmulator, startAuthEmulator } from '../src/testing/auth-emulator';
+import { decodeEscPos } from '../src/testing/escpos-decoder';
+import { FakePrinter, type FakePrinterConnection } from '../src/testing/fake-printer';
+import { monoBitmapToPng, writePng } from '../src/testing/png-writer';
 import { builtPageDir, type LaunchedBrowser, launchBrowser, openThroughLaunchFile } from './browser';
 import { type FirestoreEmulator, startFirestoreEmulator } from './kds-emulators';
-import { saveScreenshot } from './kds-harness';
+import { saveScreenshot, screenshotDir } from './kds-harness';
 import { NetworkSwitch } from './network-switch';
 
 // The display as a kitchen runs it: the built page through the device host's launch file, the database
@@ -26,6 +32,9 @@ const VIEWPORT = { width: 1280, height: 800 };
 /** The emulators answer their first requests slowly while the JVM warms up. */
 const SLOW = { timeout: 20_000 };
 const PASSWORD = 'kitchen-road-device-secret';
+const PRINTER_ID = 'hot-line-printer';
+/** The display's own settings, as set on its settings screen: print new tickets and bumps, allow reprints. */
+const PRINT_SETTINGS = { autoPrintOnNew: true, autoPrintOnBump: true, allowReprints: true };
 
 type Till = (typeof TILLS)[number];
 
@@ -68,7 +77,7 @@ function orderDoc(id: string, number: string, placedMinutesAgo: number, lines: L
   };
 }
 
-/** The four orders of the road, by order number; written newest first. */
+/** The orders of the road; the first four are written newest first, the others come later. */
 const ORDERS = [
   {
     till: TILLS[1],
@@ -105,9 +114,117 @@ const ORDERS = [
       { id: 'a2', itemId: 'item-fries', name: { en: 'Fries' } },
     ],
   },
+  {
+    // Comes in while the display is switched off.
+    till: TILLS[0],
+    id: 'o-105',
+    number: 'F-105',
+    ago: 2,
+    lines: [{ id: 'e1', itemId: 'item-burger', name: { en: 'Burger' } }],
+  },
+  {
+    till: TILLS[1],
+    id: 'o-106',
+    number: 'W-106',
+    ago: 1,
+    lines: [{ id: 'f1', itemId: 'item-shawarma', name: { en: 'Shawarma' }, quantity: 3 }],
+  },
+  {
+    till: TILLS[0],
+    id: 'o-107',
+    number: 'F-107',
+    ago: 0,
+    lines: [{ id: 'g1', itemId: 'item-fries', name: { en: 'Fries' }, quantity: 4 }],
+  },
 ] satisfies { till: Till; id: string; number: string; ago: number; lines: LineSeed[] }[];
 
+/** The station's network printer as a till's printer list holds it. */
+function kitchenPrinter(port: number) {
+  return {
+    id: PRINTER_ID,
+    name: 'Hot line printer',
+    role: 'kitchen',
+    connectionType: 'network',
+    driverType: 'escPos',
+    networkAddress: '127.0.0.1',
+    networkPort: port,
+    codePage: 'cp1256',
+    paperWidthMm: 80,
+    enabled: true,
+  };
+}
+
 const byId = (id: string) => ORDERS.find((o) => o.id === id)!;
+
+/** What one connection to the printer carried: its text lines, pictures, cuts and trace. */
+interface Receipt {
+  lines: string[];
+  images: MonoBitmap[];
+  cuts: number;
+  traceLine: string | null;
+  /** The trace line's trigger letter: S send, B bump, R reprint. */
+  trigger: string | null;
+}
+
+const TRACE = /^\w+ \| \w+ \| ([A-Z])\d+\/\d+ \| /;
+
+function receiptOf(connection: FakePrinterConnection): Receipt {
+  const decoded = decodeEscPos(connection.bytes());
+  const lines = decoded.lines.map((l) => l.text.trim()).filter((t) => t !== '');
+  const traceLine = lines.find((l) => TRACE.test(l)) ?? null;
+  return {
+    lines,
+    images: decoded.images,
+    cuts: decoded.cuts.length,
+    traceLine,
+    trigger: traceLine === null ? null : TRACE.exec(traceLine)![1]!,
+  };
+}
+
+/** The share of a picture's dots that are black. */
+function inkShare(image: MonoBitmap): number {
+  let ink = 0;
+  for (const byte of image.bitmap) for (let b = byte; b !== 0; b &= b - 1) ink++;
+  return ink / (image.width * image.height);
+}
+
+function savePicture(image: MonoBitmap, name: string): void {
+  writePng(join(screenshotDir(), `${name}.png`), monoBitmapToPng(image));
+}
+
+/** Sets the device's printing mode in its printing database, while the display is stopped. */
+function setReceiptPrintMode(dataDir: string, mode: 'text' | 'raster'): void {
+  const file = findFile(dataDir, 'zelmor_printers.db');
+  const db = new Database(file);
+  try {
+    const changed = db.prepare('UPDATE printing_preferences SET receiptPrintMode = ?').run(mode).changes;
+    if (changed !== 1) throw new Error(`expected one printing preferences row, changed ${changed}`);
+  } finally {
+    db.close();
+  }
+}
+
+/** The stored print jobs of one order, read from the device's printing database while it runs. */
+function storedJobs(
+  dataDir: string,
+  orderId: string,
+): { status: string; retryCount: number; errorMessage: string | null }[] {
+  const db = new Database(findFile(dataDir, 'zelmor_printers.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare('SELECT status, retryCount, errorMessage FROM print_jobs WHERE orderId = ? ORDER BY createdAt')
+      .all(orderId) as { status: string; retryCount: number; errorMessage: string | null }[];
+  } finally {
+    db.close();
+  }
+}
+
+function findFile(dir: string, name: string): string {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name === name) return join(entry.parentPath, entry.name);
+  }
+  throw new Error(`${name} not found under ${dir}`);
+}
 
 /**
  * One kitchen display: its data folder and browser profile outlive a restart, and the host comes back on
@@ -123,6 +240,12 @@ class KitchenDisplay {
   private port = 0;
 
   constructor(private readonly env: NodeJS.ProcessEnv) {}
+
+  /** Stores display settings before the first start, as the settings screen would have. */
+  async configure(settings: Record<string, string>): Promise<void> {
+    const storage = new NodeSecureStorage(join(this.dataDir, 'secure-storage'));
+    for (const [key, value] of Object.entries(settings)) await storage.write(key, value, 'displaySettings');
+  }
 
   async start(): Promise<void> {
     this.host = await startDeviceHost({
@@ -168,6 +291,7 @@ describe('the kitchen road in the browser', () => {
   let database: NetworkSwitch;
   let signIn: NetworkSwitch;
   let display: KitchenDisplay;
+  let printer: FakePrinter;
   let deviceId: string;
 
   const page = () => display.page;
@@ -189,6 +313,29 @@ describe('the kitchen road in the browser', () => {
     const lines = (doc?.['orderLines'] as Record<string, unknown>[] | undefined) ?? [];
     return { status: doc?.['status'], lines: lines.map((l) => l['kitchenStatus']) };
   };
+  /** Sets a switch of the on-screen menu (opened with the gear) by tapping its row, and closes the menu. */
+  const switchOnMenu = async (label: string, on: boolean) => {
+    await page().getByTestId('board-settings').click();
+    const row = page().getByTestId('kds-osd-row').filter({ hasText: label });
+    const state = () => row.getByTestId('kds-osd-switch').getAttribute('data-on');
+    if ((await state()) !== String(on)) await row.click();
+    await expect.poll(state).toBe(String(on));
+    await saveScreenshot(page(), `road-menu-${label.replaceAll(' ', '-')}-${on ? 'on' : 'off'}`);
+    await page().keyboard.press('Escape');
+    await expect.poll(() => page().getByTestId('kds-osd-panel').count()).toBe(0);
+  };
+  /** A till writes the order into its open session. */
+  const writeOrder = (id: string) => {
+    const o = byId(id);
+    return firestore.writeDoc(orderPath(o.till, o.id), orderDoc(o.id, o.number, o.ago, o.lines));
+  };
+  /** Every ticket the printer received so far, each once its connection was closed. */
+  const receipts = async () => {
+    await Promise.all(printer.connections.map((c) => c.untilClientEnded()));
+    return printer.connections.map(receiptOf);
+  };
+  /** Long enough for a queue pass (every 2 s) to send anything still due. */
+  const settle = () => page().waitForTimeout(2500);
   /** Paths of the documents the page's database client holds as written but not yet sent. */
   const queuedForCloud = () =>
     page().evaluate(
@@ -216,17 +363,19 @@ describe('the kitchen road in the browser', () => {
     const [dbHost, dbPort] = firestore.address.split(':') as [string, string];
     database = await NetworkSwitch.start({ host: dbHost, port: Number(dbPort) });
     signIn = await NetworkSwitch.start({ host: '127.0.0.1', port: authPort });
+    printer = await FakePrinter.start();
     display = new KitchenDisplay({
       KDS_FIREBASE_PROJECT_ID: PROJECT,
       KDS_FIRESTORE_EMULATOR: database.address,
       KDS_AUTH_EMULATOR: signIn.address,
     });
+    await display.configure({ kds_print_settings: JSON.stringify(PRINT_SETTINGS) });
     await display.start();
   });
 
   afterAll(async () => {
     await display?.remove();
-    await Promise.all([database?.close(), signIn?.close()]);
+    await Promise.all([database?.close(), signIn?.close(), printer?.close()]);
     await Promise.all([firestore?.close(), auth?.close()]);
   });
 
@@ -247,6 +396,8 @@ describe('the kitchen road in the browser', () => {
         id: till.pos,
         branchId: IDS.branch,
         name: till.name,
+        // The kitchen printer is set up on the front till; the display takes the branch's printers.
+        ...(till === TILLS[0] ? { printingConfig: { printers: [kitchenPrinter(printer.port)] } } : {}),
       });
       await firestore.writeDoc(`${BRANCH}/posInstances/${till.pos}/sessions/${till.session}`, {
         id: till.session,
@@ -262,6 +413,7 @@ describe('the kitchen road in the browser', () => {
       name: 'Hot line',
       type: 'preparation',
       assignedKdsDeviceId: deviceId,
+      assignedPrinterDeviceId: PRINTER_ID,
       producesCatalogItemIds: [
         'item-burger',
         'item-fries',
@@ -297,9 +449,7 @@ describe('the kitchen road in the browser', () => {
   });
 
   it('2. shows the orders of both tills as tickets, oldest first, the Arabic one among them', async () => {
-    for (const o of ORDERS) {
-      await firestore.writeDoc(orderPath(o.till, o.id), orderDoc(o.id, o.number, o.ago, o.lines));
-    }
+    for (const o of ORDERS.slice(0, 4)) await writeOrder(o.id);
     await expect.poll(cardNumbers, SLOW).toEqual(['#101', '#102', '#103', '#104']);
     expect(await card('103').getByTestId('line-name').allTextContents()).toEqual([
       'برجر دجاج',
@@ -310,7 +460,48 @@ describe('the kitchen road in the browser', () => {
     await saveScreenshot(card('103'), 'road-2-arabic-ticket');
   });
 
-  it('4. prepares, advances and bumps with the bump-bar keys, each change in the order document', async () => {
+  it('3. prints each new ticket once at the station printer, as text or as a picture, none again after a restart', async () => {
+    await expect.poll(() => printer.connections.length, SLOW).toBe(4);
+    await settle();
+    expect(printer.connections).toHaveLength(4);
+    const tickets = await receipts();
+    // The English tickets print as text in the printer's code page, each line of the station once.
+    const textual = tickets.filter((t) => t.images.length === 0);
+    expect(textual.map((t) => t.lines[2]).sort()).toEqual(['F-101', 'W-102', 'W-104']);
+    expect(textual.find((t) => t.lines[2] === 'F-101')!.lines).toEqual(
+      expect.arrayContaining(['Kitchen Order', 'Takeaway', '2 x Burger', '1 x Fries']),
+    );
+    expect(textual.find((t) => t.lines[2] === 'W-104')!.lines).toContain('2 x Fries');
+    // The Arabic ticket is drawn: a picture with ink, then its trace line as text.
+    const [arabic] = tickets.filter((t) => t.images.length > 0);
+    expect(arabic!.images).toHaveLength(1);
+    expect(inkShare(arabic!.images[0]!)).toBeGreaterThan(0.005);
+    expect(tickets.map((t) => t.trigger)).toEqual(['S', 'S', 'S', 'S']);
+    expect(tickets.every((t) => t.cuts === 1)).toBe(true);
+    savePicture(arabic!.images[0]!, 'road-3-arabic-ticket');
+
+    // A restart with the printing switched to pictures (the device's own printing settings, in its
+    // SQLite file). The tickets on the board print none again; an order that came in while the display
+    // was off prints once, as a picture, when the display hears of it.
+    await display.stop();
+    setReceiptPrintMode(display.dataDir, 'raster');
+    await writeOrder('o-105');
+    await display.start();
+    await expect.poll(cardNumbers, SLOW).toEqual(['#101', '#102', '#103', '#104', '#105']);
+    await expect.poll(() => printer.connections.length, SLOW).toBe(5);
+    await settle();
+    // The device stayed signed in: no second sign-in.
+    expect(auth.signInCount()).toBe(1);
+    const [raster, ...more] = (await receipts()).slice(4);
+    expect(more).toEqual([]);
+    expect(raster!.images).toHaveLength(1);
+    expect(raster!.lines).toEqual([raster!.traceLine]);
+    expect(inkShare(raster!.images[0]!)).toBeGreaterThan(0.005);
+    expect(raster!.trigger).toBe('S');
+    savePicture(raster!.images[0]!, 'road-3-raster-ticket');
+  });
+
+  it('4. prepares, advances and bumps with the bump-bar keys, each change in the order document; a bump prints', async () => {
     // The selection stayed with the ticket that came first; key 1 takes the oldest. Space on a ticket
     // with nothing cooking prepares it: the order is accepted and its lines start.
     await page().keyboard.press('1');
@@ -330,18 +521,41 @@ describe('the kitchen road in the browser', () => {
     await expect.poll(() => lineStates('101')).toEqual(['ready', 'cooking']);
     await saveScreenshot(page(), 'road-4-advanced');
 
-    // Space again bumps: every line ready, the order ready for pickup, the ticket off the board.
+    // Space again bumps: every line ready, the order ready for pickup, the ticket off the board. Its
+    // ticket was printed when it came: the bump prints nothing more.
     await page().keyboard.press('Space');
     await expect
       .poll(() => inCloud('o-101'), SLOW)
       .toEqual({ status: 'ready_for_pickup', lines: ['ready', 'ready'] });
-    await expect.poll(cardNumbers).toEqual(['#102', '#103', '#104']);
+    await expect.poll(cardNumbers).toEqual(['#102', '#103', '#104', '#105']);
     expect(await selectedNumber()).toBe('#102');
+
+    // With printing on arrival switched off on the menu, a new order prints nothing until it is bumped.
+    await switchOnMenu('Auto-print new orders', false);
+    await writeOrder('o-106');
+    await expect.poll(cardNumbers, SLOW).toEqual(['#102', '#103', '#104', '#105', '#106']);
+    await settle();
+    expect(printer.connections).toHaveLength(5);
+    await page().keyboard.press('5');
+    await expect.poll(selectedNumber).toBe('#106');
+    await page().keyboard.press('Space');
+    await expect.poll(() => lineStates('106')).toEqual(['cooking']);
+    await page().keyboard.press('Space');
+    await expect.poll(() => inCloud('o-106'), SLOW).toEqual({ status: 'ready_for_pickup', lines: ['ready'] });
+    await expect.poll(cardNumbers).toEqual(['#102', '#103', '#104', '#105']);
+    await expect.poll(() => printer.connections.length, SLOW).toBe(6);
+    await settle();
+    const tickets = await receipts();
+    expect(tickets).toHaveLength(6);
+    expect(tickets[5]!.trigger).toBe('B');
+    expect(inkShare(tickets[5]!.images[0]!)).toBeGreaterThan(0.005);
+    await switchOnMenu('Auto-print new orders', true);
   });
 
   it('5. keeps two bumps made offline across a reload, queued for the cloud, and delivers them', async () => {
     database.cut();
     signIn.cut();
+    await page().keyboard.press('1');
     for (const number of ['102', '103']) {
       expect(await selectedNumber()).toBe(`#${number}`);
       await page().keyboard.press('Space');
@@ -349,14 +563,15 @@ describe('the kitchen road in the browser', () => {
       await page().keyboard.press('Space');
       await expect.poll(cardNumbers).not.toContain(`#${number}`);
     }
-    expect(await cardNumbers()).toEqual(['#104']);
+    expect(await cardNumbers()).toEqual(['#104', '#105']);
 
     await page().reload();
     await expect.poll(() => page().getByTestId('board-title').textContent(), SLOW).toBe('HOT LINE');
-    await expect.poll(cardNumbers, SLOW).toEqual(['#104']);
+    await expect.poll(cardNumbers, SLOW).toEqual(['#104', '#105']);
     await expect
       .poll(() => card('104').getByTestId('offline-strip').textContent(), SLOW)
       .toBe('WINDOW TILL · OFFLINE');
+    expect(await card('105').getByTestId('offline-strip').textContent()).toBe('FRONT TILL · OFFLINE');
     const queued = await queuedForCloud();
     for (const id of ['o-102', 'o-103']) {
       expect(queued.some((name) => name.endsWith(orderPath(byId(id).till, id)))).toBe(true);
@@ -372,7 +587,74 @@ describe('the kitchen road in the browser', () => {
       .poll(() => inCloud('o-103'), SLOW)
       .toEqual({ status: 'ready_for_pickup', lines: ['ready', 'ready'] });
     await expect.poll(queuedForCloud, SLOW).toEqual([]);
-    expect(await cardNumbers()).toEqual(['#104']);
+    expect(await cardNumbers()).toEqual(['#104', '#105']);
+    // Both orders had their tickets when they came: the bumps printed nothing.
+    expect(printer.connections).toHaveLength(6);
     await expect.poll(() => card('104').getByTestId('offline-strip').count(), SLOW).toBe(0);
+  });
+
+  it('6. recalls the finished orders, restores one to the board and reprints it', async () => {
+    // The guests collected three of the bumped orders: their tills closed them.
+    for (const id of ['o-101', 'o-102', 'o-103']) {
+      const o = byId(id);
+      const now = new Date().toISOString();
+      await firestore.writeDoc(orderPath(o.till, o.id), {
+        status: 'completed',
+        completedTimestamp: now,
+        updatedAt: now,
+      });
+    }
+    await page().keyboard.press('r');
+    await expect
+      .poll(() => page().getByTestId('recall-number').allTextContents(), SLOW)
+      .toEqual(['#103', '#102', '#101']);
+    await saveScreenshot(page(), 'road-6-recall');
+    await page().getByTestId('recall-card').filter({ hasText: '#101' }).getByTestId('recall-restore').click();
+    await expect.poll(() => page().getByTestId('recall-drawer').count()).toBe(0);
+    await expect.poll(cardNumbers).toContain('#101');
+    await expect.poll(selectedNumber).toBe('#101');
+    await expect.poll(() => inCloud('o-101'), SLOW).toMatchObject({ lines: ['preparing', 'preparing'] });
+    await expect.poll(() => lineStates('101')).toEqual(['cooking', 'cooking']);
+    await saveScreenshot(page(), 'road-6-restored');
+
+    // P prints the selected ticket again, though its lines were printed before.
+    const before = printer.connections.length;
+    await page().keyboard.press('p');
+    await expect.poll(() => printer.connections.length, SLOW).toBe(before + 1);
+    await settle();
+    const tickets = await receipts();
+    expect(tickets).toHaveLength(before + 1);
+    expect(tickets.at(-1)!.trigger).toBe('R');
+    expect(inkShare(tickets.at(-1)!.images[0]!)).toBeGreaterThan(0.005);
+    expect(await page().getByTestId('snack-bar').count()).toBe(0);
+  });
+
+  it('7. retries a ticket while the printer refuses and prints it once it takes data again', async () => {
+    const before = printer.connections.length;
+    await printer.setMode('refuse');
+    await writeOrder('o-107');
+    await expect.poll(cardNumbers, SLOW).toContain('#107');
+    // The job is kept and waits for its next try.
+    await expect
+      .poll(() => storedJobs(display.dataDir, 'o-107'), SLOW)
+      .toEqual([
+        expect.objectContaining({
+          retryCount: 1,
+          errorMessage: expect.stringMatching(/ECONNREFUSED|refused/i),
+        }),
+      ]);
+    expect(printer.connections).toHaveLength(before);
+
+    await printer.setMode('accept');
+    await expect.poll(() => printer.connections.length, { timeout: 30_000 }).toBe(before + 1);
+    await settle();
+    const tickets = await receipts();
+    expect(tickets).toHaveLength(before + 1);
+    const last = tickets.at(-1)!;
+    expect(last.trigger).toBe('S');
+    expect(last.traceLine).toMatch(/ \| S[2-4]\/\d+ \| /);
+    expect(storedJobs(display.dataDir, 'o-107')).toEqual([expect.objectContaining({ status: 'completed' })]);
+    await printer.overlapsChecked();
+    printer.assertNeverTwoConnections();
   });
 });
