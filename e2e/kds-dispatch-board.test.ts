@@ -8,13 +8,11 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
-import { kitchenLineDoc, tillOrderDoc } from './kds-order-docs';
+import { kitchenLineDoc, tillOrderDoc, tillPaths } from './kds-order-docs';
 
 const NOW = Date.parse('2026-03-01T12:00:00.000Z');
 const IDS = { tenant: 't-dispatch', entity: 'be-dispatch', branch: 'b-dispatch' };
-const BRANCH = `accounts/${IDS.tenant}/businessEntities/${IDS.entity}/branches/${IDS.branch}`;
-const POS = `${BRANCH}/posInstances/p1`;
-const ORDERS = `${POS}/sessions/s1/orders`;
+const { branch: BRANCH, pos: POS, orders: ORDERS } = tillPaths(IDS);
 const iso = (minutesAgo: number) => new Date(NOW - minutesAgo * 60_000).toISOString();
 
 function deliveryOrder(

@@ -8,13 +8,11 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
-import { kitchenLineDoc, tillOrderDoc } from './kds-order-docs';
+import { kitchenLineDoc, tillOrderDoc, tillPaths } from './kds-order-docs';
 
 const NOW = Date.parse('2026-03-01T12:00:00.000Z');
 const IDS = { tenant: 't-handoff', entity: 'be-handoff', branch: 'b-handoff' };
-const BRANCH = `accounts/${IDS.tenant}/businessEntities/${IDS.entity}/branches/${IDS.branch}`;
-const POS = `${BRANCH}/posInstances/p1`;
-const ORDERS = `${POS}/sessions/s1/orders`;
+const { pos: POS, orders: ORDERS } = tillPaths(IDS);
 const AMBER = 'rgb(245, 158, 11)';
 
 function counterOrder(

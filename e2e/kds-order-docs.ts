@@ -78,3 +78,10 @@ export function tillOrderDoc(ids: KdsTestBranch, o: TillOrderSeed): Record<strin
     orderLines: o.orderLines,
   };
 }
+
+/** The document paths of the branch: the branch, its till "p1" and the orders of that till's session "s1". */
+export function tillPaths(ids: KdsTestBranch): { branch: string; pos: string; orders: string } {
+  const branch = `accounts/${ids.tenant}/businessEntities/${ids.entity}/branches/${ids.branch}`;
+  const pos = `${branch}/posInstances/p1`;
+  return { branch, pos, orders: `${pos}/sessions/s1/orders` };
+}

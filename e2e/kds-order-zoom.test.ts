@@ -9,15 +9,13 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
-import { kitchenLineDoc, tillOrderDoc } from './kds-order-docs';
+import { kitchenLineDoc, tillOrderDoc, tillPaths } from './kds-order-docs';
 
 const PROJECT = 'demo-kds-zoom';
 const VIEWPORT = { width: 1280, height: 800 };
 const NOW = '2026-03-01T10:00:00.000Z';
 const IDS = { tenant: 't-zoom', entity: 'be-zoom', branch: 'b-zoom', device: 'dev-zoom' };
-const BRANCH = `accounts/${IDS.tenant}/businessEntities/${IDS.entity}/branches/${IDS.branch}`;
-const POS = `${BRANCH}/posInstances/p1`;
-const ORDERS = `${POS}/sessions/s1/orders`;
+const { pos: POS, orders: ORDERS } = tillPaths(IDS);
 
 interface LineSeed {
   id: string;

@@ -8,14 +8,12 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
-import { kitchenLineDoc, tillOrderDoc } from './kds-order-docs';
+import { kitchenLineDoc, tillOrderDoc, tillPaths } from './kds-order-docs';
 
 const VIEWPORT = { width: 1280, height: 800 };
 const NOW = '2026-03-01T10:00:00.000Z';
 const IDS = { tenant: 't-osd', entity: 'be-osd', branch: 'b-osd', device: 'dev-osd' };
-const BRANCH = `accounts/${IDS.tenant}/businessEntities/${IDS.entity}/branches/${IDS.branch}`;
-const POS = `${BRANCH}/posInstances/p1`;
-const ORDERS = `${POS}/sessions/s1/orders`;
+const { branch: BRANCH, pos: POS, orders: ORDERS } = tillPaths(IDS);
 
 function orderDoc(id: string, minutesAgo: number) {
   return tillOrderDoc(IDS, {

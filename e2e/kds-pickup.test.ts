@@ -9,12 +9,11 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
-import { kitchenLineDoc, tillOrderDoc } from './kds-order-docs';
+import { kitchenLineDoc, tillOrderDoc, tillPaths } from './kds-order-docs';
 
 const NOW = '2026-03-01T10:00:00.000Z';
 const IDS = { tenant: 't-pickup', entity: 'be-pickup', branch: 'b-pickup' };
-const BRANCH = `accounts/${IDS.tenant}/businessEntities/${IDS.entity}/branches/${IDS.branch}`;
-const ORDERS = `${BRANCH}/posInstances/p1/sessions/s1/orders`;
+const { branch: BRANCH, orders: ORDERS } = tillPaths(IDS);
 const IDENTITY = {
   tenant_id: IDS.tenant,
   business_entity_id: IDS.entity,
