@@ -120,7 +120,9 @@ describe('complianceServiceProvider', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(service.isOnline).toBe(false);
     expect(api.requests).toHaveLength(0);
-    expect(offlineDb.console.lines.some((l) => l.startsWith('ComplianceService:'))).toBe(false);
+    // Only this test's one row: a late line of an earlier test's drain may still arrive here.
+    expect(offlineDb.console.lines).not.toContain('ComplianceService: Draining queue with 1 pending items');
+    expect(service.isDraining).toBe(false);
 
     connectivity().set(AppSyncState.syncing);
     await vi.waitFor(() => expect(api.requests).toHaveLength(1));
