@@ -35,7 +35,19 @@ export type KdsIconName =
   | 'play'
   | 'chevronLeft'
   | 'chevronRight'
-  | 'arrowForward';
+  | 'arrowForward'
+  | 'back'
+  | 'grid'
+  | 'counter'
+  | 'monitor'
+  | 'layout'
+  | 'timer'
+  | 'printer'
+  | 'keyboard'
+  | 'device'
+  | 'info'
+  | 'radioOn'
+  | 'radioOff';
 
 const SHAPES: Record<KdsIconName, ReactNode> = {
   kitchen: (
@@ -208,6 +220,71 @@ const SHAPES: Record<KdsIconName, ReactNode> = {
   chevronLeft: <path d="M14.5 6 8.5 12l6 6" />,
   chevronRight: <path d="M9.5 6l6 6-6 6" />,
   arrowForward: <path d="M4.5 12h15M13.5 6l6 6-6 6" />,
+  back: <path d="M19 12H5M11 6l-6 6 6 6" />,
+  grid: (
+    <>
+      <rect x="4" y="4" width="6.5" height="6.5" rx="1" />
+      <rect x="13.5" y="4" width="6.5" height="6.5" rx="1" />
+      <rect x="4" y="13.5" width="6.5" height="6.5" rx="1" />
+      <rect x="13.5" y="13.5" width="6.5" height="6.5" rx="1" />
+    </>
+  ),
+  counter: (
+    <>
+      <path d="M3 10h18M5 10v10M19 10v10M3 20h18" />
+      <path d="M8 10V6h8v4" />
+    </>
+  ),
+  monitor: (
+    <>
+      <rect x="3" y="4" width="18" height="12" rx="1.5" />
+      <path d="M8 20h8M12 16v4" />
+    </>
+  ),
+  layout: (
+    <>
+      <rect x="3" y="4" width="18" height="16" rx="1.5" />
+      <path d="M9 4v16M9 11h12" />
+    </>
+  ),
+  timer: (
+    <>
+      <circle cx="12" cy="13" r="8" />
+      <path d="M12 9v4l3 2M9 2h6" />
+    </>
+  ),
+  printer: (
+    <>
+      <path d="M7 9V3h10v6" />
+      <rect x="3" y="9" width="18" height="8" rx="1.5" />
+      <path d="M7 14h10v7H7z" />
+    </>
+  ),
+  keyboard: (
+    <>
+      <rect x="2" y="6" width="20" height="12" rx="1.5" />
+      <path d="M6 10h.01M10 10h.01M14 10h.01M18 10h.01M7 14h10" />
+    </>
+  ),
+  device: (
+    <>
+      <rect x="6" y="2" width="12" height="20" rx="2" />
+      <path d="M11 18h2" />
+    </>
+  ),
+  info: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v6M12 7.5v.5" />
+    </>
+  ),
+  radioOn: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <circle cx="12" cy="12" r="4.5" fill="currentColor" />
+    </>
+  ),
+  radioOff: <circle cx="12" cy="12" r="9" />,
 };
 
 export interface KdsIconProps {

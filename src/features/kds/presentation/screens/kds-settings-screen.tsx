@@ -3,6 +3,7 @@ import { DateTime } from '../../../../core/codec/date-time';
 import { AsyncValue } from '../../../../core/providers/async-value';
 import { useContainer, useWatch } from '../../../../core/providers/react';
 import { debugPrint, errorText } from '../../../../core/utils/debug-print';
+import { KdsIcon } from '../../../../core/widgets/kds-icons';
 import { kdsScheme } from '../../../../core/widgets/kds-theme';
 import { SNACK_BAR_DURATION_MS } from '../../../../core/widgets/zelmor-snack-bar';
 import {
@@ -32,7 +33,6 @@ import {
   ModeCard,
   StationCard,
 } from '../widgets/kds-settings-cards';
-import { KdsSettingsIcon } from '../widgets/kds-settings-icons';
 import { BumpBarCard, PrinterStationsCard, PrintingCard } from '../widgets/kds-settings-printing-cards';
 import { confirmKdsReset } from '../widgets/kds-settings-reset';
 
@@ -212,7 +212,7 @@ export function KdsSettingsScreen({ onClose = null }: KdsSettingsScreenProps) {
             cursor: 'pointer',
           }}
         >
-          <KdsSettingsIcon name="back" size={24} />
+          <KdsIcon name="back" size={24} />
         </button>
         <h1 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>Device Settings</h1>
       </header>

@@ -1,9 +1,9 @@
 import type { DateTime } from '../../../../core/codec/date-time';
+import type { KdsIconName } from '../../../../core/widgets/kds-icons';
 import type { KitchenStation } from '../../../../models/api/account/models/kitchen-station';
 import type { Device } from '../../../../models/api/devices/models/device';
 import { type BusyState, busyStatusLabel } from '../../../branches/domain/busy-state';
 import { KdsBoardMode } from '../../domain/kds-board-mode';
-import type { KdsSettingsIconName } from './kds-settings-icons';
 import {
   InfoRow,
   ModeTile,
@@ -14,14 +14,14 @@ import {
   StationTile,
 } from './kds-settings-parts';
 
-const STATION_KINDS: Record<string, { icon: KdsSettingsIconName; tag: string }> = {
+const STATION_KINDS: Record<string, { icon: KdsIconName; tag: string }> = {
   preparation: { icon: 'kitchen', tag: 'prep' },
   pickup: { icon: 'bag', tag: 'handoff' },
   dispatch: { icon: 'truck', tag: 'delivery' },
 };
 
 /** Icon and tag of a station by the wire text of its type. */
-export function stationKindOf(type: string): { icon: KdsSettingsIconName; tag: string } {
+export function stationKindOf(type: string): { icon: KdsIconName; tag: string } {
   return Object.hasOwn(STATION_KINDS, type) ? STATION_KINDS[type]! : { icon: 'counter', tag: 'station' };
 }
 

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
-import { KdsSettingsIcon, type KdsSettingsIconName } from './kds-settings-icons';
 
 // The shared forms of the device settings screen's cards.
 
@@ -16,7 +16,7 @@ const CARD_BORDER = kdsScheme.outlineVariant;
 
 export interface SettingsCardProps {
   title: string;
-  icon: KdsSettingsIconName;
+  icon: KdsIconName;
   subtitle: string;
   children?: ReactNode;
   testId?: string;
@@ -40,7 +40,7 @@ export function SettingsCard({ title, icon, subtitle, children, testId, style }:
       }}
     >
       <header style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 14 }}>
-        <KdsSettingsIcon name={icon} size={22} color={SETTINGS_TEAL} />
+        <KdsIcon name={icon} size={22} color={SETTINGS_TEAL} />
         <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
           <h2 style={{ margin: 0, fontSize: 16, fontWeight: 800, color: kdsScheme.text }}>{title}</h2>
           <div data-role="subtitle" style={{ fontSize: 12, color: SETTINGS_GREY }}>
@@ -111,7 +111,7 @@ export interface ModeTileProps {
 export function ModeTile({ title, description, selected, onTap }: ModeTileProps) {
   return (
     <TileFrame selected={selected} onTap={onTap} testId="settings-mode-tile">
-      <KdsSettingsIcon
+      <KdsIcon
         name={selected ? 'radioOn' : 'radioOff'}
         size={20}
         color={selected ? SETTINGS_TEAL : SETTINGS_GREY}
@@ -132,7 +132,7 @@ export function ModeTile({ title, description, selected, onTap }: ModeTileProps)
 }
 
 export interface StationTileProps {
-  icon: KdsSettingsIconName;
+  icon: KdsIconName;
   title: string;
   onTap: () => void;
   selected: boolean;
@@ -143,7 +143,7 @@ export interface StationTileProps {
 export function StationTile({ icon, title, onTap, selected, tag }: StationTileProps) {
   return (
     <TileFrame selected={selected} onTap={onTap} testId="settings-station-tile">
-      <KdsSettingsIcon name={icon} size={20} color={selected ? SETTINGS_TEAL : kdsScheme.text} />
+      <KdsIcon name={icon} size={20} color={selected ? SETTINGS_TEAL : kdsScheme.text} />
       <span
         data-role="title"
         style={{
@@ -278,7 +278,7 @@ export function OutlinedButton({
   testId,
 }: {
   label: string;
-  icon: KdsSettingsIconName;
+  icon: KdsIconName;
   color: string;
   minHeight: number;
   onPress: () => void;
@@ -305,7 +305,7 @@ export function OutlinedButton({
         cursor: 'pointer',
       }}
     >
-      <KdsSettingsIcon name={icon} size={18} color={color} />
+      <KdsIcon name={icon} size={18} color={color} />
       {label}
     </button>
   );

@@ -1,7 +1,7 @@
+import { KdsIcon } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import type { ManagedPrinter } from '../../../printers/models/managed-printer';
 import type { KdsPrintSettings } from '../../data/kds-print-settings';
-import { KdsSettingsIcon } from './kds-settings-icons';
 import {
   Muted,
   OutlinedButton,
@@ -36,7 +36,7 @@ function PrinterStatusRow({ printer }: { printer: ManagedPrinter }) {
         background: kdsScheme.surfaceContainer,
       }}
     >
-      <KdsSettingsIcon name="printer" size={20} color={kdsScheme.text} />
+      <KdsIcon name="printer" size={20} color={kdsScheme.text} />
       <span
         data-role="name"
         style={{
@@ -84,7 +84,7 @@ function InfoNote() {
         color: kdsScheme.text,
       }}
     >
-      <KdsSettingsIcon name="info" size={18} color={SETTINGS_TEAL} />
+      <KdsIcon name="info" size={18} color={SETTINGS_TEAL} />
       <span>
         No POS on site? Turn these on so this KDS owns kitchen printing — tickets print here even with the
         internet down.
@@ -159,7 +159,7 @@ function PrinterTile({ printer, onTest }: { printer: ManagedPrinter; onTest: () 
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
-        <KdsSettingsIcon name="printer" size={22} color={SETTINGS_TEAL} />
+        <KdsIcon name="printer" size={22} color={SETTINGS_TEAL} />
         <span
           data-role="name"
           style={{
