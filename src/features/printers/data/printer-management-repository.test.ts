@@ -1,37 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlainMap } from '../../../core/data/plain-map';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../core/services/firestore-service';
 import type { Device } from '../../../models/api/devices/models/device';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { kitchenDisplayContext } from '../../../testing/device-context';
 import { FakeClock } from '../../../testing/fake-clock';
 import { FakeAppFolders } from '../../../testing/fakes/fake-app-folders';
 import { FakeSqlite } from '../../../testing/fakes/fake-sqlite';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
+import { uniqueId } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { ManagedPrinter, ManagedPrinterStatus } from '../models/managed-printer';
 import { PrintingPreferences } from '../models/printing-preferences';
 import { PrinterLocalStore } from './printer-local-store';
 import { BranchPrinterSync, PrinterManagementRepository } from './printer-management-repository';
 
 const NOW = '2026-03-01T10:00:00.000Z';
-let fs: OfflineFirestore;
+const offlineDb = withOfflineFirestoreService('printer-config');
 let sqlite: FakeSqlite;
 let store: PrinterLocalStore;
 let folders: FakeAppFolders;
 let repo: PrinterManagementRepository;
-let console: ReturnType<typeof captureDebugPrint>;
 let restoreClock: () => void;
 let kds: Device;
 let pos: Device;
 let branchPath: string;
 
-beforeEach(async () => {
-  console = captureDebugPrint();
+beforeEach(() => {
   restoreClock = new FakeClock(NOW).install();
-  fs = await createOfflineFirestore('printer-config');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
   sqlite = new FakeSqlite();
   store = new PrinterLocalStore(sqlite);
   folders = new FakeAppFolders();
@@ -43,9 +37,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await sqlite.dispose();
   restoreClock();
-  resetProcessSingletons();
-  await fs.dispose();
-  console.restore();
 });
 
 const put = (path: string, data: PlainMap) => FirestoreService.instance.setDoc(path, data);
@@ -83,7 +74,7 @@ describe('PrinterManagementRepository', () => {
 
     it('gives an empty list without a line when the file is missing', async () => {
       expect(await repo.loadTemplatesFromLocalFile('t-none')).toEqual([]);
-      expect(console.text()).not.toContain('[PrintTemplates]');
+      expect(offlineDb.console.text()).not.toContain('[PrintTemplates]');
     });
 
     it.each([
@@ -92,7 +83,7 @@ describe('PrinterManagementRepository', () => {
     ])('gives an empty list and a warning for $name', async ({ tenant, text }) => {
       write(tenant, text);
       expect(await repo.loadTemplatesFromLocalFile(tenant)).toEqual([]);
-      expect(console.text()).toContain('[PrintTemplates] Error reading local template cache: ');
+      expect(offlineDb.console.text()).toContain('[PrintTemplates] Error reading local template cache: ');
     });
 
     it.each(['..', '.', '', 'a/b', '..\\x', 'x\0y'])(
@@ -100,7 +91,7 @@ describe('PrinterManagementRepository', () => {
       async (tenant) => {
         expect(await repo.loadTemplatesFromLocalFile(tenant)).toEqual([]);
         expect(folders.log.calls.filter((c) => c.method === 'readFile')).toEqual([]);
-        expect(console.text()).toContain('[PrintTemplates] Error reading local template cache: ');
+        expect(offlineDb.console.text()).toContain('[PrintTemplates] Error reading local template cache: ');
       },
     );
   });
@@ -159,7 +150,7 @@ describe('PrinterManagementRepository', () => {
       });
       await repo.syncPrintersFromPos(pos);
       expect(ids(await repo.listLocalPrinters())).toEqual(['old', 'a', 'b']);
-      expect(console.text()).toContain('Printer sync failed for one remote profile: ');
+      expect(offlineDb.console.text()).toContain('Printer sync failed for one remote profile: ');
     });
 
     it('writes the table in name order into the instance config, stamped, other config keys kept', async () => {

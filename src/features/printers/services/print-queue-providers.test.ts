@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { ProviderContainer } from '../../../core/providers/container';
 import { platformProvider } from '../../../core/providers/platform-provider';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../core/services/firestore-service';
 import type { Device } from '../../../models/api/devices/models/device';
 import type { Promotion } from '../../../models/api/promotions/models/promotion';
 import type { User } from '../../../models/api/user/models/user';
 import { captureCrashLog } from '../../../testing/capture-crash-log';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { deviceContextOverrides, kitchenDisplayContext } from '../../../testing/device-context';
 import { createFakePlatform, type FakePlatform } from '../../../testing/fakes/fake-platform';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
+import { uniqueId } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { inclusiveTaxDisplayProvider } from '../../master-data/presentation/providers/menu-providers';
 import { posContextProvider } from '../../master-data/presentation/providers/pos-context-provider';
 import {
@@ -33,21 +31,14 @@ import {
   staffNameLookupFromUsers,
 } from './print-queue-providers';
 
-let fs: OfflineFirestore;
+const offlineDb = withOfflineFirestoreService('queue-providers');
 let platform: FakePlatform;
-let console: ReturnType<typeof captureDebugPrint>;
 
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('queue-providers');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+beforeEach(() => {
   platform = createFakePlatform();
 });
 afterEach(async () => {
-  resetProcessSingletons();
   await platform.dispose();
-  await fs.dispose();
-  console.restore();
 });
 
 function containerFor(device: Device | null) {
@@ -159,7 +150,7 @@ describe('PrintQueueService.sendToMain', () => {
       status: 'mainUnreachable',
       message: 'Main POS unreachable',
     });
-    expect(console.text()).toContain(
+    expect(offlineDb.console.text()).toContain(
       '[PrintQueueService] kot not sent to Main POS: Error: No paired Main POS to print on',
     );
   });

@@ -1,39 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AsyncValue } from '../../../../core/providers/async-value';
-import { LocalFirestoreBackend } from '../../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../../core/services/firestore-service';
 import type { Device } from '../../../../models/api/devices/models/device';
 import { NodePrinterSockets } from '../../../../platform/node/node-printer-sockets';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
 import { kitchenDisplayContext } from '../../../../testing/device-context';
 import { decodeEscPos } from '../../../../testing/escpos-decoder';
 import { FakePrinter } from '../../../../testing/fake-printer';
 import { FakeAppFolders } from '../../../../testing/fakes/fake-app-folders';
 import { FakeSqlite } from '../../../../testing/fakes/fake-sqlite';
-import {
-  createOfflineFirestore,
-  type OfflineFirestore,
-  uniqueId,
-} from '../../../../testing/offline-firestore';
+import { uniqueId } from '../../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
 import { testPrinter, testPrintingService } from '../../../../testing/printing-fixtures';
-import { resetProcessSingletons } from '../../../../testing/reset-process-singletons';
 import { PrinterLocalStore } from '../../data/printer-local-store';
 import { PrinterManagementRepository } from '../../data/printer-management-repository';
 import type { ManagedPrinter } from '../../models/managed-printer';
 import { ManagedPrintersNotifier, type TestPagePrinter } from './managed-printers-provider';
 
-let fs: OfflineFirestore;
+const offlineDb = withOfflineFirestoreService('managed-printers');
 let sqlite: FakeSqlite;
 let store: PrinterLocalStore;
 let repository: PrinterManagementRepository;
 let printers: FakePrinter[];
-let console: ReturnType<typeof captureDebugPrint>;
 let device: Device | null;
 
-beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('managed-printers');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+beforeEach(() => {
   sqlite = new FakeSqlite();
   store = new PrinterLocalStore(sqlite);
   repository = new PrinterManagementRepository({
@@ -47,9 +37,6 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const p of printers) await p.close();
   await sqlite.dispose();
-  resetProcessSingletons();
-  await fs.dispose();
-  console.restore();
 });
 
 function notifierWith(printing: TestPagePrinter): ManagedPrintersNotifier {
@@ -143,7 +130,9 @@ describe('ManagedPrintersNotifier', () => {
       await expect(notifier.test('p-2')).resolves.toBe(false);
 
       expect((await store.getPrinter('p-2'))?.status).toBe('error');
-      expect(console.lines.some((l) => l.startsWith('Printer test failed for Cold printer: '))).toBe(true);
+      expect(
+        offlineDb.console.lines.some((l) => l.startsWith('Printer test failed for Cold printer: ')),
+      ).toBe(true);
     });
 
     it('prints on a disabled printer too; the flag only stops the queue', async () => {
@@ -180,7 +169,7 @@ describe('ManagedPrintersNotifier', () => {
       // A device context naming an instance makes the sync write; the closed database fails it.
       device = kitchenDisplayContext({ tenantId: uniqueId('t'), posInstanceId: 'pos-1' });
       const notifier = notifierWith(realPrinting());
-      await fs.dispose();
+      await offlineDb.fs.dispose();
       await notifier.upsert(testPrinter({ id: 'p-4', name: 'Dessert' }));
       expect((await store.getPrinter('p-4'))?.name).toBe('Dessert');
       expect(AsyncValue.requireValue(notifier.state).map((p) => p.id)).toEqual(['p-4']);
