@@ -1,32 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
-import { FirestoreService } from '../../../core/services/firestore-service';
 import { NodePrinterSockets } from '../../../platform/node/node-printer-sockets';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { decodeEscPos } from '../../../testing/escpos-decoder';
 import { FakePrinter } from '../../../testing/fake-printer';
 import { FakeSqlite } from '../../../testing/fakes/fake-sqlite';
-import { createOfflineFirestore, type OfflineFirestore } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { testPrinter } from '../../../testing/printing-fixtures';
-import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
 import { PrinterLocalStore } from '../data/printer-local-store';
 import { KotTrigger } from '../trace/kot-trigger';
 import { itemLine, kitchenOrder, kitchenQueue, kitchenStation } from './kitchen-ticket-requests.fixture';
 import type { PrintQueueService } from './print-queue-service';
 
 /** Real TCP to two fake printers on 127.0.0.1; the queue runs on real time. */
-let fs: OfflineFirestore;
+withOfflineFirestoreService('kitchen-requests');
 let sqlite: FakeSqlite;
 let store: PrinterLocalStore;
 let grill: FakePrinter;
 let bar: FakePrinter;
 let queue: PrintQueueService;
-let console: ReturnType<typeof captureDebugPrint>;
 
 beforeEach(async () => {
-  console = captureDebugPrint();
-  fs = await createOfflineFirestore('kitchen-requests');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
   sqlite = new FakeSqlite();
   store = new PrinterLocalStore(sqlite);
   grill = await FakePrinter.start();
@@ -56,9 +48,6 @@ afterEach(async () => {
   await grill.close();
   await bar.close();
   await sqlite.dispose();
-  resetProcessSingletons();
-  await fs.dispose();
-  console.restore();
 });
 
 async function until(test: () => Promise<boolean> | boolean, what: string): Promise<void> {

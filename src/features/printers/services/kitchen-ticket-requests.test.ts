@@ -1,20 +1,18 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isPlainMap } from '../../../core/data/plain-map';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../core/services/firestore-service';
 import { setClock } from '../../../core/utils/clock';
 import { OrderLineOutput } from '../../../models/api/order/models/order-line-output';
 import { NodeAssets } from '../../../platform/node/node-assets';
 import { captureCrashLog } from '../../../testing/capture-crash-log';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { kitchenDisplayContext } from '../../../testing/device-context';
 import { FakeAppFolders } from '../../../testing/fakes/fake-app-folders';
 import { FakePrinterSockets } from '../../../testing/fakes/fake-printer-sockets';
 import { FakeSqlite } from '../../../testing/fakes/fake-sqlite';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
+import { uniqueId } from '../../../testing/offline-firestore';
+import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
 import { testPrinter } from '../../../testing/printing-fixtures';
-import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
 import { PrinterLocalStore } from '../data/printer-local-store';
 import { PrinterManagementRepository } from '../data/printer-management-repository';
 import { PrintJob, type PrintJobStatus } from '../models/print-job';
@@ -32,24 +30,20 @@ import { ReceiptPdfBuilder } from './receipt-pdf-builder';
 const START = Date.UTC(2026, 2, 1, 10, 0, 0);
 const FONTS_DIR = join(import.meta.dirname, '../../../../assets/fonts');
 
-let fs: OfflineFirestore;
+const offlineDb = withOfflineFirestoreService('kitchen-requests');
 let sqlite: FakeSqlite;
 let store: PrinterLocalStore;
 let sockets: FakePrinterSockets;
 let queues: PrintQueueService[];
-let console: ReturnType<typeof captureDebugPrint>;
 let crashLog: ReturnType<typeof captureCrashLog>;
 
-beforeEach(async () => {
-  // The database client keeps its own timers: it starts before the clock is faked.
-  fs = await createOfflineFirestore('kitchen-requests');
-  FirestoreService.configureBackend(new LocalFirestoreBackend(fs.db));
+beforeEach(() => {
+  // The database client keeps its own timers: the offline rig starts it before the clock is faked here.
   vi.useFakeTimers({
     now: START,
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
   });
   setClock({ nowMillis: () => Date.now(), nowMicros: () => Date.now() * 1000 });
-  console = captureDebugPrint();
   crashLog = captureCrashLog();
   sqlite = new FakeSqlite();
   store = new PrinterLocalStore(sqlite);
@@ -63,10 +57,7 @@ afterEach(async () => {
   // A lane still sending when its queue was disposed ends on its own: let it before the store closes.
   while (PrintQueueService.activeLanes.size > 0) await new Promise((r) => setTimeout(r, 10));
   await sqlite.dispose();
-  resetProcessSingletons();
-  await fs.dispose();
   crashLog.restore();
-  console.restore();
 });
 
 function start(options: Parameters<typeof kitchenQueue>[2] = {}): PrintQueueService {
@@ -78,7 +69,7 @@ function start(options: Parameters<typeof kitchenQueue>[2] = {}): PrintQueueServ
 const kitchenPrinter = () =>
   store.upsertPrinter(testPrinter({ id: 'p-k', name: 'Kitchen', role: 'kitchen' }));
 const jobs = () => store.listJobs({ limit: 100 });
-const logged = (part: string) => console.lines.filter((l) => l.includes(part));
+const logged = (part: string) => offlineDb.console.lines.filter((l) => l.includes(part));
 const traceLetter = (job: PrintJob) => (isPlainMap(job.payload._kotTrace) ? job.payload._kotTrace.t : null);
 
 async function until(test: () => Promise<boolean> | boolean): Promise<void> {
