@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { DateTime } from '../../../../core/codec/date-time';
 import { AsyncValue } from '../../../../core/providers/async-value';
 import { ProviderContainer } from '../../../../core/providers/container';
@@ -11,11 +10,11 @@ import { ProviderScope } from '../../../../core/providers/react';
 import type { FirestoreService } from '../../../../core/services/firestore-service';
 import { KitchenStation } from '../../../../models/api/account/models/kitchen-station';
 import type { Device } from '../../../../models/api/devices/models/device';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
 import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
 import { createFakePlatform } from '../../../../testing/fakes/fake-platform';
+import { withFreshProcessState } from '../../../../testing/fresh-process-state';
 import { testPrinter } from '../../../../testing/printing-fixtures';
-import { resetProcessSingletons } from '../../../../testing/reset-process-singletons';
+import { renderInDocument } from '../../../../testing/render-in-document';
 import { BranchFulfillmentApiException } from '../../../branches/data/branch-fulfillment-api-client';
 import { BusyState } from '../../../branches/domain/busy-state';
 import {
@@ -33,18 +32,9 @@ import { kdsPrintSettingsProvider } from '../providers/kds-settings-providers';
 import { KdsOverlayHost } from '../widgets/kds-overlay';
 import { KdsSettingsScreen } from './kds-settings-screen';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const NOW = DateTime.utc(2026, 3, 1, 9, 0);
 
-let printed: ReturnType<typeof captureDebugPrint>;
-beforeEach(() => {
-  printed = captureDebugPrint();
-});
-afterEach(() => {
-  printed.restore();
-  resetProcessSingletons();
-});
+const printed = withFreshProcessState();
 
 function station(id: string, name: string, type: string): KitchenStation {
   return KitchenStation.fromJson({
@@ -95,20 +85,11 @@ async function mount(options: MountOptions = {}) {
   ];
   const container = new ProviderContainer({ overrides });
   onTestFinished(() => container.dispose());
-  const element = document.createElement('div');
-  document.body.append(element);
-  const root = createRoot(element);
-  onTestFinished(() => {
-    act(() => root.unmount());
-    element.remove();
-  });
-  await act(async () =>
-    root.render(
-      <ProviderScope container={container}>
-        <KdsSettingsScreen />
-        <KdsOverlayHost controller={container.read(kdsOverlayProvider)} />
-      </ProviderScope>,
-    ),
+  const { element } = await renderInDocument(
+    <ProviderScope container={container}>
+      <KdsSettingsScreen />
+      <KdsOverlayHost controller={container.read(kdsOverlayProvider)} />
+    </ProviderScope>,
   );
   const all = (selector: string) => [...element.querySelectorAll<HTMLElement>(selector)];
   const card = (id: string) => element.querySelector<HTMLElement>(`[data-testid="settings-card-${id}"]`)!;
