@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { AsyncValue } from '../../../../core/providers/async-value';
 import { ProviderContainer } from '../../../../core/providers/container';
@@ -16,13 +15,12 @@ import {
 import { createFakePlatform } from '../../../../testing/fakes/fake-platform';
 import { withFreshProcessState } from '../../../../testing/fresh-process-state';
 import { createOfflineFirestore } from '../../../../testing/offline-firestore';
+import { renderInDocument } from '../../../../testing/render-in-document';
 import { kitchenStationsProvider } from '../../../master-data/presentation/providers/master-data-providers';
 import { KdsSetupStage, kdsSetupStageProvider } from '../providers/kds-setup-stage-provider';
 import { showKdsOsd } from './kds-osd';
 import { kdsSettingsPageProvider } from './kds-osd-settings-page';
 import { KdsOverlayController, KdsOverlayHost } from './kds-overlay';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 class Holder<T> extends Notifier<T> {
   set(value: T): void {
@@ -68,8 +66,6 @@ async function mount(options: { stations?: KitchenStation[]; settingsPage?: bool
   });
   onTestFinished(() => container.dispose());
   const overlay = new KdsOverlayController();
-  const element = document.createElement('div');
-  document.body.append(element);
   // The board under the menu: its own focus node, recording the keys that reach it.
   const board = document.createElement('div');
   board.tabIndex = -1;
@@ -77,18 +73,11 @@ async function mount(options: { stations?: KitchenStation[]; settingsPage?: bool
   const boardKeys: string[] = [];
   board.addEventListener('keydown', (e) => boardKeys.push(e.key));
   document.body.prepend(board);
-  const root = createRoot(element);
-  onTestFinished(() => {
-    act(() => root.unmount());
-    element.remove();
-    board.remove();
-  });
-  await act(async () =>
-    root.render(
-      <ProviderScope container={container}>
-        <KdsOverlayHost controller={overlay} />
-      </ProviderScope>,
-    ),
+  onTestFinished(() => board.remove());
+  await renderInDocument(
+    <ProviderScope container={container}>
+      <KdsOverlayHost controller={overlay} />
+    </ProviderScope>,
   );
   await container.read(kdsSetupStageProvider.future);
   board.focus();
