@@ -12,6 +12,7 @@ import type { ManagedPrinter } from '../models/managed-printer';
 import { PrintJob, PrintJobType, PrintPayloadMode } from '../models/print-job';
 import type { PrintingPreferences } from '../models/printing-preferences';
 import { KotTrigger } from '../trace/kot-trigger';
+import type { KotItemGroup } from './kot-item-group';
 import { isReplaceableJobStatus, noteDuplicateKotSend } from './kot-line-selection';
 import { type KotPrintResult, type KotPrintStatus, kotPrintResult } from './kot-print-result';
 import {
@@ -123,7 +124,13 @@ export class KitchenTicketBatcher {
     const itemCategories = KotStationRouter.buildItemCategoryMap(lines);
     const stations = this.context.stations;
 
-    const printAll = async (printer: ManagedPrinter, key: string): Promise<KotPrintResult> => {
+    /** One ticket of `ticketLines` for `printer` under `key`; `grouping` heads it by station. */
+    const printTo = async (
+      printer: ManagedPrinter,
+      key: string,
+      ticketLines: readonly OrderLineOutput[],
+      grouping: { stationName: string; itemGroups: readonly KotItemGroup[] } | null = null,
+    ): Promise<KotPrintResult> => {
       const { language, template } = this.context.resolvePrintContext(
         order,
         preferences,
@@ -134,11 +141,12 @@ export class KitchenTicketBatcher {
         order,
         preferences,
         catalogItemNames: this.context.catalogItemNames,
-        lines,
+        lines: ticketLines,
         printStationName,
         language,
         staffNames: this.context.staffNames,
         template,
+        ...grouping,
       });
       return this.enqueueKitchenPrintJob(
         keyed(key),
@@ -150,6 +158,7 @@ export class KitchenTicketBatcher {
         scope,
       );
     };
+    const printAll = (printer: ManagedPrinter, key: string) => printTo(printer, key, lines);
 
     if (stations.length === 0) {
       const fallback = await this.resolveKitchenPrinterOrSync();
@@ -186,34 +195,14 @@ export class KitchenTicketBatcher {
 
     let combined: KotPrintStatus = 'emptyPayload';
     for (const batch of groupKotBucketsByPrinter(buckets)) {
-      const printer = printers.get(batch.printerId)!;
-      const { language, template } = this.context.resolvePrintContext(
-        order,
-        preferences,
-        printer,
-        'kitchenOrder',
-      );
-      const payload = this.deps.templateService.buildKitchenPayload({
-        order,
-        preferences,
-        catalogItemNames: this.context.catalogItemNames,
-        lines: batch.lines,
-        printStationName,
-        language,
-        staffNames: this.context.staffNames,
-        template,
-        stationName: kotBatchStationName(batch),
-        itemGroups: batch.buckets.map((b) => ({ lines: b.lines, stationName: kotBucketStationName(b) })),
-      });
-      const key = keyed(kotBatchDedupeKey(batch, orderKey, templateType));
-      const result = await this.enqueueKitchenPrintJob(
-        key,
-        language,
-        orderKey,
-        payload,
-        preferences,
-        printer,
-        scope,
+      const result = await printTo(
+        printers.get(batch.printerId)!,
+        kotBatchDedupeKey(batch, orderKey, templateType),
+        batch.lines,
+        {
+          stationName: kotBatchStationName(batch),
+          itemGroups: batch.buckets.map((b) => ({ lines: b.lines, stationName: kotBucketStationName(b) })),
+        },
       );
       combined = combine(combined, result.status);
     }
