@@ -12,6 +12,22 @@ export class PrinterSocketException extends Error {
   }
 }
 
+/** The listener sets of a `PrinterSocket`, with its `onError` and `onClose`; the socket calls the listeners. */
+export abstract class PrinterSocketListeners {
+  protected readonly errorListeners = new Set<(error: PrinterSocketException) => void>();
+  protected readonly closeListeners = new Set<() => void>();
+
+  onError(listener: (error: PrinterSocketException) => void): () => void {
+    this.errorListeners.add(listener);
+    return () => this.errorListeners.delete(listener);
+  }
+
+  onClose(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+}
+
 /** One open TCP connection to a printer. */
 export interface PrinterSocket {
   /**

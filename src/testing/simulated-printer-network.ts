@@ -1,6 +1,7 @@
 import {
   type PrinterSocket,
   PrinterSocketException,
+  PrinterSocketListeners,
   type PrinterSocketPort,
 } from '../platform/printer-socket';
 
@@ -19,20 +20,20 @@ export type SimulatedPrinterMode = 'accept' | 'refuse' | 'reset' | 'stall' | 'ha
 const HOP_MS = 1;
 
 /** One connection as the printer saw it. */
-export class SimulatedConnection implements PrinterSocket {
+export class SimulatedConnection extends PrinterSocketListeners implements PrinterSocket {
   private readonly chunks: Uint8Array[] = [];
   private taken = 0;
   private error: PrinterSocketException | null = null;
   private ended = false;
   private readonly pending = new Set<(e: PrinterSocketException) => void>();
-  private readonly errorListeners = new Set<(e: PrinterSocketException) => void>();
-  private readonly closeListeners = new Set<() => void>();
 
   constructor(
     readonly printer: SimulatedPrinter,
     readonly mode: SimulatedPrinterMode,
     private readonly limit: number,
-  ) {}
+  ) {
+    super();
+  }
 
   get isOpen(): boolean {
     return !this.ended;
@@ -86,16 +87,6 @@ export class SimulatedConnection implements PrinterSocket {
 
   destroy(): void {
     this.finish();
-  }
-
-  onError(listener: (error: PrinterSocketException) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
-  }
-
-  onClose(listener: () => void): () => void {
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
   }
 
   /** The connection fails as a reset from the printer's side. */

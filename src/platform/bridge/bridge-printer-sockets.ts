@@ -1,18 +1,23 @@
 import { clampDelay } from '../delay';
-import { type PrinterSocket, PrinterSocketException, type PrinterSocketPort } from '../printer-socket';
+import {
+  type PrinterSocket,
+  PrinterSocketException,
+  PrinterSocketListeners,
+  type PrinterSocketPort,
+} from '../printer-socket';
 import type { BridgeConnection } from './bridge-connection';
 import { errorFromWire } from './wire';
 
-class BridgePrinterSocket implements PrinterSocket {
+class BridgePrinterSocket extends PrinterSocketListeners implements PrinterSocket {
   private firstError: PrinterSocketException | null = null;
   private closed = false;
-  private readonly errorListeners = new Set<(e: PrinterSocketException) => void>();
-  private readonly closeListeners = new Set<() => void>();
 
   constructor(
     readonly id: number,
     private readonly link: BridgeConnection,
-  ) {}
+  ) {
+    super();
+  }
 
   /** @internal an error event from the host */
   failed(error: PrinterSocketException): void {
@@ -55,16 +60,6 @@ class BridgePrinterSocket implements PrinterSocket {
     if (this.closed) return;
     // The host ends the socket with its close event; a lost link has dropped it already.
     this.link.call('socket.destroy', [this.id]).catch(() => undefined);
-  }
-
-  onError(listener: (error: PrinterSocketException) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
-  }
-
-  onClose(listener: () => void): () => void {
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
   }
 }
 

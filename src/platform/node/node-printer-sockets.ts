@@ -4,6 +4,7 @@ import {
   type PrinterSocket,
   type PrinterSocketErrorCode,
   PrinterSocketException,
+  PrinterSocketListeners,
   type PrinterSocketPort,
 } from '../printer-socket';
 
@@ -36,13 +37,12 @@ export function toSocketException(e: unknown): PrinterSocketException {
   return new PrinterSocketException(err?.message ?? String(e), codeOf(err ?? {}));
 }
 
-class NodePrinterSocket implements PrinterSocket {
+class NodePrinterSocket extends PrinterSocketListeners implements PrinterSocket {
   private firstError: PrinterSocketException | null = null;
   private closed = false;
-  private readonly errorListeners = new Set<(e: PrinterSocketException) => void>();
-  private readonly closeListeners = new Set<() => void>();
 
   constructor(private readonly socket: Socket) {
+    super();
     socket.on('error', (e) => {
       if (this.firstError) return;
       this.firstError = toSocketException(e);
@@ -100,16 +100,6 @@ class NodePrinterSocket implements PrinterSocket {
     // A reset, not an orderly end: bytes still in the system's buffers would otherwise reach the printer
     // later, and a printer that never closes its side would keep holding this connection.
     this.socket.resetAndDestroy();
-  }
-
-  onError(listener: (error: PrinterSocketException) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
-  }
-
-  onClose(listener: () => void): () => void {
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
   }
 }
 

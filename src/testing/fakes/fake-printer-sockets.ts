@@ -2,6 +2,7 @@ import { clampDelay } from '../../platform/delay';
 import {
   type PrinterSocket,
   PrinterSocketException,
+  PrinterSocketListeners,
   type PrinterSocketPort,
 } from '../../platform/printer-socket';
 import { CallLog } from './call-log';
@@ -21,22 +22,22 @@ export interface FakeSocketBehavior {
 }
 
 /** One in-memory connection; what was written is in `writes`. */
-export class FakePrinterSocket implements PrinterSocket {
+export class FakePrinterSocket extends PrinterSocketListeners implements PrinterSocket {
   readonly writes: Uint8Array[] = [];
   destroyed = false;
   closed = false;
   private taken = 0;
   private firstError: PrinterSocketException | null = null;
   private readonly pending = new Set<(e: PrinterSocketException) => void>();
-  private readonly errorListeners = new Set<(e: PrinterSocketException) => void>();
-  private readonly closeListeners = new Set<() => void>();
 
   constructor(
     readonly host: string,
     readonly port: number,
     readonly behavior: FakeSocketBehavior,
     private readonly log: CallLog,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Every byte the printer took, in order. */
   bytes(): Uint8Array {
@@ -105,16 +106,6 @@ export class FakePrinterSocket implements PrinterSocket {
     if (this.firstError) return;
     this.firstError = error;
     for (const l of [...this.errorListeners]) l(error);
-  }
-
-  onError(listener: (error: PrinterSocketException) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
-  }
-
-  onClose(listener: () => void): () => void {
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
   }
 
   private finish(): void {
