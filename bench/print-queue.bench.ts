@@ -7,7 +7,7 @@ import { PrintQueueService } from '../src/features/printers/services/print-queue
 import { NodePrinterSockets } from '../src/platform/node/node-printer-sockets';
 import { FakePrinter } from '../src/testing/fake-printer';
 import { FakeSqlite } from '../src/testing/fakes/fake-sqlite';
-import { testPrinter } from '../src/testing/printing-fixtures';
+import { storeFakePrinters } from '../src/testing/printing-fixtures';
 
 // Jobs from enqueue until their last byte reached one of four network printers on 127.0.0.1, through
 // the real queue, printing service and TCP sockets. Passes start at each enqueue and at each finished
@@ -29,16 +29,7 @@ beforeAll(async () => {
   sqlite = new FakeSqlite();
   store = new PrinterLocalStore(sqlite);
   printers = await Promise.all(Array.from({ length: PRINTERS }, () => FakePrinter.start()));
-  for (const [i, printer] of printers.entries()) {
-    await store.upsertPrinter(
-      testPrinter({
-        id: `p${i}`,
-        name: `P${i}`,
-        networkPort: printer.port,
-        capabilities: { skipClearBuffer: true },
-      }),
-    );
-  }
+  await storeFakePrinters(store, printers);
   queue = testPrintQueue(store, new NodePrinterSockets());
   while (!queue.isStarted) await new Promise((r) => setTimeout(r, 5));
 });

@@ -35,6 +35,26 @@ export function testPrinter(fields: Record<string, unknown> = {}): ManagedPrinte
   });
 }
 
+/**
+ * Stores one managed printer per fake printer ("p0", "p1", … named "P0", "P1", …) on its port, with
+ * the clear-buffer step off: a fake printer answers no status request.
+ */
+export async function storeFakePrinters(
+  store: { upsertPrinter(printer: ManagedPrinter): Promise<unknown> },
+  printers: readonly { port: number }[],
+): Promise<void> {
+  for (const [i, printer] of printers.entries()) {
+    await store.upsertPrinter(
+      testPrinter({
+        id: `p${i}`,
+        name: `P${i}`,
+        networkPort: printer.port,
+        capabilities: { skipClearBuffer: true },
+      }),
+    );
+  }
+}
+
 export interface TestJobInit {
   type?: PrintJobType;
   payloadMode?: PrintPayloadMode;

@@ -4,7 +4,7 @@ import { setDebugPrinter } from '../../../core/utils/debug-print';
 import { NodePrinterSockets } from '../../../platform/node/node-printer-sockets';
 import { FakePrinter } from '../../../testing/fake-printer';
 import { FakeSqlite } from '../../../testing/fakes/fake-sqlite';
-import { testPrinter } from '../../../testing/printing-fixtures';
+import { storeFakePrinters } from '../../../testing/printing-fixtures';
 import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
 import { PrinterLocalStore } from '../data/printer-local-store';
 import { PrintJob, PrintJobStatus } from '../models/print-job';
@@ -26,16 +26,7 @@ beforeEach(async () => {
   store = new PrinterLocalStore(sqlite);
   queues = [];
   printers = await Promise.all([FakePrinter.start(), FakePrinter.start({ mode: 'resetAfterLastByte' })]);
-  for (const [i, printer] of printers.entries()) {
-    await store.upsertPrinter(
-      testPrinter({
-        id: `p${i}`,
-        name: `P${i}`,
-        networkPort: printer.port,
-        capabilities: { skipClearBuffer: true },
-      }),
-    );
-  }
+  await storeFakePrinters(store, printers);
 });
 afterEach(async () => {
   for (const q of queues) q.dispose();
