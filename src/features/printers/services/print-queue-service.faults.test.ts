@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CrashLog } from '../../../core/diagnostics/crash-log';
 import { setClock } from '../../../core/utils/clock';
 import { setDebugPrinter } from '../../../core/utils/debug-print';
+import { seededRandom } from '../../../testing/document-fuzz';
 import { FakeSqlite } from '../../../testing/fakes/fake-sqlite';
 import { testPrinter } from '../../../testing/printing-fixtures';
 import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
@@ -18,17 +19,6 @@ import { PrintQueueService } from './print-queue-service';
 /** Seeded runs: every run is the same on every machine. */
 const RUNS = 1000;
 const FIRST_SEED = 20_260_301;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 const FAULTS: readonly SimulatedPrinterMode[] = ['refuse', 'reset', 'stall', 'halfOpen', 'resetOnClose'];
 const TERMINAL: readonly PrintJobStatus[] = [
@@ -77,7 +67,7 @@ afterAll(async () => {
 
 /** One seeded run: printers that misbehave on a schedule, jobs arriving, the queue rebuilt mid-run. */
 async function run(seed: number): Promise<string[]> {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]!;
   const between = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));
   const problems: string[] = [];
