@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/codec/date-time';
-import { KitchenStation } from '../../../models/api/account/models/kitchen-station';
 import { kdsLineWith, kdsTicketWith } from '../../../testing/kds-tickets';
+import { testKitchenStation } from '../../../testing/kitchen-stations';
 import {
   type KdsLine,
   type KdsLineStatus,
@@ -33,16 +33,7 @@ const ticket = (id: string, orderType: string, lines: KdsLine[]): KdsTicket =>
     lines,
   });
 
-const station = (id: string, more: Record<string, unknown> = {}) =>
-  KitchenStation.fromJson({
-    id,
-    tenantId: 't-1',
-    createdAt: '2025-01-01T00:00:00.000Z',
-    updatedAt: '2025-01-01T00:00:00.000Z',
-    branchId: 'b-1',
-    name: id,
-    ...more,
-  });
+const station = testKitchenStation;
 
 describe('assignedStationOf', () => {
   const grill = station('grill', { assignedKdsDeviceId: 'dev-1' });

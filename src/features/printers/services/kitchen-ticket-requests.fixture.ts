@@ -1,10 +1,11 @@
 import type { PlainMap } from '../../../core/data/plain-map';
 import { FirestoreService } from '../../../core/services/firestore-service';
-import { KitchenStation } from '../../../models/api/account/models/kitchen-station';
+import type { KitchenStation } from '../../../models/api/account/models/kitchen-station';
 import type { Device } from '../../../models/api/devices/models/device';
 import type { OrderOutput } from '../../../models/api/order/models/order-output';
 import type { PrinterSocketPort } from '../../../platform/printer-socket';
 import { FakeAppFolders } from '../../../testing/fakes/fake-app-folders';
+import { testKitchenStation } from '../../../testing/kitchen-stations';
 import { testPrintingService } from '../../../testing/printing-fixtures';
 import type { PrinterLocalStore } from '../data/printer-local-store';
 import { PrinterManagementRepository } from '../data/printer-management-repository';
@@ -42,16 +43,7 @@ export function kitchenQueue(
 }
 
 export function kitchenStation(id: string, name: string, fields: PlainMap = {}): KitchenStation {
-  return KitchenStation.fromJson({
-    id,
-    tenantId: 't',
-    createdAt: '2025-01-05T10:00:00Z',
-    updatedAt: '2025-01-05T10:00:00Z',
-    branchId: 'branch-1',
-    name,
-    type: 'preparation',
-    ...fields,
-  });
+  return testKitchenStation(id, { branchId: 'branch-1', name, type: 'preparation', ...fields });
 }
 
 const names: Record<string, string> = { burger: 'Burger', fries: 'Fries', shake: 'Shake', salad: 'Salad' };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { KitchenStation } from '../../../models/api/account/models/kitchen-station';
+import type { KitchenStation } from '../../../models/api/account/models/kitchen-station';
+import { testKitchenStation } from '../../../testing/kitchen-stations';
 import {
   groupKotBucketsByPrinter,
   type KotBatchLine,
@@ -22,14 +23,7 @@ const line = (name: string, lineId: string | null, indexId: number, printCount =
 });
 
 function station(id: string, name: string): KitchenStation {
-  return KitchenStation.fromJson({
-    id,
-    tenantId: 't',
-    createdAt: '2025-01-05T10:00:00Z',
-    updatedAt: '2025-01-05T10:00:00Z',
-    branchId: 'b',
-    name,
-  });
+  return testKitchenStation(id, { name });
 }
 
 const grill = station('st-grill', 'Grill');

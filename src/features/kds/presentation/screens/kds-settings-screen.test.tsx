@@ -8,11 +8,12 @@ import { platformProvider } from '../../../../core/providers/platform-provider';
 import type { Override } from '../../../../core/providers/provider';
 import { ProviderScope } from '../../../../core/providers/react';
 import type { FirestoreService } from '../../../../core/services/firestore-service';
-import { KitchenStation } from '../../../../models/api/account/models/kitchen-station';
+import type { KitchenStation } from '../../../../models/api/account/models/kitchen-station';
 import type { Device } from '../../../../models/api/devices/models/device';
 import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
 import { createFakePlatform } from '../../../../testing/fakes/fake-platform';
 import { withFreshProcessState } from '../../../../testing/fresh-process-state';
+import { testKitchenStation } from '../../../../testing/kitchen-stations';
 import { testPrinter } from '../../../../testing/printing-fixtures';
 import { renderInDocument } from '../../../../testing/render-in-document';
 import { BranchFulfillmentApiException } from '../../../branches/data/branch-fulfillment-api-client';
@@ -37,15 +38,7 @@ const NOW = DateTime.utc(2026, 3, 1, 9, 0);
 const printed = withFreshProcessState();
 
 function station(id: string, name: string, type: string): KitchenStation {
-  return KitchenStation.fromJson({
-    id,
-    tenantId: 't',
-    createdAt: '2025-01-05T10:00:00Z',
-    updatedAt: '2025-01-05T10:00:00Z',
-    branchId: 'b',
-    name,
-    type,
-  });
+  return testKitchenStation(id, { name, type });
 }
 
 interface MountOptions {

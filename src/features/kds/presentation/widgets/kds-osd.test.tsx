@@ -6,7 +6,7 @@ import { ProviderContainer } from '../../../../core/providers/container';
 import { platformProvider } from '../../../../core/providers/platform-provider';
 import { Notifier, notifierProvider } from '../../../../core/providers/provider';
 import { ProviderScope } from '../../../../core/providers/react';
-import { KitchenStation } from '../../../../models/api/account/models/kitchen-station';
+import type { KitchenStation } from '../../../../models/api/account/models/kitchen-station';
 import {
   configureDeviceIdentity,
   deviceContextOverrides,
@@ -14,6 +14,7 @@ import {
 } from '../../../../testing/device-context';
 import { createFakePlatform } from '../../../../testing/fakes/fake-platform';
 import { withFreshProcessState } from '../../../../testing/fresh-process-state';
+import { testKitchenStation } from '../../../../testing/kitchen-stations';
 import { createOfflineFirestore } from '../../../../testing/offline-firestore';
 import { renderInDocument } from '../../../../testing/render-in-document';
 import { kitchenStationsProvider } from '../../../master-data/presentation/providers/master-data-providers';
@@ -29,14 +30,7 @@ class Holder<T> extends Notifier<T> {
 }
 
 function station(id: string, name: string): KitchenStation {
-  return KitchenStation.fromJson({
-    id,
-    name,
-    tenantId: 't-1',
-    branchId: 'b-1',
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-  });
+  return testKitchenStation(id, { name });
 }
 
 const printed = withFreshProcessState();
