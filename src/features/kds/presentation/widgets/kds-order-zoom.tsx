@@ -8,13 +8,14 @@ import { KotTrigger } from '../../../printers/trace/kot-trigger';
 import { formatElapsed } from '../../domain/format-elapsed';
 import { KdsBoardMode } from '../../domain/kds-board-mode';
 import { linesForStation } from '../../domain/kds-station-routing';
-import { KdsUrgency, ticketUrgency } from '../../domain/kds-urgency';
+import { type KdsUrgency, ticketUrgency } from '../../domain/kds-urgency';
 import { type KdsLine, KdsLineStatus, type KdsTicket } from '../../models/kds-ticket';
 import { kdsBoardProvider } from '../providers/kds-feed-providers';
 import { kdsBoardModeProvider, kdsStationRoutingProvider } from '../providers/kds-station-providers';
 import { useKdsDialogFocus } from './kds-osd-focus';
 import type { KdsOverlayController } from './kds-overlay';
-import { ticketMetaText } from './kds-ticket-card';
+import { KDS_URGENCY_COLORS, ticketMetaText } from './kds-ticket-card';
+import { KDS_LINE_STATUS_COLORS } from './kds-ticket-line-row';
 import { runKdsAction } from './run-kds-action';
 
 /** The shell's actions the zoom calls; it never waits for them and they report nothing here. */
@@ -44,21 +45,6 @@ export function showKdsOrderZoom(
     })
     .then(() => undefined);
 }
-
-const URGENCY_COLOR: Record<KdsUrgency, number> = {
-  [KdsUrgency.fresh]: KdsColors.teal,
-  [KdsUrgency.warn]: KdsColors.amber,
-  [KdsUrgency.late]: KdsColors.red,
-};
-
-const DOT: Record<KdsLineStatus, number> = {
-  [KdsLineStatus.pending]: KdsColors.slate,
-  [KdsLineStatus.cooking]: KdsColors.amber,
-  [KdsLineStatus.ready]: KdsColors.green,
-  [KdsLineStatus.served]: KdsColors.green,
-  [KdsLineStatus.cancelled]: KdsColors.darkGrey,
-  [KdsLineStatus.onHold]: KdsColors.purple,
-};
 
 const TEAL = argb(KdsColors.teal);
 const GREEN = argb(KdsColors.green);
@@ -193,7 +179,7 @@ function ZoomDialog(props: ZoomDialogProps) {
 }
 
 function ZoomHeader({ ticket, now, urgency }: { ticket: KdsTicket; now: DateTime; urgency: KdsUrgency }) {
-  const colour = URGENCY_COLOR[urgency];
+  const colour = KDS_URGENCY_COLORS[urgency];
   return (
     <div
       data-testid="zoom-header"
@@ -258,7 +244,13 @@ function ZoomLine({ line, onPress }: { line: KdsLine; onPress: () => void }) {
     >
       <span
         data-testid="zoom-line-dot"
-        style={{ flex: 'none', width: 16, height: 16, borderRadius: 8, background: argb(DOT[line.status]) }}
+        style={{
+          flex: 'none',
+          width: 16,
+          height: 16,
+          borderRadius: 8,
+          background: argb(KDS_LINE_STATUS_COLORS[line.status]),
+        }}
       />
       <span
         dir="ltr"

@@ -39,7 +39,8 @@ export interface KdsTicketCardProps {
   compact: boolean;
 }
 
-const URGENCY_COLOR: Record<KdsUrgency, number> = {
+/** The colour of each urgency: timer, header and frame of a ticket. */
+export const KDS_URGENCY_COLORS: Readonly<Record<KdsUrgency, number>> = {
   [KdsUrgency.fresh]: KdsColors.teal,
   [KdsUrgency.warn]: KdsColors.amber,
   [KdsUrgency.late]: KdsColors.red,
@@ -75,7 +76,7 @@ function run(action: (() => unknown) | undefined): void {
 export function KdsTicketCard(props: KdsTicketCardProps) {
   const { ticket, lines, now, selected, compact, width } = props;
   const urgency = ticketUrgency(ticket, now);
-  const urgencyColor = URGENCY_COLOR[urgency];
+  const urgencyColor = KDS_URGENCY_COLORS[urgency];
   const onHold = lines.some((l) => l.status === KdsLineStatus.onHold);
   const longPress = useLongPress(() => run(props.onZoom));
 

@@ -1,7 +1,8 @@
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { type KdsLine, KdsLineStatus } from '../../models/kds-ticket';
 
-const DOT: Record<KdsLineStatus, number> = {
+/** The colour of each line status: the dot before a line. */
+export const KDS_LINE_STATUS_COLORS: Readonly<Record<KdsLineStatus, number>> = {
   [KdsLineStatus.pending]: KdsColors.slate,
   [KdsLineStatus.cooking]: KdsColors.amber,
   [KdsLineStatus.ready]: KdsColors.green,
@@ -74,7 +75,7 @@ export function KdsTicketLineRow({ line, index, highlighted, compact, onTap }: K
             borderRadius: '50%',
             flex: 'none',
             marginTop: (size * 1.2 - 10) / 2,
-            background: argb(DOT[line.status] ?? KdsColors.slate),
+            background: argb(KDS_LINE_STATUS_COLORS[line.status] ?? KdsColors.slate),
           }}
         />
         <span
