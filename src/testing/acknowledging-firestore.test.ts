@@ -20,4 +20,13 @@ describe('createAcknowledgingFirestore', () => {
     expect(stored.at).toBeInstanceOf(Timestamp);
     expect(seen).toHaveBeenLastCalledWith(expect.objectContaining({ b: 2 }));
   });
+
+  it('keeps the latest of writes sent before the earlier ones were acknowledged', async () => {
+    const fs = await createAcknowledgingFirestore();
+    onTestFinished(() => fs.dispose());
+    const ref = doc(fs.db, 'probe', uniqueId('doc'));
+    await Promise.all(Array.from({ length: 5 }, (_, n) => setDoc(ref, { n })));
+    expect(fs.acknowledgedWrites).toBe(5);
+    expect((await getDocFromCache(ref)).data()).toEqual({ n: 4 });
+  });
 });

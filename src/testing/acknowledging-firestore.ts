@@ -30,6 +30,14 @@ let counter = 0;
 export async function createAcknowledgingFirestore(name = 'ack'): Promise<AcknowledgingFirestore> {
   setLogLevel('silent');
   let acknowledged = 0;
+  // Each commit gets a later time than the one before, as on the server: two writes acknowledged in
+  // the same millisecond would otherwise carry one version, and the client keeps the first and drops
+  // the later write's result (a document version is only replaced by a newer one).
+  let lastCommitMicros = 0;
+  const nextCommitMicros = () => {
+    lastCommitMicros = Math.max(Date.now() * 1000, lastCommitMicros + 1);
+    return lastCommitMicros;
+  };
   const sessions = new Set<http2.ServerHttp2Session>();
   const server = http2.createServer();
   server.on('session', (session) => {
@@ -54,7 +62,7 @@ export async function createAcknowledgingFirestore(name = 'ack'): Promise<Acknow
         // Listen requests stay unanswered: listeners keep serving the local cache.
         if (method !== 'Write') continue;
         const writes = readFields(message).filter((f) => f.no === 3 && f.bytes);
-        const now = Date.now();
+        const now = nextCommitMicros();
         if (writes.length === 0) {
           // The handshake: a stream id and a first token.
           stream.write(frame(concat(bytesField(1, text('s1')), bytesField(2, text(`t${now}`)))));
@@ -156,7 +164,8 @@ const text = (s: string): Uint8Array => Buffer.from(s, 'utf8');
 const bytesField = (no: number, bytes: Uint8Array) =>
   concat(varintBytes(no * 8 + 2), varintBytes(bytes.length), bytes);
 const intField = (no: number, n: number) => concat(varintBytes(no * 8), varintBytes(n));
-const timestamp = (ms: number) => concat(intField(1, Math.floor(ms / 1000)), intField(2, (ms % 1000) * 1e6));
+const timestamp = (micros: number) =>
+  concat(intField(1, Math.floor(micros / 1e6)), intField(2, (micros % 1e6) * 1000));
 
 /** A gRPC message frame: no compression, then the length. */
 function frame(message: Uint8Array): Uint8Array {
