@@ -53,6 +53,21 @@ async function start(s: KdsBuildSettings): Promise<StartedKds> {
   return started;
 }
 
+/**
+ * Resolves at the device's first sign-in. It runs in the background after start and, under load, can
+ * take longer than a polling wait; left running, it would land in the next test.
+ */
+function signedIn(): Promise<void> {
+  const logins = DeviceAuthService.loginNotifier;
+  return new Promise((resolve) => {
+    if (logins.value > 0) return resolve();
+    const stop = logins.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
 describe('startKds, device steps', () => {
   it('installs the order-write publisher and records the role before the screen starts', async () => {
     const started = await start(settings());
@@ -96,7 +111,8 @@ describe('startKds, device steps', () => {
 
     const s = settings({ KDS_AUTH_EMULATOR: emulator.url.replace('http://', '') });
     await start(s);
-    await vi.waitFor(() => expect(DeviceAuthService.loginNotifier.value).toBe(1));
+    await signedIn();
+    expect(DeviceAuthService.loginNotifier.value).toBe(1);
 
     expect(emulator.signInCount()).toBe(1);
     await expect(ApiIdToken.read()).resolves.toMatch(/\S/);
