@@ -8,7 +8,7 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
-import { kitchenLineDoc, tillOrderDoc, tillPaths } from './kds-order-docs';
+import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from './kds-order-docs';
 
 const NOW = Date.parse('2026-03-01T12:00:00.000Z');
 const IDS = { tenant: 't-dispatch', entity: 'be-dispatch', branch: 'b-dispatch' };
@@ -55,12 +55,7 @@ describe('the dispatch board in the browser, offline', () => {
   beforeAll(async () => {
     fixture = await buildKdsFixture();
     display = await openKdsDisplay(fixture, {
-      identity: {
-        tenant_id: IDS.tenant,
-        business_entity_id: IDS.entity,
-        branch_id: IDS.branch,
-        device_id: 'dev-dispatch',
-      },
+      identity: pairedIdentity(IDS, 'dev-dispatch'),
       displaySettings: { kds_board_mode_override: 'dispatch' },
       viewport: { width: 1440, height: 860 },
     });

@@ -8,7 +8,7 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
-import { kitchenLineDoc, tillOrderDoc, tillPaths } from './kds-order-docs';
+import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from './kds-order-docs';
 
 const NOW = Date.parse('2026-03-01T12:00:00.000Z');
 const IDS = { tenant: 't-handoff', entity: 'be-handoff', branch: 'b-handoff' };
@@ -51,12 +51,7 @@ describe('the handoff board in the browser, offline', () => {
   beforeAll(async () => {
     fixture = await buildKdsFixture();
     display = await openKdsDisplay(fixture, {
-      identity: {
-        tenant_id: IDS.tenant,
-        business_entity_id: IDS.entity,
-        branch_id: IDS.branch,
-        device_id: 'dev-handoff',
-      },
+      identity: pairedIdentity(IDS, 'dev-handoff'),
       displaySettings: { kds_board_mode_override: 'handoff' },
       viewport: { width: 1440, height: 860 },
     });

@@ -1,4 +1,5 @@
-// Order documents as the tills write them, for the browser tests that seed a display's database.
+// A test branch's ids, paths and order documents (as the tills write them), for the browser tests that
+// set up a display and seed its database.
 
 /** The ids of the branch a test's display belongs to. */
 export interface KdsTestBranch {
@@ -84,4 +85,14 @@ export function tillPaths(ids: KdsTestBranch): { branch: string; pos: string; or
   const branch = `accounts/${ids.tenant}/businessEntities/${ids.entity}/branches/${ids.branch}`;
   const pos = `${branch}/posInstances/p1`;
   return { branch, pos, orders: `${pos}/sessions/s1/orders` };
+}
+
+/** The stored device identity of a display paired to the branch ("tenant_id", …, "device_id"). */
+export function pairedIdentity(ids: KdsTestBranch, deviceId: string): Record<string, string> {
+  return {
+    tenant_id: ids.tenant,
+    business_entity_id: ids.entity,
+    branch_id: ids.branch,
+    device_id: deviceId,
+  };
 }

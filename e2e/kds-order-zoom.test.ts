@@ -9,7 +9,7 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
-import { kitchenLineDoc, tillOrderDoc, tillPaths } from './kds-order-docs';
+import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from './kds-order-docs';
 
 const PROJECT = 'demo-kds-zoom';
 const VIEWPORT = { width: 1280, height: 800 };
@@ -97,12 +97,7 @@ describe('the order zoom in the browser, with the database emulator as the other
     );
     display = await openKdsDisplay(fixture, {
       firestore,
-      identity: {
-        tenant_id: IDS.tenant,
-        business_entity_id: IDS.entity,
-        branch_id: IDS.branch,
-        device_id: IDS.device,
-      },
+      identity: pairedIdentity(IDS, IDS.device),
       // The zoom's Print asks for paper even with reprints off.
       displaySettings: { kds_print_settings: JSON.stringify({ allowReprints: false }) },
       viewport: VIEWPORT,

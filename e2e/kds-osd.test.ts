@@ -8,7 +8,7 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
-import { kitchenLineDoc, tillOrderDoc, tillPaths } from './kds-order-docs';
+import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from './kds-order-docs';
 
 const VIEWPORT = { width: 1280, height: 800 };
 const NOW = '2026-03-01T10:00:00.000Z';
@@ -64,10 +64,7 @@ describe('the on-screen menu in the browser', () => {
     fixture = await buildKdsFixture();
     display = await openKdsDisplay(fixture, {
       identity: {
-        tenant_id: IDS.tenant,
-        business_entity_id: IDS.entity,
-        branch_id: IDS.branch,
-        device_id: IDS.device,
+        ...pairedIdentity(IDS, IDS.device),
         device_email: 'kds-osd@example.test',
         device_password: 'not-a-real-password',
       },

@@ -9,17 +9,12 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
-import { kitchenLineDoc, tillOrderDoc, tillPaths } from './kds-order-docs';
+import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from './kds-order-docs';
 
 const NOW = '2026-03-01T10:00:00.000Z';
 const IDS = { tenant: 't-pickup', entity: 'be-pickup', branch: 'b-pickup' };
 const { branch: BRANCH, orders: ORDERS } = tillPaths(IDS);
-const IDENTITY = {
-  tenant_id: IDS.tenant,
-  business_entity_id: IDS.entity,
-  branch_id: IDS.branch,
-  device_id: 'd-pickup',
-};
+const IDENTITY = pairedIdentity(IDS, 'd-pickup');
 const VERIFY_PATH = '/v1/delivery-mgmt/deliveries/dl%2F7%20x/pickup/verify';
 
 function deliveryOrder(id: string, delivery: Record<string, unknown>, status = 'preparing') {

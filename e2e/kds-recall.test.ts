@@ -8,7 +8,7 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
-import { kitchenLineDoc, tillOrderDoc } from './kds-order-docs';
+import { kitchenLineDoc, pairedIdentity, tillOrderDoc } from './kds-order-docs';
 
 const NOW = Date.parse('2026-03-01T10:00:00.000Z');
 const IDS = { tenant: 't-recall', entity: 'be-recall', branch: 'b-recall' };
@@ -56,12 +56,7 @@ describe('recall and restore in the browser, offline', () => {
   beforeAll(async () => {
     fixture = await buildKdsFixture();
     display = await openKdsDisplay(fixture, {
-      identity: {
-        tenant_id: IDS.tenant,
-        business_entity_id: IDS.entity,
-        branch_id: IDS.branch,
-        device_id: 'd-recall',
-      },
+      identity: pairedIdentity(IDS, 'd-recall'),
       viewport: { width: 1280, height: 800 },
     });
     const { harness } = display;

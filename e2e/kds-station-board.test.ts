@@ -7,18 +7,13 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
-import { kitchenLineDoc, tillOrderDoc, tillPaths } from './kds-order-docs';
+import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from './kds-order-docs';
 
 const VIEWPORT = { width: 1280, height: 800 };
 const NOW = '2026-03-01T10:00:00.000Z';
 const IDS = { tenant: 't-e2e', entity: 'be-e2e', branch: 'b-e2e', device: 'dev-e2e' };
 const { branch: BRANCH, pos: POS, orders: ORDERS } = tillPaths(IDS);
-const IDENTITY = {
-  tenant_id: IDS.tenant,
-  business_entity_id: IDS.entity,
-  branch_id: IDS.branch,
-  device_id: IDS.device,
-};
+const IDENTITY = pairedIdentity(IDS, IDS.device);
 
 interface LineSeed {
   id: string;
