@@ -3,7 +3,7 @@ import type { AsyncValue } from '../../../../core/providers/async-value';
 import type { ProviderContainer } from '../../../../core/providers/container';
 import { FirestoreService } from '../../../../core/services/firestore-service';
 import type { Session } from '../../../../models/api/order/models/session';
-import { deviceContainer } from '../../../../testing/device-container';
+import { dataWhere, deviceContainer } from '../../../../testing/device-container';
 import { kitchenDisplayContext } from '../../../../testing/device-context';
 import { uniqueId } from '../../../../testing/offline-firestore';
 import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
@@ -68,8 +68,7 @@ describe('posPathPartsProvider', () => {
     container.listen(posPathPartsProvider, () => {});
 
     await FirestoreService.instance.setDoc(posPath, { name: 'Renamed till' });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(AsyncValueName(container.read(currentPosInstanceProvider))).toBe('Renamed till');
+    await dataWhere(container, currentPosInstanceProvider, (instance) => instance?.name === 'Renamed till');
     expect(container.read(posPathPartsProvider)).toBe(parts);
   });
 });
@@ -126,7 +125,3 @@ describe('sessionSortTime', () => {
     expect(sessionSortTime(data).toIso8601String()).toBe(iso);
   });
 });
-
-function AsyncValueName(v: AsyncValue<{ name: string } | null>): string | undefined {
-  return v.kind === 'data' ? v.value?.name : undefined;
-}
