@@ -99,6 +99,8 @@ const DROPPED = 'PosInstanceOrderFeed: skipped unreadable order';
 const console = withFreshProcessState();
 
 describe('the order feed on damaged documents', () => {
+  // Seeded and CPU-bound (about 6 s on an idle machine): its time limit is for this much work while the
+  // whole suite shares the machine, not a wait for anything.
   it('takes 10,000 seeded mutations of a realistic order without a crash, one line per dropped document', () => {
     let kept = 0;
     let dropped = 0;
@@ -128,7 +130,7 @@ describe('the order feed on damaged documents', () => {
     expect(dropped).toBeGreaterThan(1000);
     expect(({} as Record<string, unknown>).x1).toBeUndefined();
     expect(Object.getPrototypeOf({})).toBe(Object.prototype);
-  });
+  }, 90_000);
 
   describe('through the database client', () => {
     let fs: OfflineFirestore;
