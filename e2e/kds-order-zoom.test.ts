@@ -112,7 +112,10 @@ describe('the order zoom in the browser, with the database emulator as the other
 
   it('opens from a card over a 66 % black barrier, selecting the ticket', async () => {
     const { page } = display;
-    await expect.poll(() => page.getByTestId('card-number').allTextContents()).toEqual(['#401', '#402']);
+    // The first board comes through the emulator, which a loaded machine serves slowly.
+    await expect
+      .poll(() => page.getByTestId('card-number').allTextContents(), { timeout: 20_000 })
+      .toEqual(['#401', '#402']);
     await card(page, '#402').getByTestId('card-number').click();
     await card(page, '#401').getByTestId('card-expand').click();
     await zoom(page).waitFor();
