@@ -31,7 +31,7 @@ export interface KdsHarnessApi {
   orderAction(name: KdsHarnessOrderAction, ticketId: string): boolean;
 }
 
-export interface KdsLineSpec {
+export interface KdsLineSeed {
   name: string;
   quantity?: number;
   status?: 'pending' | 'cooking' | 'ready' | 'served' | 'cancelled' | 'onHold';
@@ -39,7 +39,7 @@ export interface KdsLineSpec {
   notes?: string | null;
 }
 
-export interface KdsTicketSpec {
+export interface KdsTicketSeed {
   id?: string;
   displayNumber?: string;
   source?: { id: string; kind: 'posLan' | 'online' | 'aggregator'; label: string };
@@ -49,14 +49,14 @@ export interface KdsTicketSpec {
   readyBy?: string | null;
   tableNumber?: string | null;
   isStale?: boolean;
-  lines?: KdsLineSpec[];
+  lines?: KdsLineSeed[];
 }
 
 /** One card of the card page, its inputs as data; actions are recorded. */
 export interface KdsCardScene {
-  ticket: KdsTicketSpec;
+  ticket: KdsTicketSeed;
   /** The lines the board shows; the ticket's lines when absent. */
-  lines?: KdsLineSpec[];
+  lines?: KdsLineSeed[];
   now: string;
   primary?: { label?: string; icon?: 'check' | 'flame' } | null;
   reprint?: boolean;

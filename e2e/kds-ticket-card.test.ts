@@ -7,7 +7,7 @@ import {
   openKdsCards,
   saveScreenshot,
 } from './kds-harness';
-import type { KdsCardScene, KdsLineSpec, KdsTicketSpec } from './kds-harness-api';
+import type { KdsCardScene, KdsLineSeed, KdsTicketSeed } from './kds-harness-api';
 
 const NOW = '2026-01-15T12:00:00.000Z';
 const at = (secondsFromNow: number) => new Date(Date.parse(NOW) + secondsFromNow * 1000).toISOString();
@@ -22,9 +22,9 @@ const DARK_GREY = 'rgb(85, 105, 110)';
 const GREY = 'rgb(126, 151, 156)';
 const SLATE = 'rgb(100, 116, 139)';
 
-const pending = (name: string): KdsLineSpec => ({ name, status: 'pending' });
+const pending = (name: string): KdsLineSeed => ({ name, status: 'pending' });
 
-function scene(ticket: Partial<KdsTicketSpec>, extra: Partial<KdsCardScene> = {}): KdsCardScene {
+function scene(ticket: Partial<KdsTicketSeed>, extra: Partial<KdsCardScene> = {}): KdsCardScene {
   return { ticket: { placedAt: at(-60), lines: [pending('Burger')], ...ticket }, now: NOW, ...extra };
 }
 
@@ -46,7 +46,7 @@ describe('KdsTicketCard in the browser', () => {
   const card = (i: number) => cards.page.getByTestId('ticket-card').nth(i);
 
   describe('urgency', () => {
-    const cases: { name: string; ticket: Partial<KdsTicketSpec>; text: string; color: string }[] = [
+    const cases: { name: string; ticket: Partial<KdsTicketSeed>; text: string; color: string }[] = [
       { name: '479 s old', ticket: { placedAt: at(-479) }, text: '7:59', color: TEAL },
       { name: '480 s old', ticket: { placedAt: at(-480) }, text: '8:00', color: AMBER },
       { name: '899 s old', ticket: { placedAt: at(-899) }, text: '14:59', color: AMBER },

@@ -67,8 +67,8 @@ export function kdsTicketWith(fields: Pick<KdsTicket, 'id'> & Partial<KdsTicket>
 export function testTicket(id: string, lines: readonly string[], more: Partial<KdsTicket> = {}): KdsTicket {
   return kdsTicketWith({
     id,
-    lines: lines.map((spec, i) => {
-      const [itemId, status] = spec.split(':') as [string, KdsLineStatus];
+    lines: lines.map((seed, i) => {
+      const [itemId, status] = seed.split(':') as [string, KdsLineStatus];
       return kdsLineWith({ lineId: `${id}-${i}`, itemId, name: itemId, status });
     }),
     ...more,

@@ -15,7 +15,7 @@ import {
 import type { KdsBoardRow } from '../../domain/kds-station-routing';
 import type { SourceConnection } from '../../models/kds-board';
 import type { KdsTicket } from '../../models/kds-ticket';
-import { KdsBoardFooter, KdsBoardScope, type KdsKeyHintSpec } from '../widgets/kds-board-frame';
+import { KdsBoardFooter, KdsBoardScope, type KdsKeyHintEntry } from '../widgets/kds-board-frame';
 import {
   GREY,
   KdsAlarmChip,
@@ -55,7 +55,7 @@ export interface KdsDispatchBoardProps {
   dwellTargetMinutes: number;
 }
 
-export const DISPATCH_KEY_HINTS: readonly KdsKeyHintSpec[] = [
+export const DISPATCH_KEY_HINTS: readonly KdsKeyHintEntry[] = [
   { keys: '◀ ▶', label: 'Select' },
   { keys: '⏎', label: 'Hand off' },
   { keys: 'P', label: 'Print slip' },

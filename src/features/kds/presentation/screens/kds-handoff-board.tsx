@@ -8,7 +8,7 @@ import type { KdsBoardRow } from '../../domain/kds-station-routing';
 import { KdsUrgency, ticketUrgency } from '../../domain/kds-urgency';
 import type { SourceConnection } from '../../models/kds-board';
 import type { KdsTicket } from '../../models/kds-ticket';
-import { KdsBoardFooter, KdsBoardScope, type KdsKeyHintSpec } from '../widgets/kds-board-frame';
+import { KdsBoardFooter, KdsBoardScope, type KdsKeyHintEntry } from '../widgets/kds-board-frame';
 import {
   GREY,
   KdsExpandButton,
@@ -43,7 +43,7 @@ export interface KdsHandoffBoardProps {
   onRecall: () => unknown;
 }
 
-export const HANDOFF_KEY_HINTS: readonly KdsKeyHintSpec[] = [
+export const HANDOFF_KEY_HINTS: readonly KdsKeyHintEntry[] = [
   { keys: '◀ ▶', label: 'Select' },
   { keys: '⏎', label: 'Served / picked up' },
   { keys: 'P', label: 'Print slip' },

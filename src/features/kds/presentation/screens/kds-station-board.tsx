@@ -16,7 +16,7 @@ import {
   KdsBoardFooter,
   KdsBoardScope,
   KdsBoardTopBar,
-  type KdsKeyHintSpec,
+  type KdsKeyHintEntry,
   KdsTopButton,
 } from '../widgets/kds-board-frame';
 import { KdsAllDayPanel, KdsBoardEmptyState, KdsUpcomingPanel } from '../widgets/kds-station-board-panels';
@@ -66,7 +66,7 @@ export interface KdsStationBoardProps {
   onToggleUpcoming: () => unknown;
 }
 
-export const STATION_KEY_HINTS: readonly KdsKeyHintSpec[] = [
+export const STATION_KEY_HINTS: readonly KdsKeyHintEntry[] = [
   { keys: '◀ ▶', label: 'Ticket' },
   { keys: '▲ ▼', label: 'Line' },
   { keys: '⏎', label: 'Start / ready line' },

@@ -236,12 +236,12 @@ export function KdsBoardTopBar({
   );
 }
 
-export interface KdsKeyHintSpec {
+export interface KdsKeyHintEntry {
   readonly keys: string;
   readonly label: string;
 }
 
-export function KdsKeyHint({ keys, label }: KdsKeyHintSpec) {
+export function KdsKeyHint({ keys, label }: KdsKeyHintEntry) {
   return (
     <span
       style={{ display: 'inline-flex', alignItems: 'center', gap: 7, flex: 'none', whiteSpace: 'nowrap' }}
@@ -270,7 +270,7 @@ export function KdsKeyHint({ keys, label }: KdsKeyHintSpec) {
 }
 
 /** The frame's footer: key hints 18 px apart, and a note pushed to the far end. */
-export function KdsBoardFooter({ hints, note }: { hints: readonly KdsKeyHintSpec[]; note?: string }) {
+export function KdsBoardFooter({ hints, note }: { hints: readonly KdsKeyHintEntry[]; note?: string }) {
   return (
     <div
       data-testid="board-footer"

@@ -224,13 +224,13 @@ export function PrinterStationsCard({
 }
 
 /** One cap of the bump-bar legend. */
-export interface KeyCapSpec {
+export interface KeyCapEntry {
   readonly keys: string;
   readonly label: string;
   readonly highlighted: boolean;
 }
 
-const KEY_CAPS: readonly KeyCapSpec[] = [
+const KEY_CAPS: readonly KeyCapEntry[] = [
   { keys: '1–8', label: 'Jump', highlighted: false },
   { keys: '◀', label: 'Prev', highlighted: false },
   { keys: '▶', label: 'Next', highlighted: false },
@@ -242,7 +242,7 @@ const KEY_CAPS: readonly KeyCapSpec[] = [
   { keys: 'P', label: 'Print', highlighted: false },
 ];
 
-export function KeyCap({ keys, label, highlighted }: KeyCapSpec) {
+export function KeyCap({ keys, label, highlighted }: KeyCapEntry) {
   const edge = highlighted ? SETTINGS_TEAL : SETTINGS_GREY_BLUE;
   return (
     <div
