@@ -86,7 +86,8 @@ export class SocketNetworkPrinter implements NetworkPrinterPort {
 class StallTimeout extends Error {}
 class Stopped extends Error {}
 
-function stopText(signal: AbortSignal): string {
+/** The text a stopped send reports: the abort reason's message, or "stopped" when none was given. */
+export function stopText(signal: AbortSignal): string {
   const reason: unknown = signal.reason;
   return reason instanceof Error ? reason.message : String(reason ?? 'stopped');
 }

@@ -5,13 +5,9 @@ import {
   type NetworkPrintProgress,
   type NetworkPrintReport,
   type NetworkPrintRequest,
+  stopText,
 } from '../network-printer';
 import type { BridgeConnection } from './bridge-connection';
-
-function stopText(signal: AbortSignal): string {
-  const reason: unknown = signal.reason;
-  return reason instanceof Error ? reason.message : String(reason ?? 'stopped');
-}
 
 /**
  * Network sends run whole in the device host; its progress events reach the caller. A stop asks the host
