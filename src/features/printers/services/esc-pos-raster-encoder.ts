@@ -1,3 +1,5 @@
+import { lenientIntOf } from '../../../core/codec/lenient-kinds';
+
 /** A packed one-bit image: rows from the top, leftmost dot in bit 7, a set bit is black. */
 export class MonoBitmap {
   constructor(
@@ -27,13 +29,6 @@ function clampInt(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max);
 }
 
-/** An integer capability: a number's integer part, or a decimal integer text; otherwise none. */
-function intCapability(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
-  return undefined;
-}
-
 /** Per-printer tuning of the raster stream. */
 export class EscPosRasterOptions {
   /** Rows per GS v 0 band. */
@@ -51,7 +46,7 @@ export class EscPosRasterOptions {
 
   static forPrinter(printer: RasterCapabilitySource): EscPosRasterOptions {
     const read = (key: string, fallback: number, min: number, max: number) =>
-      clampInt(intCapability(printer.capabilities[key]) ?? fallback, min, max);
+      clampInt(lenientIntOf(printer.capabilities[key]) ?? fallback, min, max);
     return new EscPosRasterOptions({
       rasterBandRows: read('rasterBandRows', 128, 8, 2047),
       cutFeedDots: read('cutFeedDots', 40, 0, 255),
