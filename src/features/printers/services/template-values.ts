@@ -9,6 +9,7 @@ import {
   aggregatorReceiptFields,
   isPlaceholderOrderNumber,
 } from '../../aggregator/services/aggregator-order-fields';
+import { formatEstimatedDeliveryMinutesLabel } from '../../delivery/utils/delivery-utils';
 import { isUnassignedFiscalNumber } from '../../orders/services/order-path-rules';
 import {
   deliveryDirectionsUrl,
@@ -224,10 +225,6 @@ export function toDouble(value: unknown): number | null {
   return tryParseNumber(textFormOf(value));
 }
 
-function estimatedDeliveryMinutesLabel(minutes: number | null | undefined): string {
-  return minutes !== null && minutes !== undefined && minutes >= 1 ? `${minutes} min` : '';
-}
-
 /** Local "yyyy-MM-dd HH:mm". */
 const formatOrderTime = formatScheduledTimeForReceipt;
 
@@ -266,7 +263,7 @@ export function buildTemplateValues(
   const areaName = parseDeliveryAreaName(instructions);
   let deliverySla =
     options.promiseVisibleToCustomers === true ? receiptPromiseEtaLabel(order, DateTime.now()) : '';
-  if (deliverySla === '') deliverySla = estimatedDeliveryMinutesLabel(order.estimatedDeliveryMinutes);
+  if (deliverySla === '') deliverySla = formatEstimatedDeliveryMinutesLabel(order.estimatedDeliveryMinutes);
   const guests = order.guestInfo?.numberOfGuests;
 
   const values: TemplateValues = {
