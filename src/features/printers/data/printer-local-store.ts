@@ -15,25 +15,7 @@ const RUNNABLE_LIMIT = 20;
 const PRUNE_AFTER_SECONDS = 604_800;
 
 /** Every job column but the payload, which holds whole tickets and raster pages. */
-const LIST_COLUMNS = [
-  'id',
-  'orderId',
-  'type',
-  'payloadMode',
-  'status',
-  'retryCount',
-  'maxRetries',
-  'errorMessage',
-  'targetPrinterId',
-  'createdAt',
-  'updatedAt',
-  'completedAt',
-  'nextRetryAt',
-  'language',
-  'codePage',
-  'dedupeKey',
-  'traceCodes',
-] as const;
+const LIST_COLUMNS = Object.keys(PrintJob.fields).filter((column) => column !== 'payload');
 
 // Rows that payload-reading queries give carry their rowid, so an unreadable row can still be addressed.
 const ROWID = 'rowid_of_row';
