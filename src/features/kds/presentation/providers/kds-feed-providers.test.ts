@@ -8,6 +8,7 @@ import type { Override } from '../../../../core/providers/provider';
 import { type CollectionChanges, LocalFirestoreBackend } from '../../../../core/services/firestore-backend';
 import { FirestoreService } from '../../../../core/services/firestore-service';
 import { minimalOrder } from '../../../../models/api/order/models/order-output.fixture';
+import { dataWhere } from '../../../../testing/device-container';
 import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
 import { uniqueId } from '../../../../testing/offline-firestore';
 import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
@@ -67,19 +68,8 @@ function container(extra: Override[] = []): ProviderContainer {
   return c;
 }
 
-/** The first board the provider gives that satisfies the test. */
-function boardWhere(c: ProviderContainer, test: (b: KdsBoard) => boolean): Promise<KdsBoard> {
-  return new Promise((resolve) => {
-    const check = (v: AsyncValue<KdsBoard>) => {
-      if (v.kind === 'data' && test(v.value)) {
-        sub.close();
-        resolve(v.value);
-      }
-    };
-    const sub = c.listen(kdsBoardProvider, (_prev, next) => check(next));
-    check(c.read(kdsBoardProvider));
-  });
-}
+const boardWhere = (c: ProviderContainer, test: (b: KdsBoard) => boolean) =>
+  dataWhere(c, kdsBoardProvider, test);
 const ids = (b: KdsBoard) => b.tickets.map((t) => t.id);
 
 describe('kdsBoardProvider', () => {

@@ -1,9 +1,9 @@
 import { doc, setDoc } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AsyncValue } from '../../../../core/providers/async-value';
 import { ProviderContainer } from '../../../../core/providers/container';
 import { firestoreInstanceProvider } from '../../../../core/providers/firestore-instance-provider';
 import { minimalOrder } from '../../../../models/api/order/models/order-output.fixture';
+import { dataWhere } from '../../../../testing/device-container';
 import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
 import { uniqueId } from '../../../../testing/offline-firestore';
 import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
@@ -31,15 +31,8 @@ const online = (pos: string, id: string, patch: Record<string, unknown>) =>
     ...patch,
   });
 
-function upcomingWhere(c: ProviderContainer, test: (t: KdsTicket[]) => boolean): Promise<KdsTicket[]> {
-  return new Promise((resolve) => {
-    const check = (v: AsyncValue<KdsTicket[]>) => {
-      if (v.kind === 'data' && test(v.value)) resolve(v.value);
-    };
-    c.listen(kdsUpcomingProvider, (_p, next) => check(next));
-    check(c.read(kdsUpcomingProvider));
-  });
-}
+const upcomingWhere = (c: ProviderContainer, test: (t: KdsTicket[]) => boolean) =>
+  dataWhere(c, kdsUpcomingProvider, test);
 
 function container(): ProviderContainer {
   const c = new ProviderContainer({
