@@ -3,6 +3,7 @@ import type { AsyncValue } from '../../../../core/providers/async-value';
 import type { ProviderContainer } from '../../../../core/providers/container';
 import { FirestoreService } from '../../../../core/services/firestore-service';
 import type { Session } from '../../../../models/api/order/models/session';
+import { sessionSortTime } from '../../../../models/api/order/models/session-rules';
 import { dataWhere, deviceContainer } from '../../../../testing/device-container';
 import { kitchenDisplayContext } from '../../../../testing/device-context';
 import { uniqueId } from '../../../../testing/offline-firestore';
@@ -10,7 +11,7 @@ import { withOfflineFirestoreService } from '../../../../testing/offline-firesto
 import { BranchRepository } from '../../../master-data/data/branch-repository';
 import { currentPosInstanceProvider } from '../../../master-data/presentation/providers/master-data-providers';
 import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
-import { activeSessionProvider, sessionSortTime } from './active-session-provider';
+import { activeSessionProvider } from './active-session-provider';
 import { posPathPartsProvider, sessionsPathOf } from './pos-path-parts-provider';
 
 withOfflineFirestoreService('active-session');
