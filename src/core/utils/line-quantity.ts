@@ -8,9 +8,9 @@ export function isWholeQuantity(value: number): boolean {
   return Number.isInteger(value);
 }
 
-/** Halves away from zero, as money and weights are rounded on receipts. */
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
+/** Halves away from zero, as money and weights are rounded on receipts; never -0. */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value)) + 0;
 }
 
 /** The quantity rounded to `decimals` places; a whole result comes back as an integer. */

@@ -1,6 +1,6 @@
 import { isPlainMap, type JsonMap } from '../../../core/codec/record-kit';
 import { bundleComponentLabels } from '../../../core/utils/bundle-component-labels';
-import { lineQuantityText } from '../../../core/utils/line-quantity';
+import { lineQuantityText, roundHalfAwayFromZero } from '../../../core/utils/line-quantity';
 import type { Address } from '../../../models/api/order/models/address';
 import type { LocalizedString } from '../../../models/api/order/models/localized-string';
 import {
@@ -112,10 +112,6 @@ export function kdsRemovedLabels(removed: readonly JsonMap[] | null | undefined)
 export function kdsModifierLabel(option: SelectedModifierOption): string {
   const name = kdsLocalized(option.modifierOptionName);
   return option.quantity > 1 ? `${Math.trunc(option.quantity)}× ${name}` : name;
-}
-
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value)) + 0;
 }
 
 export function kdsLineFromOrderLine(line: OrderLineOutput): KdsLine {
