@@ -7,7 +7,6 @@ import type { KitchenStation } from '../../../../models/api/account/models/kitch
 import { KotTrigger } from '../../../printers/trace/kot-trigger';
 import { KdsBoardMode } from '../../domain/kds-board-mode';
 import { DEFAULT_DWELL_TARGET_MINUTES } from '../../domain/kds-dwell-target';
-import type { KdsStationRouting } from '../../domain/kds-station-routing';
 import type { KdsTicket } from '../../models/kds-ticket';
 import type { KdsKitchenActions } from '../../services/kds-kitchen-actions';
 import { type KdsShellComposition, KdsShellState, kdsClockText } from '../../services/kds-shell-composition';
@@ -29,7 +28,7 @@ import { KdsOverlayHost } from '../widgets/kds-overlay';
 import { useKdsShellRecall } from '../widgets/use-kds-recall';
 import { KdsDispatchBoard, type KdsDispatchBoardProps } from './kds-dispatch-board';
 import { KdsHandoffBoard } from './kds-handoff-board';
-import { KdsStationBoard } from './kds-station-board';
+import { KdsStationBoard, type KdsStationBoardProps } from './kds-station-board';
 
 /** Started without waiting; a failure is one console line. */
 function start(work: Promise<unknown>): void {
@@ -209,77 +208,27 @@ export function KdsShell() {
   );
 }
 
-interface ShellStationBoardProps {
-  composition: KdsShellComposition;
-  mode: KdsBoardMode;
-  routing: KdsStationRouting | null;
-  title: string;
-  subtitle: string;
-  now: DateTime;
-  clock: string;
-  showAllDay: boolean;
-  showUpcoming: boolean;
-  onPrimary: ((t: KdsTicket) => void) | null;
-  onBump: (t: KdsTicket) => void;
-  onPrepare: (t: KdsTicket) => void;
-  onOpenMenu: () => void;
-  onMoveTicket: (step: number) => void;
-  onMoveLine: (step: number) => void;
-  onJump: (n: number) => void;
-  onAdvanceSelectedLine: () => void;
-  onAdvanceLine: (t: KdsTicket, index: number) => void;
-  onSelect: (id: string) => void;
-  onZoom: (t: KdsTicket) => void;
-  onPrepareOrBumpSelected: () => void;
-  onToggleHoldSelected: () => void;
-  onRecall: () => void;
-  onPrintSelected: (() => void) | null;
-  onReprint: ((t: KdsTicket, trigger: KotTrigger) => void) | null;
-  onToggleAllDay: () => void;
-  onToggleUpcoming: () => void;
-}
+/** What the shell gives the station board: its composition in place of the board fields drawn from it. */
+type ShellStationBoardProps = Omit<
+  KdsStationBoardProps,
+  'primaryLabel' | 'primaryIcon' | 'compact' | 'board' | 'selectedId' | 'selectedLine' | 'allDay' | 'upcoming'
+> & { composition: KdsShellComposition };
 
 /** The station board with the two values only it watches: compact cards and the upcoming orders. */
-function ShellStationBoard(props: ShellStationBoardProps) {
+function ShellStationBoard({ composition: c, ...props }: ShellStationBoardProps) {
   const compact = useWatch(kdsCompactProvider);
   const upcoming = AsyncValue.valueOrUndefined(useWatch(kdsUpcomingProvider)) ?? [];
-  const c = props.composition;
   return (
     <KdsStationBoard
-      onPrimary={props.onPrimary}
+      {...props}
       primaryLabel={props.onPrimary ? 'SERVE' : null}
       primaryIcon={props.onPrimary ? 'takeout' : null}
       compact={compact}
       board={c.board}
-      title={props.title}
-      mode={props.mode}
-      subtitle={props.subtitle}
-      routing={props.routing}
-      now={props.now}
-      clock={props.clock}
-      onBump={props.onBump}
-      onPrepare={props.onPrepare}
-      onOpenMenu={props.onOpenMenu}
       selectedId={c.selectedId}
       selectedLine={c.selectedLine}
-      onMoveTicket={props.onMoveTicket}
-      onMoveLine={props.onMoveLine}
-      onJump={props.onJump}
-      onAdvanceSelectedLine={props.onAdvanceSelectedLine}
-      onAdvanceLine={props.onAdvanceLine}
-      onSelect={props.onSelect}
-      onZoom={props.onZoom}
-      onPrepareOrBumpSelected={props.onPrepareOrBumpSelected}
-      onToggleHoldSelected={props.onToggleHoldSelected}
-      onRecall={props.onRecall}
-      onPrintSelected={props.onPrintSelected}
-      onReprint={props.onReprint}
       allDay={c.allDay}
-      showAllDay={props.showAllDay}
-      onToggleAllDay={props.onToggleAllDay}
       upcoming={upcoming}
-      showUpcoming={props.showUpcoming}
-      onToggleUpcoming={props.onToggleUpcoming}
     />
   );
 }
