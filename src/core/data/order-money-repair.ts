@@ -87,13 +87,14 @@ export interface OrderMoneyCallbacks {
   onValue?: (label: string, value: number) => void;
 }
 
+/** The repaired value of one amount, given its label and whether the field must hold a value. */
+export type AmountFix = (value: unknown, label: string, required: boolean) => unknown;
+
 /**
  * Repairs the amounts of a block: the block itself when nothing changed, else a copy with the repaired
  * amounts (copy on write: a document whose amounts are all numbers is read without copying). A copy,
  * like every copy of a stored map, leaves out the keys that must never be assigned ("__proto__").
  */
-export type AmountFix = (value: unknown, label: string, required: boolean) => unknown;
-
 export function repairBlock(block: PlainMap, money: MoneyFields, prefix: string, fix: AmountFix): PlainMap {
   let out: PlainMap | null = null;
   for (const { key, required } of money.fields) {
