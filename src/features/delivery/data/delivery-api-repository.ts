@@ -1,4 +1,4 @@
-import { ApiIdToken, type IdTokenReader } from '../../../core/services/api-id-token';
+import { ApiIdToken } from '../../../core/services/api-id-token';
 import { debugPrint } from '../../../core/utils/debug-print';
 import { uriPathSegment } from '../../../core/utils/uri-path-segment';
 import { HttpException, type HttpPort } from '../../../platform/http';
@@ -18,7 +18,6 @@ const VERIFY_TIMEOUT_MS = 8000;
 export class DeliveryApiRepository {
   /** The platform API base URL without one trailing "/". */
   readonly baseUrl: string;
-  readonly idTokenReader: IdTokenReader = () => ApiIdToken.read();
 
   constructor(
     baseUrl: string,
@@ -37,7 +36,7 @@ export class DeliveryApiRepository {
     const address = new URL(
       `${this.baseUrl}/v1/delivery-mgmt/deliveries/${uriPathSegment(deliveryId, 'delivery id')}/pickup/verify`,
     ).href;
-    const headers = await this.headers();
+    const headers = await ApiIdToken.authorizedJsonHeaders('deliveryApi');
     debugPrint(`DeliveryApiRepository: POST ${address}`);
     let status: number;
     let body: Uint8Array;
@@ -67,11 +66,6 @@ export class DeliveryApiRepository {
       default:
         return new PickupFailed(status);
     }
-  }
-
-  private async headers(): Promise<Record<string, string>> {
-    const token = await ApiIdToken.requireFrom(this.idTokenReader, 'deliveryApi');
-    return { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
   }
 }
 
