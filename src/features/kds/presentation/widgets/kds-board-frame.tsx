@@ -246,8 +246,10 @@ export function KdsKeyHint({ keys, label }: KdsKeyHintEntry) {
     <span
       style={{ display: 'inline-flex', alignItems: 'center', gap: 7, flex: 'none', whiteSpace: 'nowrap' }}
     >
+      {/* Key names read left to right in either direction: "1–8" must not turn into "8–1". */}
       <span
         data-testid="key-cap"
+        dir="ltr"
         style={{
           minWidth: 26,
           padding: '2px 7px',

@@ -240,7 +240,7 @@ export function KdsRowNumber({ number, ready }: { number: string; ready: boolean
         whiteSpace: 'nowrap',
       }}
     >
-      {`#${number}`}
+      <span dir="ltr">{`#${number}`}</span>
     </span>
   );
 }

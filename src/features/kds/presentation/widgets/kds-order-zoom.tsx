@@ -198,7 +198,7 @@ function ZoomHeader({ ticket, now, urgency }: { ticket: KdsTicket; now: DateTime
         data-testid="zoom-number"
         style={{ flex: 'none', fontSize: 44, fontWeight: 800, lineHeight: 1.1, whiteSpace: 'nowrap' }}
       >
-        {`#${ticket.displayNumber}`}
+        <span dir="ltr">{`#${ticket.displayNumber}`}</span>
       </span>
       <span
         data-testid="zoom-meta"

@@ -236,7 +236,7 @@ function KdsRecallCard({ ticket, now, mostRecent, onRestore, onReprint }: KdsRec
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 6, padding: 12, minHeight: 0 }}>
         <div style={{ display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 }}>
           <span data-testid="recall-number" style={{ fontSize: 20, fontWeight: 800, flex: 'none' }}>
-            {`#${ticket.displayNumber}`}
+            <span dir="ltr">{`#${ticket.displayNumber}`}</span>
           </span>
           <span
             data-testid="recall-source"

@@ -265,6 +265,7 @@ export function KeyCap({ keys, label, highlighted }: KeyCapEntry) {
     >
       <span
         data-role="keys"
+        dir="ltr"
         style={{
           fontFamily: KDS_FONT_MONO,
           fontSize: 16,

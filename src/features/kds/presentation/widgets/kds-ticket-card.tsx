@@ -199,7 +199,7 @@ function CardHeader(props: KdsTicketCardProps & { urgencyColor: number }) {
           data-testid="card-number"
           style={{ fontSize: compact ? 20 : 24, fontWeight: 800, lineHeight: 1.15, whiteSpace: 'nowrap' }}
         >
-          {`#${ticket.displayNumber}`}
+          <span dir="ltr">{`#${ticket.displayNumber}`}</span>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 4, minWidth: 0 }}>
           <KdsSourceBadge source={ticket.source} />
