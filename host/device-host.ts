@@ -3,6 +3,7 @@ import type { NodePlatform } from '../src/platform/node/node-platform';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import type { BuildSettings } from './build-settings';
 import { contentSecurityPolicy } from './content-policy';
+import { checkDataFolder } from './data-folder-check';
 import { lockDataFolder } from './data-folder-lock';
 import { writeLaunchFile } from './launch-file';
 import { DEFAULT_HOST_LIMITS, type HostLimits } from './limits';
@@ -31,10 +32,13 @@ export interface RunningDeviceHost extends RunningHost {
 
 /**
  * The page and fonts on 127.0.0.1, the platform WebSocket for the page, and the launch file that hands
- * the page this run's token. One host per data folder: a second one on the same folder fails to start.
+ * the page this run's token. One host per data folder: a second one on the same folder fails to start, and
+ * so does one on a folder that another user could change.
  */
 export async function startDeviceHost(options: DeviceHostOptions): Promise<RunningDeviceHost> {
-  const lock = lockDataFolder(options.dataDir);
+  const limits = { ...DEFAULT_HOST_LIMITS, ...options.limits };
+  const dataDir = checkDataFolder(options.dataDir);
+  const lock = await lockDataFolder(dataDir);
   const undo: (() => Promise<void> | void)[] = [() => lock.release()];
   const unwind = async () => {
     for (const step of undo.reverse()) await step();
@@ -43,11 +47,12 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
     const platform =
       options.platform ??
       createNodePlatform({
-        dataDir: options.dataDir,
+        dataDir,
         fontsDir: options.fontsDir,
         appVersion: options.appVersion,
         buildNumber: options.buildNumber,
         apiBaseUrl: options.settings.apiGatewayBaseUrl,
+        maxAnswerBytes: limits.maxMessageBytes,
       });
     if (!options.platform) undo.push(() => platform.close());
     const token = randomBytes(32).toString('base64url');
@@ -62,10 +67,10 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
       token,
       platform,
       settings: options.settings,
-      limits: { ...DEFAULT_HOST_LIMITS, ...options.limits },
+      limits,
     });
     undo.push(() => socket.close());
-    const launch = await writeLaunchFile(options.dataDir, host.url, token);
+    const launch = await writeLaunchFile(dataDir, host.url, token);
     undo.push(() => launch.remove());
     let closing: Promise<void> | null = null;
     return {
