@@ -41,7 +41,7 @@ function checkStoreTree(path: string, uid: number): void {
   for (const name of readdirSync(path)) {
     const entry = join(path, name);
     const stats = lstatSync(entry);
-    ownedByUs(entry, stats, uid, 'the file');
+    ownedByUs(entry, stats, uid, stats.isDirectory() ? 'the folder' : 'the file');
     if (stats.isDirectory()) {
       folderOfOurs(entry, stats, uid, 'the folder');
       checkStoreTree(entry, uid);
@@ -79,9 +79,15 @@ export function checkDataFolder(dataDir: string): string {
   for (const name of readdirSync(real)) {
     const entry = join(real, name);
     const stats = lstatSync(entry);
-    ownedByUs(entry, stats, uid, 'the file');
+    const store = STORE_FOLDERS.includes(name);
+    ownedByUs(
+      entry,
+      stats,
+      uid,
+      store ? 'the store folder' : stats.isDirectory() ? 'the folder' : 'the file',
+    );
     if (STORE_FILES.includes(name)) tighten(entry, stats);
-    if (!STORE_FOLDERS.includes(name)) {
+    if (!store) {
       if (stats.isDirectory() && writableByOthers(stats)) folderOfOurs(entry, stats, uid, 'the folder');
       continue;
     }

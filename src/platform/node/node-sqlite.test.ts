@@ -301,6 +301,7 @@ describe('NodeSqlite', () => {
         const waiting = Array.from({ length: 20 }, (_, i) =>
           db.insert('prefs', { id: `w${i}`, lang: 'en' }).finally(() => settled++),
         );
+        for (const w of waiting) w.catch(() => undefined);
         expect(await free.insert('prefs', { id: 'a', lang: 'en' })).toBe(1);
         // Each waits on the lock in the engine's own process, one after the other.
         expect(settled).toBeLessThan(20);

@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BridgePlatform } from '../src/platform/bridge/bridge-platform';
+import type { SqliteDatabase } from '../src/platform/sqlite';
+import { readBuildSettings } from './build-settings';
+import { type RunningDeviceHost, startDeviceHost } from './device-host';
+import { bridgeTo, getStatus } from './host-test-clients';
+
+// A hostile page's statements against the real host and real SQLite files, with the host's own limits: the
+// other page keeps its answers meanwhile.
+
+const root = resolve(import.meta.dirname, '..');
+let dir: string;
+let host: RunningDeviceHost;
+let hostile: BridgePlatform;
+let other: BridgePlatform;
+let target: SqliteDatabase;
+let orders: SqliteDatabase;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kds-statements-'));
+  writeFileSync(join(dir, 'index.html'), '<html><body></body></html>');
+  host = await startDeviceHost({
+    distDir: dir,
+    fontsDir: join(root, 'assets', 'fonts'),
+    settings: readBuildSettings({}),
+    dataDir: join(dir, 'data'),
+  });
+  hostile = bridgeTo(host);
+  other = bridgeTo(host);
+  const table = (t: { execute(sql: string): Promise<void> }) =>
+    t.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+  target = await hostile.sqlite.openDatabase('target.db', { version: 1, onCreate: table });
+  orders = await other.sqlite.openDatabase('orders.db', { version: 1, onCreate: table });
+  await orders.insert('t', { id: 1, v: 'ticket' });
+});
+afterAll(async () => {
+  hostile?.close();
+  other?.close();
+  await host?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A pending call, and whether it has settled yet. */
+function watch<T>(call: Promise<T>): { call: Promise<T>; settled(): boolean } {
+  let done = false;
+  const tracked = call.finally(() => {
+    done = true;
+  });
+  tracked.catch(() => undefined);
+  return { call: tracked, settled: () => done };
+}
+
+/** The other page's answers, each taken while `slow` is still running. */
+async function otherPageAnswers(slow: { settled(): boolean }): Promise<void> {
+  expect(await getStatus(host, '/')).toBe(200);
+  expect(slow.settled()).toBe(false);
+  expect(await orders.query('t')).toEqual([{ id: 1, v: 'ticket' }]);
+  expect(slow.settled()).toBe(false);
+}
+
+describe('statements that would stop the host', () => {
+  it.each([
+    [
+      'an answer far past the message cap',
+      'SELECT zeroblob(450000000) AS z',
+      'SQLite: the answer is larger than 8388608 bytes, the most one message may carry',
+    ],
+    [
+      'a recursive query without end',
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) AS n FROM c',
+      'SQLite: the statement on target.db ran for more than 10 s and was stopped',
+    ],
+  ])('fail on %s with a clear error, while the other page is answered', async (_name, sql, error) => {
+    const slow = watch(target.rawQuery(sql));
+    await otherPageAnswers(slow);
+    await expect(slow.call).rejects.toThrow(error);
+    // The database works on.
+    expect(await target.insert('t', { v: 'after' })).toBeGreaterThan(0);
+  });
+
+  it('keep statements on a file another process locks from delaying the other page', async () => {
+    const outside = new Database(join(dir, 'data', 'support', 'target.db'));
+    outside.exec('BEGIN EXCLUSIVE');
+    try {
+      const queued = Array.from({ length: 50 }, (_, i) => target.insert('t', { v: `queued ${i}` }));
+      for (const q of queued) q.catch(() => undefined);
+      const last = watch(queued.at(-1)!);
+      await otherPageAnswers(last);
+      for (const q of queued) await expect(q).rejects.toThrow(/database is locked/);
+    } finally {
+      outside.exec('ROLLBACK');
+      outside.close();
+    }
+    expect(await target.query('t', { where: "v LIKE 'queued%'" })).toEqual([]);
+  });
+});
