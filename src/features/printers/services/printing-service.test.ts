@@ -53,6 +53,18 @@ describe('PrintingService', () => {
         bytes: `1b 40 1b 74 10 e9 0a ${CUT}`,
       },
       {
+        name: 'the ellipsis of a cut field as three dots where the table has none',
+        payload: { text: 'ab…' },
+        printer: {},
+        bytes: `1b 40 1b 74 00 61 62 2e 2e 2e 0a ${CUT}`,
+      },
+      {
+        name: 'the ellipsis as 85 under cp1252',
+        payload: { text: 'ab…' },
+        printer: { codePage: 'cp1252' },
+        bytes: `1b 40 1b 74 10 61 62 85 0a ${CUT}`,
+      },
+      {
         name: 'a decomposed accent finds its letter; an emoji is one ?',
         payload: { text: 'e\u0301😀' },
         printer: {},
