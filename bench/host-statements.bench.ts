@@ -1,0 +1,84 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { readBuildSettings } from '../host/build-settings';
+import { type RunningDeviceHost, startDeviceHost } from '../host/device-host';
+import { bridgeTo, getStatus } from '../host/host-test-clients';
+import type { BridgePlatform } from '../src/platform/bridge/bridge-platform';
+import type { SqliteDatabase } from '../src/platform/sqlite';
+
+// The device host with one page keeping a database busy with a query that runs for seconds, and another
+// page asking for the page and reading its own database: what the other page waits for each answer, and
+// what one statement costs through the page bridge and the database's engine process when all is quiet.
+
+const root = resolve(import.meta.dirname, '..');
+let dir: string;
+let host: RunningDeviceHost;
+let busy: BridgePlatform;
+let other: BridgePlatform;
+let busyDb: SqliteDatabase;
+let orders: SqliteDatabase;
+let running = true;
+let busyStarted = false;
+let longQueryRunning = false;
+let answers = 0;
+let answersDuringLongQuery = 0;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kds-bench-statements-'));
+  writeFileSync(join(dir, 'index.html'), '<html><body></body></html>');
+  host = await startDeviceHost({
+    distDir: dir,
+    fontsDir: join(root, 'assets', 'fonts'),
+    settings: readBuildSettings({}),
+    dataDir: join(dir, 'data'),
+  });
+  busy = bridgeTo(host);
+  other = bridgeTo(host);
+  busyDb = await busy.sqlite.openDatabase('busy.db');
+  orders = await other.sqlite.openDatabase('orders.db', {
+    version: 1,
+    onCreate: (t) => t.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)'),
+  });
+  await orders.insert('t', { v: 'ticket' });
+});
+afterAll(async () => {
+  console.log(`answers taken while the long query ran: ${answersDuringLongQuery} of ${answers}`);
+  busy?.close();
+  other?.close();
+  await host?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Keeps `busy.db` running a query of some seconds, one after another, until `running` is cleared. */
+function keepBusy(): void {
+  if (busyStarted) return;
+  busyStarted = true;
+  const long =
+    'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 8000000) SELECT count(*) FROM c';
+  void (async () => {
+    while (running) {
+      longQueryRunning = true;
+      await busyDb.rawQuery(long).catch(() => undefined);
+      longQueryRunning = false;
+    }
+  })();
+}
+
+describe('the other page while a database runs a long query', () => {
+  bench('GET / and a read of its own database', async () => {
+    keepBusy();
+    if ((await getStatus(host, '/')) !== 200) throw new Error('the page was not served');
+    await orders.query('t');
+    answers++;
+    if (longQueryRunning) answersDuringLongQuery++;
+  });
+});
+
+describe('one statement through the bridge and the engine process', () => {
+  bench('SELECT of one row', async () => {
+    running = false;
+    await orders.query('t', { limit: 1 });
+  });
+});
