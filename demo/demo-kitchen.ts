@@ -149,8 +149,9 @@ export async function runDemoKitchen(env: NodeJS.ProcessEnv = process.env): Prom
     starting.push(registered);
     return registered;
   };
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
+  // The parts run in process groups of their own, which a closing terminal does not reach: it is stopped
+  // like Ctrl-C.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
 
   try {
     const dataDir = demoDataDir(env);

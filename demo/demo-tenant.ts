@@ -1,5 +1,5 @@
 import type { FirestoreEmulator } from '../src/testing/firestore-emulator';
-import { type KdsTestBranch, tillPaths } from '../src/testing/till-order-docs';
+import { type KdsTestBranch, tillPaths, tillPrinterDoc } from '../src/testing/till-order-docs';
 
 // The demo kitchen's tenant as the platform's dashboard keeps it: one branch with three kitchen stations,
 // two tills with an open session each, and the station printers, all printing to the virtual printer.
@@ -92,22 +92,6 @@ function entity(id: string, at: string): Record<string, unknown> {
   return { id, tenantId: DEMO_BRANCH.tenant, createdAt: at, updatedAt: at };
 }
 
-/** A station printer as a till's printer list holds it: a network printer at the virtual printer. */
-function stationPrinter(station: DemoStation, port: number): Record<string, unknown> {
-  return {
-    id: station.printer.id,
-    name: station.printer.name,
-    role: 'kitchen',
-    connectionType: 'network',
-    driverType: 'escPos',
-    networkAddress: '127.0.0.1',
-    networkPort: port,
-    codePage: 'cp1256',
-    paperWidthMm: 80,
-    enabled: true,
-  };
-}
-
 /**
  * Writes the tenant's documents. `stationItems` names the items each preparation station makes; the
  * printers listen on `printerPort`.
@@ -157,7 +141,11 @@ export async function writeDemoTenant(
       isDefault: i === 0,
       // The printers are set up on the front till; the display takes the branch's printers.
       ...(i === 0
-        ? { printingConfig: { printers: DEMO_STATIONS.map((s) => stationPrinter(s, printerPort)) } }
+        ? {
+            printingConfig: {
+              printers: DEMO_STATIONS.map((s) => tillPrinterDoc(s.printer.id, s.printer.name, printerPort)),
+            },
+          }
         : {}),
     });
     await firestore.writeDoc(`${tillPath(till)}/sessions/${till.session}`, {

@@ -209,29 +209,39 @@ describe('npm start without a cloud project', () => {
     await expect.poll(() => parts.filter((p) => alive(p.pid)), { timeout: 30_000 }).toEqual([]);
   }, 240_000);
 
-  it('says in one line that the database emulator is missing and starts the display alone', async () => {
-    const dataDir = dataFolder();
-    const alone = start(
-      process.execPath,
-      ['--import', 'tsx', 'scripts/start.ts'],
-      cleanEnv({
-        KDS_DATA_DIR: dataDir,
-        KDS_PORT: '0',
-        KDS_FIRESTORE_EMULATOR_JAR: '/nonexistent/emulator.jar',
-      }),
-    );
-    running.push(alone);
-    await alone.line(LAUNCH, 60_000);
-    expect(alone.lines[0]).toBe(
-      "Zelmor KDS: no demo kitchen, the database emulator is not installed (/nonexistent/emulator.jar); install Debian's google-cloud-cli-firestore-emulator or set KDS_FIRESTORE_EMULATOR_JAR; starting the display alone.",
-    );
-    expect(
-      alone.lines.slice(1).filter((l) => /demo/i.test(l) && !l.startsWith('Zelmor KDS host: settings')),
-    ).toEqual([]);
-    const parts = descendants(alone.child.pid!);
-    await pressCtrlC(alone);
-    await expect.poll(() => parts.filter((p) => alive(p.pid)), { timeout: 30_000 }).toEqual([]);
-  }, 90_000);
+  it.each([
+    { case: 'a real project is configured', env: { KDS_FIREBASE_PROJECT_ID: 'zelmor-kitchens' }, first: [] },
+    {
+      case: 'the database emulator is missing',
+      env: { KDS_FIRESTORE_EMULATOR_JAR: '/nonexistent/emulator.jar' },
+      first: [
+        "Zelmor KDS: no demo kitchen, the database emulator is not installed (/nonexistent/emulator.jar); install Debian's google-cloud-cli-firestore-emulator or set KDS_FIRESTORE_EMULATOR_JAR; starting the display alone.",
+      ],
+    },
+  ])(
+    'starts the display alone when $case',
+    async ({ env, first }) => {
+      const alone = start(
+        process.execPath,
+        ['--import', 'tsx', 'scripts/start.ts'],
+        cleanEnv({ KDS_DATA_DIR: dataFolder(), KDS_PORT: '0', ...env }),
+      );
+      running.push(alone);
+      await alone.line(LAUNCH, 60_000);
+      expect(alone.lines).toEqual([
+        ...first,
+        expect.stringMatching(/^Zelmor KDS host: settings \{/),
+        expect.stringMatching(/^Zelmor KDS is running at http:\/\/127\.0\.0\.1:\d+\/$/),
+        'Open the display through its launch file (readable by this user only), for example:',
+        expect.stringMatching(LAUNCH),
+      ]);
+      const parts = descendants(alone.child.pid!);
+      await pressCtrlC(alone);
+      await expect.poll(() => parts.filter((p) => alive(p.pid)), { timeout: 30_000 }).toEqual([]);
+      expect(alone.lines.slice(first.length + 4)).toEqual([]);
+    },
+    90_000,
+  );
 
   it('stops at once with one line naming the set-up command when there is no Chromium', async () => {
     const none = start(

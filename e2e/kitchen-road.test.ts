@@ -14,7 +14,7 @@ import { decodeEscPos } from '../src/testing/escpos-decoder';
 import { FakePrinter, type FakePrinterConnection } from '../src/testing/fake-printer';
 import { type FirestoreEmulator, startFirestoreEmulator } from '../src/testing/firestore-emulator';
 import { monoBitmapToPng, writePng } from '../src/testing/png-writer';
-import { kitchenLineDoc, tillOrderDoc } from '../src/testing/till-order-docs';
+import { kitchenLineDoc, tillOrderDoc, tillPrinterDoc } from '../src/testing/till-order-docs';
 import { builtPageDir, type LaunchedBrowser, launchBrowser, openThroughLaunchFile } from './browser';
 import { saveScreenshot, screenshotDir } from './kds-harness';
 import { NetworkSwitch } from './network-switch';
@@ -134,22 +134,6 @@ const ORDERS = [
     lines: [{ id: 'g1', itemId: 'item-fries', name: { en: 'Fries' }, quantity: 4 }],
   },
 ] satisfies { till: Till; id: string; number: string; ago: number; lines: LineSeed[] }[];
-
-/** The station's network printer as a till's printer list holds it. */
-function kitchenPrinter(port: number) {
-  return {
-    id: PRINTER_ID,
-    name: 'Hot line printer',
-    role: 'kitchen',
-    connectionType: 'network',
-    driverType: 'escPos',
-    networkAddress: '127.0.0.1',
-    networkPort: port,
-    codePage: 'cp1256',
-    paperWidthMm: 80,
-    enabled: true,
-  };
-}
 
 const byId = (id: string) => ORDERS.find((o) => o.id === id)!;
 
@@ -394,7 +378,9 @@ describe('the kitchen road in the browser', () => {
         branchId: IDS.branch,
         name: till.name,
         // The kitchen printer is set up on the front till; the display takes the branch's printers.
-        ...(till === TILLS[0] ? { printingConfig: { printers: [kitchenPrinter(printer.port)] } } : {}),
+        ...(till === TILLS[0]
+          ? { printingConfig: { printers: [tillPrinterDoc(PRINTER_ID, 'Hot line printer', printer.port)] } }
+          : {}),
       });
       await firestore.writeDoc(`${BRANCH}/posInstances/${till.pos}/sessions/${till.session}`, {
         id: till.session,

@@ -98,3 +98,19 @@ export function pairedIdentity(ids: KdsTestBranch, deviceId: string): Record<str
     device_id: deviceId,
   };
 }
+
+/** A kitchen network printer on 127.0.0.1 as a till's printer list ("printingConfig"."printers") holds it. */
+export function tillPrinterDoc(id: string, name: string, port: number): Record<string, unknown> {
+  return {
+    id,
+    name,
+    role: 'kitchen',
+    connectionType: 'network',
+    driverType: 'escPos',
+    networkAddress: '127.0.0.1',
+    networkPort: port,
+    codePage: 'cp1256',
+    paperWidthMm: 80,
+    enabled: true,
+  };
+}
