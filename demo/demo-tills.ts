@@ -47,7 +47,8 @@ interface TrackedOrder {
   readonly shown: string;
   readonly path: string;
   readonly plan: DemoOrderPlan;
-  readonly placedAt: number;
+  /** When the till took it, or, for the scheduled order, when the till sent it to the kitchen. */
+  since: number;
   readySince: number | null;
 }
 
@@ -172,7 +173,7 @@ export class DemoTills {
     const orders = plan.kind === 'scheduled' ? onlineOrdersPath(till) : tillOrdersPath(till);
     const path = `${orders}/${id}`;
     await this.options.firestore.writeDoc(path, demoOrderDoc(plan, till, id, number, new Date(placedAt)));
-    this.placed.push({ till, id, shown: String(n), path, plan, placedAt: this.now(), readySince: null });
+    this.placed.push({ till, id, shown: String(n), path, plan, since: this.now(), readySince: null });
     this.options.log(`${till.name}: order #${n}, ${describePlan(plan, placedAt)}`);
   }
 
@@ -193,12 +194,12 @@ export class DemoTills {
         continue;
       }
       if (order.plan.kind === 'scheduled' && status === 'awaiting_pos_confirmation') {
-        const fireAt = order.placedAt + (SCHEDULED_LEAD_MINUTES - SCHEDULED_FIRE_BEFORE_MINUTES) * 60_000;
+        const fireAt = order.since + (SCHEDULED_LEAD_MINUTES - SCHEDULED_FIRE_BEFORE_MINUTES) * 60_000;
         if (now >= fireAt) await this.accept(order, now);
         continue;
       }
       if (HANDED_OVER.has(status)) order.readySince ??= now;
-      const age = now - order.placedAt;
+      const age = now - order.since;
       if (order.readySince !== null && now - order.readySince >= this.meanMs) {
         await this.close(order, now, 'collected');
       } else if (
@@ -221,6 +222,7 @@ export class DemoTills {
       acceptedTimestamp: at,
       updatedAt: at,
     });
+    order.since = now;
     this.options.log(`${order.till.name}: accepted scheduled order #${order.shown} for the kitchen`);
   }
 
@@ -239,7 +241,7 @@ export class DemoTills {
   private async moveDriver(order: TrackedOrder, block: unknown, now: number): Promise<void> {
     const delivery = (block ?? {}) as Record<string, unknown>;
     if (delivery.status === 'pending') {
-      if (now - order.placedAt < DRIVER_FOUND_INTERVALS * this.meanMs) return;
+      if (now - order.since < DRIVER_FOUND_INTERVALS * this.meanMs) return;
       const driver = DRIVERS[Math.floor(this.random() * DRIVERS.length)]!;
       await this.options.firestore.writeDoc(order.path, {
         delivery: driverBlock(order.id, driver, new Date(now)),
