@@ -7,8 +7,8 @@ import { build } from 'vite';
 import { startStaticHost } from '../host/static-server';
 import { NodeSecureStorage } from '../src/platform/node/node-secure-storage';
 import type { AuthEmulator } from '../src/testing/auth-emulator';
+import type { FirestoreEmulator } from '../src/testing/firestore-emulator';
 import { type LaunchedBrowser, launchBrowser, type OpenDisplay, openDisplay } from './browser';
-import type { FirestoreEmulator } from './kds-emulators';
 import type {
   KdsCardCall,
   KdsCardScene,

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FirestoreEmulator, startFirestoreEmulator } from './kds-emulators';
+import { type FirestoreEmulator, startFirestoreEmulator } from '../src/testing/firestore-emulator';
+import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from '../src/testing/till-order-docs';
 import {
   buildKdsFixture,
   computedStyles,
@@ -9,7 +10,6 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
-import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from './kds-order-docs';
 
 const PROJECT = 'demo-kds-zoom';
 const VIEWPORT = { width: 1280, height: 800 };

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AuthEmulator, startAuthEmulator } from '../src/testing/auth-emulator';
-import { type FirestoreEmulator, startFirestoreEmulator } from './kds-emulators';
+import { activateDisplay } from '../src/testing/dashboard-activation';
+import { type FirestoreEmulator, startFirestoreEmulator } from '../src/testing/firestore-emulator';
 import {
   buildKdsFixture,
   computedStyles,
@@ -114,18 +115,13 @@ describe('setting up the display in the browser', () => {
     it('moves on to the kitchen once the dashboard completes the activation', async () => {
       const { page } = display;
       const deviceId = (await display.storedValue('device_id'))!;
-      const email = `kds-${deviceId}@devices.zelmor.test`;
       const password = 'correct-horse-battery-staple';
-      await auth.createUser(email, password);
-      await firestore.writeDoc(`temporaryDeviceActivations/${deviceId}`, {
-        status: 'active',
-        deviceRole: 'kds',
-        email,
+      await activateDisplay(firestore, auth, {
+        deviceId,
         password,
         tenantId: 'tenant-e2e',
         businessEntityId: 'be-e2e',
         branchId: 'branch-e2e',
-        deviceId,
       });
       await expect
         .poll(() => display.harness.readState('kdsSetupStageProvider'), SLOW)
