@@ -269,9 +269,20 @@ describe('the device host', () => {
       fresh.close();
     });
 
-    it('ends the sockets of a lost link on both sides, and connects again on the next call with its databases', async () => {
+    it('ends the sockets of a lost link on both sides, and heals by itself with its databases', async () => {
       const printer = await FakePrinter.start({ mode: 'halfOpen' });
-      const page = bridge();
+      const opened: WebSocket[] = [];
+      const page = createBridgePlatform(
+        { token: host.token },
+        {
+          baseUrl: host.url,
+          webSocket: (url) => {
+            const ws = new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` });
+            opened.push(ws);
+            return ws as unknown as WebSocketLike;
+          },
+        },
+      );
       try {
         const db = await page.sqlite.openDatabase('relink.db', {
           version: 1,
@@ -283,11 +294,14 @@ describe('the device host', () => {
         socket.onError((e) => seen.push(`error:${e.code}`));
         socket.onClose(() => seen.push('close'));
         await socket.write(new Uint8Array([1, 2, 3]));
-        page.close();
-        expect(seen).toEqual(['error:closed', 'close']);
+        // The connection drops under the page.
+        opened.at(-1)!.terminate();
+        await expect.poll(() => seen).toEqual(['error:closed', 'close']);
         await expect(socket.write(new Uint8Array([4]))).rejects.toBeInstanceOf(PrinterSocketException);
         // The host let go of the printer connection the page can no longer reach.
         await (await printer.connection(0)).untilClientEnded();
+        await page.link.whenConnected();
+        expect(opened).toHaveLength(2);
         expect(await page.deviceFacts.appVersion()).toBe('0.0.0');
         // A database opened before the loss is opened again on the new link.
         await db.insert('t', { v: 'after' });

@@ -95,6 +95,10 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
         return;
       }
       const { id } = message;
+      if (message.op === 'link.hello' || message.op === 'link.ping') {
+        send({ id, ok: true, value: null });
+        return;
+      }
       session.handle(message.op, message.args).then(
         (value) => send({ id, ok: true, value: value ?? null }),
         (e: unknown) => send({ id, ok: false, error: errorToWire(e) }),
