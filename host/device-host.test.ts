@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { WebSocketLike } from '../src/platform/bridge/bridge-connection';
 import { type BridgePlatform, createBridgePlatform } from '../src/platform/bridge/bridge-platform';
@@ -179,11 +179,12 @@ describe('the device host', () => {
   });
 
   describe('through the page bridge', () => {
+    // One page at a time: a page a test opens besides takes the display over from this one.
     let platform: BridgePlatform;
-    beforeAll(() => {
+    beforeEach(() => {
       platform = bridge();
     });
-    afterAll(() => platform.close());
+    afterEach(() => platform.close());
 
     it('stores secure values and preferences on the device', async () => {
       await platform.secureStorage.write('device_id', 'd-1', 'deviceIdentity');
@@ -212,13 +213,12 @@ describe('the device host', () => {
       await db.close();
     });
 
-    it('keeps other statements out of a transaction held open by the page', async () => {
+    it("keeps the page's other statements out of a transaction it holds open", async () => {
       const db = await platform.sqlite.openDatabase('txn.db', {
         version: 1,
         onCreate: (txn) => txn.execute('CREATE TABLE log (v TEXT)'),
       });
-      const other = bridge();
-      const otherDb = await other.sqlite.openDatabase('txn.db');
+      const again = await platform.sqlite.openDatabase('txn.db');
       let release!: () => void;
       const gate = new Promise<void>((r) => {
         release = r;
@@ -226,10 +226,10 @@ describe('the device host', () => {
       let outside: Promise<number> | undefined;
       const txn = db.transaction(async (t) => {
         await t.insert('log', { v: 'in-1' });
-        // Another page connection writes now; the host takes it in (the later reply proves it) but must
-        // hold it until the commit.
-        outside = otherDb.insert('log', { v: 'out' });
-        await other.deviceFacts.appVersion();
+        // A statement outside the transaction, on another handle of the file: the host takes it in (the
+        // later reply proves it) but must hold it until the commit.
+        outside = again.insert('log', { v: 'out' });
+        await platform.deviceFacts.appVersion();
         await gate;
         await t.insert('log', { v: 'in-2' });
       });
@@ -242,7 +242,6 @@ describe('the device host', () => {
         'in-2',
         'out',
       ]);
-      other.close();
     });
 
     it('rolls back the transaction of a page that went away', async () => {
