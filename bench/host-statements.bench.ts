@@ -8,15 +8,14 @@ import { bridgeTo, getStatus } from '../host/host-test-clients';
 import type { BridgePlatform } from '../src/platform/bridge/bridge-platform';
 import type { SqliteDatabase } from '../src/platform/sqlite';
 
-// The device host with one page keeping a database busy with a query that runs for seconds, and another
-// page asking for the page and reading its own database: what the other page waits for each answer, and
-// what one statement costs through the page bridge and the database's engine process when all is quiet.
+// The device host with its page keeping one database busy with a query that runs for seconds, while another
+// client asks for the page and the page reads its other database: what each answer waits for, and what
+// one statement costs through the page bridge and the database's engine process when all is quiet.
 
 const root = resolve(import.meta.dirname, '..');
 let dir: string;
 let host: RunningDeviceHost;
-let busy: BridgePlatform;
-let other: BridgePlatform;
+let page: BridgePlatform;
 let busyDb: SqliteDatabase;
 let orders: SqliteDatabase;
 let running = true;
@@ -34,10 +33,9 @@ beforeAll(async () => {
     settings: readBuildSettings({}),
     dataDir: join(dir, 'data'),
   });
-  busy = bridgeTo(host);
-  other = bridgeTo(host);
-  busyDb = await busy.sqlite.openDatabase('busy.db');
-  orders = await other.sqlite.openDatabase('orders.db', {
+  page = bridgeTo(host);
+  busyDb = await page.sqlite.openDatabase('busy.db');
+  orders = await page.sqlite.openDatabase('orders.db', {
     version: 1,
     onCreate: (t) => t.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)'),
   });
@@ -45,8 +43,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   console.log(`answers taken while the long query ran: ${answersDuringLongQuery} of ${answers}`);
-  busy?.close();
-  other?.close();
+  page?.close();
   await host?.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -66,8 +63,8 @@ function keepBusy(): void {
   })();
 }
 
-describe('the other page while a database runs a long query', () => {
-  bench('GET / and a read of its own database', async () => {
+describe('another client and database while a database runs a long query', () => {
+  bench('GET / and a read of the other database', async () => {
     keepBusy();
     if ((await getStatus(host, '/')) !== 200) throw new Error('the page was not served');
     await orders.query('t');

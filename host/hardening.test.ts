@@ -14,7 +14,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
 import type { BridgePlatform } from '../src/platform/bridge/bridge-platform';
 import { HttpRequestRefusedException } from '../src/platform/http';
@@ -24,7 +24,7 @@ import { FakePlatformApi } from '../src/testing/fake-platform-api';
 import { FakePrinterSockets } from '../src/testing/fakes/fake-printer-sockets';
 import { readBuildSettings } from './build-settings';
 import { type DeviceHostOptions, type RunningDeviceHost, startDeviceHost } from './device-host';
-import { bridgeTo, rawSocket, runHostProcess } from './host-test-clients';
+import { bridgeTo, rawPage, rawSocket, runHostProcess } from './host-test-clients';
 
 const root = resolve(import.meta.dirname, '..');
 let dir: string;
@@ -190,7 +190,7 @@ describe('limits of one page', () => {
       const head = '{"id":1,"op":"deviceFacts.appVersion","args":[],"pad":"';
       return `${head}${'x'.repeat(size - head.length - 2)}"}`;
     };
-    const ws = await rawSocket(host);
+    const ws = await rawPage(host);
     const answer = new Promise<string>((r) => ws.once('message', (d) => r(String(d))));
     ws.send(message(limits.maxMessageBytes));
     expect(JSON.parse(await answer)).toEqual({ id: 1, ok: true, value: '0.0.0' });
@@ -281,10 +281,12 @@ describe('platform API requests through the host', () => {
     api = await FakePlatformApi.start();
     other = await FakePlatformApi.start();
     host = await startHost({ settings: readBuildSettings({ KDS_API_BASE_URL: `${api.baseUrl}/` }) });
+  });
+  beforeEach(() => {
     page = bridgeTo(host);
   });
+  afterEach(() => page.close());
   afterAll(async () => {
-    page?.close();
     await host?.close();
     await api?.close();
     await other?.close();
@@ -386,6 +388,18 @@ describe('the host process', () => {
     renameSync(`${first.launchFile}.new`, first.launchFile);
     await first.close();
     expect(readFileSync(first.launchFile, 'utf8')).toBe('not this host');
+  });
+
+  it('removes the launch file it wrote last, after renewing its token', async () => {
+    const first = await startHost({ dataDir: join(dir, 'process-renewed') });
+    const ws = await rawPage(first);
+    const renewed = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(String(d)))));
+    ws.send(JSON.stringify({ id: 1, op: 'link.renewToken', args: [] }));
+    expect(await renewed).toMatchObject({ id: 1, ok: true });
+    expect(readFileSync(first.launchFile, 'utf8')).toContain(first.token);
+    ws.close();
+    await first.close();
+    expect(existsSync(first.launchFile)).toBe(false);
   });
 
   describe('on a data folder another user could change', () => {

@@ -32,6 +32,18 @@ export function rawSocket(host: RunningDeviceHost): Promise<WebSocket> {
   });
 }
 
+/** A raw admitted socket that has said hello, the host's active page: for what the bridge never sends. */
+export async function rawPage(host: RunningDeviceHost): Promise<WebSocket> {
+  const ws = await rawSocket(host);
+  const admitted = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(String(d)))));
+  ws.send(JSON.stringify({ id: 0, op: 'link.hello', args: ['raw-page', false] }));
+  const answer = await admitted;
+  if (JSON.stringify(answer) !== JSON.stringify({ id: 0, ok: true, value: null })) {
+    throw new Error(`the host did not take the hello: ${JSON.stringify(answer)}`);
+  }
+  return ws;
+}
+
 /** The status of a GET to the host under its own name. */
 export function getStatus(host: RunningDeviceHost, path: string): Promise<number> {
   return new Promise((ok, fail) => {

@@ -9,14 +9,13 @@ import { readBuildSettings } from './build-settings';
 import { type RunningDeviceHost, startDeviceHost } from './device-host';
 import { bridgeTo, getStatus } from './host-test-clients';
 
-// A hostile page's statements against the real host and real SQLite files, with the host's own limits: the
-// other page keeps its answers meanwhile.
+// Hostile statements against the real host and real SQLite files, with the host's own limits: meanwhile
+// another client is served the page, and the page's other database answers (the host has one active page).
 
 const root = resolve(import.meta.dirname, '..');
 let dir: string;
 let host: RunningDeviceHost;
-let hostile: BridgePlatform;
-let other: BridgePlatform;
+let page: BridgePlatform;
 let target: SqliteDatabase;
 let orders: SqliteDatabase;
 
@@ -29,17 +28,15 @@ beforeAll(async () => {
     settings: readBuildSettings({}),
     dataDir: join(dir, 'data'),
   });
-  hostile = bridgeTo(host);
-  other = bridgeTo(host);
+  page = bridgeTo(host);
   const table = (t: { execute(sql: string): Promise<void> }) =>
     t.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
-  target = await hostile.sqlite.openDatabase('target.db', { version: 1, onCreate: table });
-  orders = await other.sqlite.openDatabase('orders.db', { version: 1, onCreate: table });
+  target = await page.sqlite.openDatabase('target.db', { version: 1, onCreate: table });
+  orders = await page.sqlite.openDatabase('orders.db', { version: 1, onCreate: table });
   await orders.insert('t', { id: 1, v: 'ticket' });
 });
 afterAll(async () => {
-  hostile?.close();
-  other?.close();
+  page?.close();
   await host?.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -54,8 +51,8 @@ function watch<T>(call: Promise<T>): { call: Promise<T>; settled(): boolean } {
   return { call: tracked, settled: () => done };
 }
 
-/** The other page's answers, each taken while `slow` is still running. */
-async function otherPageAnswers(slow: { settled(): boolean }): Promise<void> {
+/** Another client's page and a read of the other database, each answered while `slow` is still running. */
+async function othersAnswered(slow: { settled(): boolean }): Promise<void> {
   expect(await getStatus(host, '/')).toBe(200);
   expect(slow.settled()).toBe(false);
   expect(await orders.query('t')).toEqual([{ id: 1, v: 'ticket' }]);
@@ -74,22 +71,22 @@ describe('statements that would stop the host', () => {
       'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) AS n FROM c',
       'SQLite: the statement on target.db ran for more than 10 s and was stopped',
     ],
-  ])('fail on %s with a clear error, while the other page is answered', async (_name, sql, error) => {
+  ])('fail on %s with a clear error, while the others are answered', async (_name, sql, error) => {
     const slow = watch(target.rawQuery(sql));
-    await otherPageAnswers(slow);
+    await othersAnswered(slow);
     await expect(slow.call).rejects.toThrow(error);
     // The database works on.
     expect(await target.insert('t', { v: 'after' })).toBeGreaterThan(0);
   });
 
-  it('keep statements on a file another process locks from delaying the other page', async () => {
+  it('keep statements on a file another process locks from delaying the others', async () => {
     const outside = new Database(join(dir, 'data', 'support', 'target.db'));
     outside.exec('BEGIN EXCLUSIVE');
     try {
       const queued = Array.from({ length: 50 }, (_, i) => target.insert('t', { v: `queued ${i}` }));
       for (const q of queued) q.catch(() => undefined);
       const last = watch(queued.at(-1)!);
-      await otherPageAnswers(last);
+      await othersAnswered(last);
       for (const q of queued) await expect(q).rejects.toThrow(/database is locked/);
     } finally {
       outside.exec('ROLLBACK');

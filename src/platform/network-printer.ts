@@ -50,8 +50,9 @@ export class NetworkPrintFailure extends Error {
     readonly bytesSent: number,
     readonly phases: Array<[NetworkPrintPhase, number]>,
     readonly bytesHandedOver: number = bytesSent,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
 }
 

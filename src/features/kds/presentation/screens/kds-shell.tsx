@@ -22,6 +22,8 @@ import {
   kdsStationViewProvider,
 } from '../providers/kds-station-providers';
 import { kdsUpcomingProvider } from '../providers/kds-upcoming-providers';
+import { KdsBoardStripsContext } from '../widgets/kds-board-frame';
+import { KdsDeviceLinkStrip } from '../widgets/kds-device-link-strip';
 import { showKdsOrderZoom } from '../widgets/kds-order-zoom';
 import { showKdsOsd } from '../widgets/kds-osd';
 import { KdsOverlayHost } from '../widgets/kds-overlay';
@@ -29,6 +31,9 @@ import { useKdsShellRecall } from '../widgets/use-kds-recall';
 import { KdsDispatchBoard, type KdsDispatchBoardProps } from './kds-dispatch-board';
 import { KdsHandoffBoard } from './kds-handoff-board';
 import { KdsStationBoard, type KdsStationBoardProps } from './kds-station-board';
+
+/** What every board shows above its rail when there is something wrong with the device. */
+const BOARD_STRIPS = <KdsDeviceLinkStrip />;
 
 /** Started without waiting; a failure is one console line. */
 function start(work: Promise<unknown>): void {
@@ -127,7 +132,7 @@ export function KdsShell() {
 
   if (mode === KdsBoardMode.dispatch) {
     return (
-      <>
+      <KdsBoardStripsContext.Provider value={BOARD_STRIPS}>
         <ShellDispatchBoard
           rows={composition.rows}
           now={now}
@@ -143,12 +148,12 @@ export function KdsShell() {
           onVerifyPickup={(t) => start(orderActions().verifyPickup(t))}
         />
         <KdsOverlayHost controller={overlay} />
-      </>
+      </KdsBoardStripsContext.Provider>
     );
   }
   if (mode === KdsBoardMode.handoff) {
     return (
-      <>
+      <KdsBoardStripsContext.Provider value={BOARD_STRIPS}>
         <KdsHandoffBoard
           rows={composition.rows}
           now={now}
@@ -162,13 +167,13 @@ export function KdsShell() {
           onRecall={recall}
         />
         <KdsOverlayHost controller={overlay} />
-      </>
+      </KdsBoardStripsContext.Provider>
     );
   }
 
   const titles = STATION_TITLES[mode]!;
   return (
-    <>
+    <KdsBoardStripsContext.Provider value={BOARD_STRIPS}>
       <ShellStationBoard
         composition={composition}
         mode={mode}
@@ -204,7 +209,7 @@ export function KdsShell() {
         onToggleUpcoming={() => changing(() => (shell.upcomingOpen = !shell.upcomingOpen))}
       />
       <KdsOverlayHost controller={overlay} />
-    </>
+    </KdsBoardStripsContext.Provider>
   );
 }
 

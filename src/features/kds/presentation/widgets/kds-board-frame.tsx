@@ -1,4 +1,11 @@
-import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
+import {
+  createContext,
+  type KeyboardEvent,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { type SourceConnection, SourceStatus } from '../../models/kds-board';
@@ -7,6 +14,20 @@ import { type SourceConnection, SourceStatus } from '../../models/kds-board';
 export const KDS_BAR_FILL = '#111a1d';
 /** Thin separators of the board: under the bar, around panels, between rows. */
 export const KDS_HAIRLINE = 'rgba(255, 255, 255, 0.08)';
+
+/** What the shell puts above every board's rail: the strips of the device link and of the printers. */
+export const KdsBoardStripsContext = createContext<ReactNode>(null);
+
+/** The shell's strips, between a board's top bar and its rail; nothing outside a shell. */
+export function KdsBoardStrips() {
+  const strips = useContext(KdsBoardStripsContext);
+  if (strips === null) return null;
+  return (
+    <div data-testid="board-strips" style={{ flex: 'none', display: 'flex', flexDirection: 'column' }}>
+      {strips}
+    </div>
+  );
+}
 
 /** Dot colour of a source: red offline, amber degraded, green otherwise. */
 export function connectionDotColor(status: SourceStatus): string {

@@ -1,8 +1,10 @@
 import { useRef } from 'react';
 import type { ProviderContainer } from '../../../../core/providers/container';
+import { deviceLinkProvider } from '../../../../core/providers/device-link-provider';
 import { debugPrint, errorText } from '../../../../core/utils/debug-print';
 import { argb, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
+import { renewLaunchTokenAfterReset } from '../../../device-trust/services/launch-token-renewal';
 import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
 import { kdsSetupStageProvider } from '../providers/kds-setup-stage-provider';
 import { useKdsDialogFocus } from './kds-osd-focus';
@@ -76,7 +78,7 @@ export function KdsResetDialog({ onAnswer }: { onAnswer: (yes: boolean) => void 
  */
 export async function confirmKdsReset(
   overlay: KdsOverlayController,
-  container: Pick<ProviderContainer, 'invalidate'>,
+  container: Pick<ProviderContainer, 'invalidate' | 'read'>,
 ): Promise<boolean> {
   const answer = await overlay.open<boolean>((close) => <KdsResetDialog onAnswer={close} />, {
     kind: 'dialog',
@@ -90,6 +92,7 @@ export async function confirmKdsReset(
     // The reset goes on: the stage is worked out again either way.
     debugPrint(`KdsSettingsScreen: device sign-out failed: ${errorText(e)}`);
   }
+  await renewLaunchTokenAfterReset(container.read(deviceLinkProvider));
   container.invalidate(posContextProvider);
   container.invalidate(kdsSetupStageProvider);
   return true;
