@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { readBuildSettings } from '../host/build-settings';
-import { type RunningDeviceHost, startDeviceHost } from '../host/device-host';
-import { bridgeTo, getStatus } from '../host/host-test-clients';
+import type { RunningDeviceHost } from '../host/device-host';
+import { bridgeTo, getStatus, startTestHost, type TestHost } from '../host/host-test-clients';
 import type { BridgePlatform } from '../src/platform/bridge/bridge-platform';
 import type { SqliteDatabase } from '../src/platform/sqlite';
 
@@ -12,8 +8,7 @@ import type { SqliteDatabase } from '../src/platform/sqlite';
 // client asks for the page and the page reads its other database: what each answer waits for, and what
 // one statement costs through the page bridge and the database's engine process when all is quiet.
 
-const root = resolve(import.meta.dirname, '..');
-let dir: string;
+let testHost: TestHost;
 let host: RunningDeviceHost;
 let page: BridgePlatform;
 let busyDb: SqliteDatabase;
@@ -25,14 +20,8 @@ let answers = 0;
 let answersDuringLongQuery = 0;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kds-bench-statements-'));
-  writeFileSync(join(dir, 'index.html'), '<html><body></body></html>');
-  host = await startDeviceHost({
-    distDir: dir,
-    fontsDir: join(root, 'assets', 'fonts'),
-    settings: readBuildSettings({}),
-    dataDir: join(dir, 'data'),
-  });
+  testHost = await startTestHost('kds-bench-statements-');
+  host = testHost.host;
   page = bridgeTo(host);
   busyDb = await page.sqlite.openDatabase('busy.db');
   orders = await page.sqlite.openDatabase('orders.db', {
@@ -44,8 +33,7 @@ beforeAll(async () => {
 afterAll(async () => {
   console.log(`answers taken while the long query ran: ${answersDuringLongQuery} of ${answers}`);
   page?.close();
-  await host?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await testHost?.close();
 });
 
 /** Keeps `busy.db` running a query of some seconds, one after another, until `running` is cleared. */

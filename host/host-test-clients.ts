@@ -1,16 +1,47 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import type { WebSocketLike } from '../src/platform/bridge/bridge-connection';
 import { type BridgePlatform, createBridgePlatform } from '../src/platform/bridge/bridge-platform';
 import { PLATFORM_SOCKET_PATH } from '../src/platform/platform-protocol';
-import type { RunningDeviceHost } from './device-host';
+import { readBuildSettings } from './build-settings';
+import { type RunningDeviceHost, startDeviceHost } from './device-host';
 
 // Clients of a device host for the host's tests: the page bridge, a raw socket, a plain HTTP request and
 // the host as its own process.
 
 const root = resolve(import.meta.dirname, '..');
+
+export interface TestHost {
+  host: RunningDeviceHost;
+  /** Its temporary folder: the page's folder and `data`, the data folder. */
+  dir: string;
+  /** Stops the host and removes the folder. */
+  close(): Promise<void>;
+}
+
+/** A device host with the default settings and limits, serving an empty page from a folder of its own. */
+export async function startTestHost(prefix: string): Promise<TestHost> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  writeFileSync(join(dir, 'index.html'), '<html><body></body></html>');
+  const host = await startDeviceHost({
+    distDir: dir,
+    fontsDir: join(root, 'assets', 'fonts'),
+    settings: readBuildSettings({}),
+    dataDir: join(dir, 'data'),
+  });
+  return {
+    host,
+    dir,
+    async close() {
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 export function bridgeTo(host: RunningDeviceHost): BridgePlatform {
   const origin = `http://127.0.0.1:${host.port}`;

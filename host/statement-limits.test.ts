@@ -1,33 +1,23 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgePlatform } from '../src/platform/bridge/bridge-platform';
 import type { SqliteDatabase } from '../src/platform/sqlite';
-import { readBuildSettings } from './build-settings';
-import { type RunningDeviceHost, startDeviceHost } from './device-host';
-import { bridgeTo, getStatus } from './host-test-clients';
+import type { RunningDeviceHost } from './device-host';
+import { bridgeTo, getStatus, startTestHost, type TestHost } from './host-test-clients';
 
 // Hostile statements against the real host and real SQLite files, with the host's own limits: meanwhile
 // another client is served the page, and the page's other database answers (the host has one active page).
 
-const root = resolve(import.meta.dirname, '..');
-let dir: string;
+let testHost: TestHost;
 let host: RunningDeviceHost;
 let page: BridgePlatform;
 let target: SqliteDatabase;
 let orders: SqliteDatabase;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kds-statements-'));
-  writeFileSync(join(dir, 'index.html'), '<html><body></body></html>');
-  host = await startDeviceHost({
-    distDir: dir,
-    fontsDir: join(root, 'assets', 'fonts'),
-    settings: readBuildSettings({}),
-    dataDir: join(dir, 'data'),
-  });
+  testHost = await startTestHost('kds-statements-');
+  host = testHost.host;
   page = bridgeTo(host);
   const table = (t: { execute(sql: string): Promise<void> }) =>
     t.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
@@ -37,8 +27,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   page?.close();
-  await host?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await testHost?.close();
 });
 
 /** A pending call, and whether it has settled yet. */
@@ -80,7 +69,7 @@ describe('statements that would stop the host', () => {
   });
 
   it('keep statements on a file another process locks from delaying the others', async () => {
-    const outside = new Database(join(dir, 'data', 'support', 'target.db'));
+    const outside = new Database(join(testHost.dir, 'data', 'support', 'target.db'));
     outside.exec('BEGIN EXCLUSIVE');
     try {
       const queued = Array.from({ length: 50 }, (_, i) => target.insert('t', { v: `queued ${i}` }));

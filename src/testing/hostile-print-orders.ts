@@ -1,4 +1,5 @@
 import type { PlainMap } from '../core/data/plain-map';
+import { lineMap, orderMap } from '../features/printers/services/print-template-service.fixture';
 import type { DecodedEscPos } from './escpos-decoder';
 
 /**
@@ -23,27 +24,15 @@ export const HUGE_NAME = 'N'.repeat(100 * 1024);
 
 /** A dine-in order whose item name, line note, modifier name and number all carry `control`. */
 export function hostileOrderMap(control: string, itemName = `Burger${control}Deluxe`): PlainMap {
-  return {
+  return orderMap({
     id: 'order-hostile',
     orderNumber: `H${control}17`,
-    businessEntityId: 'be-1',
-    brandId: 'brand-1',
-    branchId: 'branch-1',
-    channel: 'pos',
-    orderType: 'dineIn',
-    orderTimestamp: '2024-03-01T10:00:00.000Z',
-    currency: 'SAR',
-    pricingSummary: { currency: 'SAR' },
     tableNumber: `7${control}`,
     notes: `Allergy${control}nuts`,
     orderLines: [
-      {
-        lineId: 'line-1',
-        indexId: 1,
+      lineMap({
         itemId: 'item-burger',
         itemName: { en: itemName },
-        quantity: 1,
-        unitPrice: 5,
         notes: `No${control}onion`,
         selectedModifiers: [
           {
@@ -54,10 +43,9 @@ export function hostileOrderMap(control: string, itemName = `Burger${control}Del
             unitPrice: 0,
           },
         ],
-        pricingSummary: { baseAmount: 5, subtotalAmount: 5, lineTotalBeforeTax: 5, totalAmount: 5 },
-      },
+      }),
     ],
-  };
+  });
 }
 
 /** A kitchen template whose own texts carry `control` too. */
