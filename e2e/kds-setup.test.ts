@@ -6,6 +6,7 @@ import {
   computedStyles,
   type KdsDisplay,
   type KdsFixtureBuild,
+  misdirectedTexts,
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
@@ -86,8 +87,9 @@ describe('setting up the display in the browser', () => {
       // The numbered circle moved to the right of its text.
       expect(circle.x).toBeGreaterThan(text.x);
       expect(circle.x).toBeGreaterThan(before.x);
-      // The code itself still reads left to right.
+      // The code itself still reads left to right, and so does every English text of the screen.
       expect(await code()).toMatch(CODE);
+      expect(await misdirectedTexts(page)).toEqual([]);
       await saveScreenshot(page, 'setup-unactivated-rtl');
       await harness.setFlag('rtl', false);
       await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
@@ -95,6 +97,31 @@ describe('setting up the display in the browser', () => {
       expect(await page.evaluate(() => (window as unknown as { kdsNoReload?: boolean }).kdsNoReload)).toBe(
         true,
       );
+    });
+
+    it('is still a display to set up when reloaded, its drawn code no half-activation', async () => {
+      const { page, harness } = display;
+      expect(await display.storedValue('device_id')).not.toBeNull();
+      expect(await display.storedValue('tenant_id')).toBeNull();
+      await page.reload();
+      await harness.ready();
+      for (const size of [
+        { width: 1920, height: 1080 },
+        { width: 1280, height: 800 },
+      ]) {
+        await page.setViewportSize(size);
+        await expect.poll(code, SLOW).toMatch(CODE);
+        expect(await harness.readState('kdsSetupStageProvider')).toEqual({
+          kind: 'data',
+          value: 'unactivated',
+        });
+        expect(await page.locator('h1').textContent()).toBe('Set up this Kitchen Display');
+        expect(await page.getByTestId('setup-banner').count()).toBe(0);
+        expect(await page.getByText('Setup was interrupted', { exact: false }).count()).toBe(0);
+        await saveScreenshot(page, `setup-reloaded-${size.width}x${size.height}`);
+      }
+      await page.setViewportSize(VIEWPORT);
+      await expect.poll(async () => (await requestOf())?.token, SLOW).toBe(await code());
     });
 
     it('"Reset device" draws a new code and follows a new pairing request', async () => {
