@@ -109,12 +109,16 @@ describe('a right-to-left display in the browser, offline', () => {
         deliveryAddress: { street: ARABIC_STREET, city: 'الرياض', country: 'SA' },
         delivery: { deliveryId: 'del-2', driverName: ARABIC_NAME, status: 'at_store' },
       });
+      await seed('D3', {
+        customerName: CUSTOMER,
+        delivery: { deliveryId: 'del-3', driverName: CUSTOMER, status: 'at_store', pickupCodeRequired: true },
+      });
     });
     afterAll(() => display?.close());
 
     it('keeps an English address, the item count and the driver pill in their order', async () => {
       const { page } = display;
-      await expect.poll(() => page.getByTestId('dispatch-ready-row').count()).toBe(2);
+      await expect.poll(() => page.getByTestId('dispatch-ready-row').count()).toBe(3);
       await atEverySize(page, 'rtl-dispatch', async () => {
         const english = row(page, 'D1');
         expect(await direction(english.getByTestId('row-title'))).toBe('ltr');
@@ -127,6 +131,18 @@ describe('a right-to-left display in the browser, offline', () => {
         expect(await textLeftToRight(arabic.getByTestId('driver-pill'))).toMatch(/^[^A-Za-z]+ is here$/);
         expect(await misdirectedTexts(page)).toEqual([]);
       });
+    });
+
+    it('keeps the pickup sheet in order', async () => {
+      const { page } = display;
+      await page.getByTestId('verifyPickup-D3').click();
+      await page.getByTestId('pickup-sheet').waitFor();
+      await atEverySize(page, 'rtl-pickup-sheet', async () => {
+        expect(await textLeftToRight(page.getByTestId('pickup-driver'))).toBe(CUSTOMER);
+        expect(await misdirectedTexts(page, '[data-testid="pickup-sheet"]')).toEqual([]);
+      });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('pickup-sheet').count()).toBe(0);
     });
   });
 
@@ -170,6 +186,12 @@ describe('a right-to-left display in the browser, offline', () => {
         `${ORDERS}/S2`,
         order('S2', 'takeaway', 'preparing', 'pending', { customerName: ARABIC_NAME }, ['برجر', 'Tea']),
       );
+      // Scheduled for later: waits in the upcoming panel.
+      await harness.seedDoc(`${POS}/sessions/online-p1/orders/U1`, {
+        ...order('U1', 'delivery', 'awaiting_pos_confirmation', 'pending', { customerName: CUSTOMER }),
+        channel: 'online',
+        scheduledTimestamp: iso(-90),
+      });
       // Finished a minute ago: offered by the recall drawer.
       await harness.seedDoc(
         `${ORDERS}/F1`,
@@ -193,6 +215,21 @@ describe('a right-to-left display in the browser, offline', () => {
         expect(await direction(arabic.locator('bdi'))).toBe('rtl');
         expect(await misdirectedTexts(page)).toEqual([]);
       });
+    });
+
+    it('keeps the all-day and upcoming panels in order', async () => {
+      const { page } = display;
+      await page.getByTestId('toggle-all-day').click();
+      await page.getByTestId('toggle-upcoming').click();
+      await page.getByTestId('upcoming-row').waitFor();
+      await atEverySize(page, 'rtl-panels', async () => {
+        expect(await textLeftToRight(page.getByTestId('upcoming-headline'))).toBe(`${CUSTOMER} · delivery`);
+        const allDay = page.getByTestId('all-day-row').filter({ hasText: 'Caramelised' });
+        expect(await textLeftToRight(allDay.getByTestId('all-day-name'))).toMatch(/^Caramelised Onion/);
+        expect(await misdirectedTexts(page)).toEqual([]);
+      });
+      await page.getByTestId('toggle-all-day').click();
+      await page.getByTestId('toggle-upcoming').click();
     });
 
     it('cuts a long English item name in the recall drawer at its end', async () => {

@@ -106,7 +106,11 @@ export function KdsAllDayPanel({ title, counts }: { title: string; counts: reado
               >
                 {c.qty}
               </span>
-              <span dir="auto" style={{ minWidth: 0, fontSize: 16, fontWeight: 700, ...KDS_CUT_AT_TEXT_END }}>
+              <span
+                data-testid="all-day-name"
+                dir="auto"
+                style={{ minWidth: 0, fontSize: 16, fontWeight: 700, ...KDS_CUT_AT_TEXT_END }}
+              >
                 {c.name}
               </span>
             </div>
