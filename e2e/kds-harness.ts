@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Locator, Page } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { startStaticHost } from '../host/static-server';
 import { NodeSecureStorage } from '../src/platform/node/node-secure-storage';
 import type { AuthEmulator } from '../src/testing/auth-emulator';
@@ -26,6 +27,22 @@ export interface KdsFixtureBuild {
   /** The built fixture pages: index.html (the display with handles) and cards.html (the ticket card). */
   readonly dir: string;
   remove(): void;
+}
+
+/**
+ * The fixture pages for the enclosing suite: built once before its tests, removed after them. Call it
+ * at the suite's top; the getter gives the build once the suite runs.
+ */
+export function kdsFixtureForSuite(): () => KdsFixtureBuild {
+  let fixture: KdsFixtureBuild | undefined;
+  beforeAll(async () => {
+    fixture = await buildKdsFixture();
+  }, 120_000);
+  afterAll(() => fixture?.remove());
+  return () => {
+    if (fixture === undefined) throw new Error('the fixture pages are built in beforeAll');
+    return fixture;
+  };
 }
 
 /** Builds the fixture pages into a folder of their own (never the shared dist/). */

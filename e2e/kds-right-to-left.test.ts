@@ -1,10 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  buildKdsFixture,
   computedStyles,
   type KdsDisplay,
   type KdsFixtureBuild,
+  kdsFixtureForSuite,
   misdirectedTexts,
   openKdsDisplay,
   saveScreenshot,
@@ -83,18 +83,13 @@ const direction = async (locator: Locator) => (await computedStyles(locator, ['d
 const row = (page: Page, id: string) => page.locator(`[data-ticket-id="${id}"]`);
 
 describe('a right-to-left display in the browser, offline', () => {
-  let fixture: KdsFixtureBuild;
-
-  beforeAll(async () => {
-    fixture = await buildKdsFixture();
-  });
-  afterAll(() => fixture?.remove());
+  const fixture = kdsFixtureForSuite();
 
   describe('the dispatch board', () => {
     let display: KdsDisplay;
 
     beforeAll(async () => {
-      display = await openRtl(fixture, 'dispatch');
+      display = await openRtl(fixture(), 'dispatch');
       const seed = (id: string, more: Record<string, unknown>) =>
         display.harness.seedDoc(
           `${ORDERS}/${id}`,
@@ -150,7 +145,7 @@ describe('a right-to-left display in the browser, offline', () => {
     let display: KdsDisplay;
 
     beforeAll(async () => {
-      display = await openRtl(fixture, 'handoff');
+      display = await openRtl(fixture(), 'handoff');
       const seed = (id: string, type: string, more: Record<string, unknown>) =>
         display.harness.seedDoc(`${ORDERS}/${id}`, order(id, type, 'ready_for_pickup', 'ready', more));
       await seed('H1', 'pickup', { customerName: CUSTOMER });
@@ -176,7 +171,7 @@ describe('a right-to-left display in the browser, offline', () => {
     let display: KdsDisplay;
 
     beforeAll(async () => {
-      display = await openRtl(fixture, null);
+      display = await openRtl(fixture(), null);
       const { harness } = display;
       await harness.seedDoc(
         `${ORDERS}/S1`,

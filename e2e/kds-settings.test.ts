@@ -14,10 +14,9 @@ import { FakeNameResolution } from '../src/testing/fakes/fake-name-resolution';
 import { testPrinter } from '../src/testing/printing-fixtures';
 import { type OpenDisplay, openDisplay } from './browser';
 import {
-  buildKdsFixture,
   type KdsDisplay,
-  type KdsFixtureBuild,
   KdsPageHarness,
+  kdsFixtureForSuite,
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
@@ -34,11 +33,7 @@ const IDENTITY = {
   device_password: 'settings-device-password',
 };
 
-let fixture: KdsFixtureBuild;
-beforeAll(async () => {
-  fixture = await buildKdsFixture();
-}, 120_000);
-afterAll(() => fixture?.remove());
+const fixture = kdsFixtureForSuite();
 
 describe('the device settings screen', () => {
   let display: OpenDisplay;
@@ -85,7 +80,7 @@ describe('the device settings screen', () => {
         KDS_FIREBASE_PROJECT_ID: PROJECT,
         KDS_AUTH_EMULATOR: auth.url.replace(/^https?:\/\//, ''),
       },
-      distDir: fixture.dir,
+      distDir: fixture().dir,
       host: { dataDir, platform },
     });
     await display.page.setViewportSize({ width: 1280, height: 900 });
@@ -203,7 +198,7 @@ describe('the Printing card of a display whose tickets go to a station printer',
 
   beforeAll(async () => {
     grill = await FakePrinter.start();
-    display = await openKdsDisplay(fixture, { identity: pairedIdentity(IDS, 'dev-station-printer') });
+    display = await openKdsDisplay(fixture(), { identity: pairedIdentity(IDS, 'dev-station-printer') });
     const { harness } = display;
     await harness.fixClock(Date.parse('2026-03-01T12:00:00.000Z'));
     // The branch's only printer is the grill station's: no printer has the kitchen role.

@@ -2,10 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AuthEmulator, startAuthEmulator } from '../src/testing/auth-emulator';
 import { type FirestoreEmulator, startFirestoreEmulator } from './kds-emulators';
 import {
-  buildKdsFixture,
   computedStyles,
   type KdsDisplay,
-  type KdsFixtureBuild,
+  kdsFixtureForSuite,
   misdirectedTexts,
   openKdsDisplay,
   saveScreenshot,
@@ -18,12 +17,7 @@ const VIEWPORT = { width: 1280, height: 800 };
 const SLOW = { timeout: 15_000 };
 
 describe('setting up the display in the browser', () => {
-  let fixture: KdsFixtureBuild;
-
-  beforeAll(async () => {
-    fixture = await buildKdsFixture();
-  });
-  afterAll(() => fixture?.remove());
+  const fixture = kdsFixtureForSuite();
 
   describe('an unpaired display against the cloud emulators', () => {
     let firestore: FirestoreEmulator;
@@ -32,7 +26,7 @@ describe('setting up the display in the browser', () => {
 
     beforeAll(async () => {
       [firestore, auth] = await Promise.all([startFirestoreEmulator(PROJECT), startAuthEmulator(PROJECT)]);
-      display = await openKdsDisplay(fixture, { firestore, auth, viewport: VIEWPORT });
+      display = await openKdsDisplay(fixture(), { firestore, auth, viewport: VIEWPORT });
     });
     afterAll(async () => {
       await display?.close();
@@ -174,7 +168,7 @@ describe('setting up the display in the browser', () => {
     let display: KdsDisplay;
 
     beforeAll(async () => {
-      display = await openKdsDisplay(fixture, { identity: { tenant_id: 'tenant-1' }, viewport: VIEWPORT });
+      display = await openKdsDisplay(fixture(), { identity: { tenant_id: 'tenant-1' }, viewport: VIEWPORT });
     });
     afterAll(() => display?.close());
 
