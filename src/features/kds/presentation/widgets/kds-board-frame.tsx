@@ -1,4 +1,5 @@
 import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { KDS_CUT_AT_TEXT_END, KdsOwnText } from '../../../../core/widgets/kds-bidi';
 import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { type SourceConnection, SourceStatus } from '../../models/kds-board';
@@ -45,7 +46,7 @@ export function KdsConnectionPill({ connection }: { connection: SourceConnection
           background: connectionDotColor(connection.status),
         }}
       />
-      {connection.source.label}
+      <KdsOwnText>{connection.source.label}</KdsOwnText>
     </span>
   );
 }
@@ -196,8 +197,10 @@ export function KdsBoardTopBar({
         >
           <KdsIcon name="kitchen" size={24} color={argb(KdsColors.teal)} />
         </span>
+        {/* The title is the station's name as the branch spells it. */}
         <h1
           data-testid="board-title"
+          dir="auto"
           style={{
             flex: 1,
             minWidth: 0,
@@ -205,9 +208,7 @@ export function KdsBoardTopBar({
             fontSize: 28,
             fontWeight: 800,
             letterSpacing: 0.5,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            ...KDS_CUT_AT_TEXT_END,
           }}
         >
           {title.toUpperCase()}
