@@ -10,7 +10,7 @@ import {
   saveScreenshot,
   textLeftToRight,
 } from './kds-harness';
-import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from './kds-order-docs';
+import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from '../src/testing/till-order-docs';
 
 // English and Arabic texts from orders on a display laid out right to left: each reads in its own
 // direction, a cut one loses its end, and the screens' own English stays in its order.

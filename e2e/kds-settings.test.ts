@@ -20,7 +20,7 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
-import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from './kds-order-docs';
+import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from '../src/testing/till-order-docs';
 
 const FONTS = resolve(import.meta.dirname, '..', 'assets', 'fonts');
 const PROJECT = 'demo-zelmor-kds';
