@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from '../src/testing/till-order-docs';
 import {
   computedStyles,
   type KdsDisplay,
@@ -10,7 +11,6 @@ import {
   saveScreenshot,
   textLeftToRight,
 } from './kds-harness';
-import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from '../src/testing/till-order-docs';
 
 // English and Arabic texts from orders on a display laid out right to left: each reads in its own
 // direction, a cut one loses its end, and the screens' own English stays in its order.

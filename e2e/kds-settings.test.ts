@@ -12,6 +12,7 @@ import { FakePlatformApi } from '../src/testing/fake-platform-api';
 import { FakePrinter } from '../src/testing/fake-printer';
 import { FakeNameResolution } from '../src/testing/fakes/fake-name-resolution';
 import { testPrinter } from '../src/testing/printing-fixtures';
+import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from '../src/testing/till-order-docs';
 import { type OpenDisplay, openDisplay } from './browser';
 import {
   type KdsDisplay,
@@ -20,7 +21,6 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
-import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from '../src/testing/till-order-docs';
 
 const FONTS = resolve(import.meta.dirname, '..', 'assets', 'fonts');
 const PROJECT = 'demo-zelmor-kds';
