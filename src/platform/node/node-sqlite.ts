@@ -22,7 +22,7 @@ import {
   type SqliteEngine,
   type TransactionControl,
 } from './sqlite-engine';
-import { ProcessSqliteEngine } from './sqlite-engine-process';
+import { EngineProcessSpares, ProcessSqliteEngine } from './sqlite-engine-process';
 
 /**
  * How long a statement waits for a lock another connection holds on the file. The wait happens in the
@@ -239,12 +239,15 @@ export class NodeSqlite implements SqlitePort {
   private readonly connections = new Map<string, SqliteConnection>();
 
   private readonly deleteWaitMs: number;
+  /** Two, for the page's two databases at start-up. */
+  private readonly spares: EngineProcessSpares | null;
 
   constructor(
     private readonly folder: string,
     private readonly options: NodeSqliteOptions = {},
   ) {
     this.deleteWaitMs = options.deleteWaitMs ?? DELETE_WAIT_MS;
+    this.spares = options.engine === 'inline' ? null : new EngineProcessSpares(2);
   }
 
   /** The file of a database name, or a failure for a name that is not an own file of the application. */
@@ -276,10 +279,12 @@ export class NodeSqlite implements SqlitePort {
       maxAnswerBytes: this.options.maxAnswerBytes ?? null,
     } as const;
     if (this.options.engine === 'inline') return new InlineSqliteEngine(open);
-    return new ProcessSqliteEngine(open, {
-      name,
-      statementTimeoutMs: this.options.statementTimeoutMs ?? STATEMENT_TIME_LIMIT_MS,
-    });
+    const spares = this.spares!;
+    return new ProcessSqliteEngine(
+      open,
+      { name, statementTimeoutMs: this.options.statementTimeoutMs ?? STATEMENT_TIME_LIMIT_MS },
+      () => spares.take(),
+    );
   }
 
   async releaseConnection(connection: SqliteConnection): Promise<void> {
@@ -324,6 +329,7 @@ export class NodeSqlite implements SqlitePort {
 
   /** Closes every connection (end of the process or of a test). */
   async closeAll(): Promise<void> {
+    this.spares?.close();
     const all = [...this.connections.values()];
     this.connections.clear();
     await Promise.all(all.map((c) => c.close()));

@@ -14,6 +14,57 @@ function childExecArgv(): string[] {
   return ['--import', loader];
 }
 
+function forkEngine(): ChildProcess {
+  const child = fork(CHILD_ENTRY, [], {
+    execArgv: childExecArgv(),
+    serialization: 'advanced',
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  idle(child);
+  return child;
+}
+
+/** An idle engine process does not keep the host running. */
+function idle(child: ChildProcess): void {
+  child.unref();
+  child.channel?.unref();
+}
+
+const running = (child: ChildProcess) =>
+  child.exitCode === null && child.signalCode === null && child.connected;
+
+/**
+ * Engine processes started ahead of need, so opening a database does not wait for a process to start
+ * (a fraction of a second): the page's first statements at start-up come as quickly as in one process.
+ */
+export class EngineProcessSpares {
+  private spares: ChildProcess[] = [];
+
+  constructor(private readonly count: number) {
+    this.refill();
+  }
+
+  take(): ChildProcess {
+    let child = this.spares.shift();
+    while (child && !running(child)) child = this.spares.shift();
+    this.refill();
+    return child ?? forkEngine();
+  }
+
+  close(): void {
+    for (const child of this.spares.splice(0)) child.kill('SIGKILL');
+  }
+
+  private refill(): void {
+    while (this.spares.length < this.count) {
+      const child = forkEngine();
+      // A spare that failed to start is dropped at the next take.
+      child.on('error', () => undefined);
+      this.spares.push(child);
+    }
+  }
+}
+
 interface Pending {
   id: number;
   resolve(reply: EngineReply): void;
@@ -48,6 +99,7 @@ export class ProcessSqliteEngine implements SqliteEngine {
   constructor(
     private readonly open: EngineOpenRequest,
     private readonly options: ProcessSqliteEngineOptions,
+    private readonly startProcess: () => ChildProcess = forkEngine,
   ) {}
 
   request(request: Exclude<EngineRequest, EngineOpenRequest>): Promise<EngineReply> {
@@ -71,11 +123,7 @@ export class ProcessSqliteEngine implements SqliteEngine {
   }
 
   private start(): ChildProcess {
-    const child = fork(CHILD_ENTRY, [], {
-      execArgv: childExecArgv(),
-      serialization: 'advanced',
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
+    const child = this.startProcess();
     this.child = child;
     child.on('message', (message) => this.onReply(child, message as { id: number; reply: EngineReply }));
     child.on('exit', (code, signal) => this.onGone(child, signal ?? `exit code ${code}`));
@@ -144,14 +192,12 @@ export class ProcessSqliteEngine implements SqliteEngine {
     }
   }
 
-  /** An idle engine process does not keep the host running. */
   private hold(child: ChildProcess, busy: boolean): void {
     if (busy) {
       child.ref();
       child.channel?.ref();
     } else {
-      child.unref();
-      child.channel?.unref();
+      idle(child);
     }
   }
 }
