@@ -43,7 +43,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     applicationSupport: support,
     temporary: join(options.dataDir, 'tmp'),
   });
-  const sqlite = new NodeSqlite(support, { maxAnswerBytes: options.maxAnswerBytes ?? null });
+  // Two engines ready for the page's two databases: its first statements at start-up wait for no process.
+  const sqlite = new NodeSqlite(support, { maxAnswerBytes: options.maxAnswerBytes ?? null, spareEngines: 2 });
   const sockets = new NodePrinterSockets();
   return {
     // Kept beside, not inside, the application-support folder: no database or file name can reach it.

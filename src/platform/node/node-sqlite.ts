@@ -230,6 +230,8 @@ export interface NodeSqliteOptions {
    */
   engine?: 'process' | 'inline';
   statementTimeoutMs?: number;
+  /** Engine processes kept started ahead of need (none by default). */
+  spareEngines?: number;
   /** The largest answer, as the wire writes it, that a query may give. */
   maxAnswerBytes?: number | null;
 }
@@ -239,7 +241,6 @@ export class NodeSqlite implements SqlitePort {
   private readonly connections = new Map<string, SqliteConnection>();
 
   private readonly deleteWaitMs: number;
-  /** Two, for the page's two databases at start-up. */
   private readonly spares: EngineProcessSpares | null;
 
   constructor(
@@ -247,7 +248,7 @@ export class NodeSqlite implements SqlitePort {
     private readonly options: NodeSqliteOptions = {},
   ) {
     this.deleteWaitMs = options.deleteWaitMs ?? DELETE_WAIT_MS;
-    this.spares = options.engine === 'inline' ? null : new EngineProcessSpares(2);
+    this.spares = options.engine === 'inline' ? null : new EngineProcessSpares(options.spareEngines ?? 0);
   }
 
   /** The file of a database name, or a failure for a name that is not an own file of the application. */
