@@ -10,11 +10,11 @@ import { PLATFORM_SOCKET_PATH } from '../src/platform/platform-protocol';
 import { type AuthEmulator, startAuthEmulator } from '../src/testing/auth-emulator';
 import { decodeEscPos } from '../src/testing/escpos-decoder';
 import { FakePrinter } from '../src/testing/fake-printer';
+import { type FirestoreEmulator, freePort, startFirestoreEmulator } from '../src/testing/firestore-emulator';
+import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from '../src/testing/till-order-docs';
 import { type LaunchedBrowser, launchBrowser } from './browser';
 import { type HostProcess, startHostProcess } from './host-process';
-import { type FirestoreEmulator, freePort, startFirestoreEmulator } from './kds-emulators';
 import { saveScreenshot } from './kds-harness';
-import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from './kds-order-docs';
 
 // The kiosk as it runs: the device host as its own process (killed by its pid), the built page opened once
 // through the launch file, the database and sign-in emulators, and a fake kitchen printer.

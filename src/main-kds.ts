@@ -5,6 +5,7 @@ import { ProviderScope } from './core/providers/react';
 import type { KdsBuildSettings } from './core/startup/kds-build-settings';
 import { startKds, startUpFailureText } from './core/startup/kds-start-up';
 import { errorText } from './core/utils/debug-print';
+import { installKdsGlobalStyles, kdsScheme } from './core/widgets/kds-theme';
 import { KdsTakenOverScreen } from './features/kds/presentation/screens/kds-taken-over-screen';
 import { ZelmorKdsApp } from './features/kds/presentation/screens/zelmor-kds-app';
 import { PdfRasterizer } from './features/printers/services/pdf-rasterizer';
@@ -22,6 +23,24 @@ let settings: KdsBuildSettings | undefined;
 /** Unmounts the application at once and leaves only the notice that another window has the display. */
 function showTakenOver(root: Root): void {
   flushSync(() => root.render(createElement(KdsTakenOverScreen)));
+}
+
+/** The one line the page shows, opened at its bare address: without the token it can do nothing. */
+function showNotLaunched(element: HTMLElement): void {
+  installKdsGlobalStyles();
+  const line = document.createElement('p');
+  line.dataset.testid = 'kds-not-launched';
+  line.textContent = 'Open this display with the launch file the device host printed when it started.';
+  Object.assign(line.style, {
+    margin: '0',
+    padding: '48px 24px',
+    textAlign: 'center',
+    fontSize: '20px',
+    fontWeight: '600',
+    lineHeight: '1.4',
+    color: kdsScheme.text,
+  });
+  element.replaceChildren(line);
 }
 
 /**
@@ -45,10 +64,13 @@ async function admittedSettings(platform: BridgePlatform): Promise<KdsBuildSetti
 }
 
 export async function main(): Promise<void> {
-  const token = takeLaunchToken();
-  if (!token) throw new Error("main_kds: the page was not opened through the device host's launch file");
   const element = document.getElementById('root');
   if (!element) throw new Error('main_kds: no #root element');
+  const token = takeLaunchToken();
+  if (!token) {
+    showNotLaunched(element);
+    throw new Error("main_kds: the page was not opened through the device host's launch file");
+  }
   // Raster tickets load PDFium from the page's own bundle, never from elsewhere.
   PdfRasterizer.configure({ wasmUrl: pdfiumWasmUrl });
   // The device's native services answer before the interface runs; the settings come over the same link.
