@@ -1,9 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { DEMO_PROJECT_ID } from '../host/build-settings';
+import { checkDataFolder } from '../host/data-folder-check';
 import { lockDataFolder } from '../host/data-folder-lock';
 import { NodeSecureStorage } from '../src/platform/node/node-secure-storage';
 import { ensurePrivateDir } from '../src/platform/node/private-files';
@@ -42,9 +42,8 @@ const DEMO_PRINT_SETTINGS = { autoPrintOnNew: true, autoPrintOnBump: true, allow
  * the display's settings say otherwise, and tells whether the display is paired with the demo already.
  */
 async function prepareDataFolder(dataDir: string): Promise<{ paired: boolean }> {
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  // A running host holds the folder; say so before any emulator starts.
-  lockDataFolder(dataDir).release();
+  // A folder another user could change, or one a running host holds: say so before any emulator starts.
+  await (await lockDataFolder(checkDataFolder(dataDir))).release();
   const storage = new NodeSecureStorage(join(dataDir, 'secure-storage'));
   const tenant = await storage.read('tenant_id', 'deviceIdentity');
   if (tenant !== null && tenant !== DEMO_BRANCH.tenant) {

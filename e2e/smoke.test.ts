@@ -1,5 +1,6 @@
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LaunchedBrowser, launchBrowser, type OpenDisplay, openDisplay } from './browser';
+import { builtPageDir, type LaunchedBrowser, launchBrowser, type OpenDisplay, openDisplay } from './browser';
 import { cachedRead, cachedWrite, type ServedFixturePage, serveFixturePage } from './fixture-pages';
 import { saveScreenshot } from './kds-harness';
 
@@ -33,6 +34,19 @@ describe('the kitchen display page', () => {
     expect(html).not.toContain(apiKey);
     expect(answer.headers()['x-frame-options']).toBe('DENY');
     expect(answer.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
+  it('is built without a source map, and names none in its scripts', async () => {
+    const { page, host } = display;
+    const files = readdirSync(builtPageDir(), { recursive: true }).map(String);
+    expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
+    const scripts = files.filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) {
+      const answer = await page.request.get(`${host.url}${script}`);
+      expect(answer.status()).toBe(200);
+      expect(await answer.text()).not.toContain('sourceMappingURL');
+    }
   });
 
   it('keeps its token across a reload, still a display to set up', async () => {
