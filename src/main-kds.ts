@@ -10,9 +10,9 @@ import { KdsTakenOverScreen } from './features/kds/presentation/screens/kds-take
 import { ZelmorKdsApp } from './features/kds/presentation/screens/zelmor-kds-app';
 import { PdfRasterizer } from './features/printers/services/pdf-rasterizer';
 import { pdfiumWasmUrl } from './features/printers/services/pdfium-wasm-url';
-import { createBridgePlatform } from './platform/bridge/bridge-platform';
+import { type BridgePlatform, createBridgePlatform } from './platform/bridge/bridge-platform';
 import { keepLaunchToken, takeLaunchToken } from './platform/bridge/launch-token';
-import { DeviceTakenOver } from './platform/device-link';
+import { DeviceLinkDown, DeviceTakenOver, linkFailureOf, retryWhenLinkBack } from './platform/device-link';
 
 /** The one root screen, made once. */
 const rootScreen = createElement(ZelmorKdsApp);
@@ -43,6 +43,26 @@ function showNotLaunched(element: HTMLElement): void {
   element.replaceChildren(line);
 }
 
+/**
+ * The build settings, once the host admits this page. A host not there yet, or full, is waited for as the
+ * link waits for it; a page whose token the host no longer takes (a device reset, or a launch file from
+ * another data folder) waits too, and says so once on the console.
+ */
+async function admittedSettings(platform: BridgePlatform): Promise<KdsBuildSettings> {
+  let told = false;
+  return retryWhenLinkBack(platform.link, () =>
+    platform.buildSettings().catch((e: unknown) => {
+      if (!told && linkFailureOf(e) instanceof DeviceLinkDown) {
+        told = true;
+        console.error(
+          `main_kds: the device host has not admitted this page yet (${errorText(e)}); trying again. If this lasts, open the display through the host's launch file again`,
+        );
+      }
+      throw e;
+    }),
+  );
+}
+
 export async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('main_kds: no #root element');
@@ -57,15 +77,13 @@ export async function main(): Promise<void> {
   const platform = createBridgePlatform({ token, onTokenRenewed: (t) => keepLaunchToken(t) });
   const root = createRoot(element);
   try {
-    settings = await platform.buildSettings();
+    settings = await admittedSettings(platform);
   } catch (e) {
     if (e instanceof DeviceTakenOver) {
       showTakenOver(root);
       return;
     }
-    throw new Error(
-      `main_kds: the device host did not admit this page (${errorText(e)}); open the display through the host's launch file again`,
-    );
+    throw new Error(`main_kds: the device host refused this page its settings (${errorText(e)})`);
   }
   await startKds({
     settings,

@@ -48,7 +48,8 @@ export function firestoreEmulatorMissing(): string | null {
   return null;
 }
 
-async function freePort(): Promise<number> {
+/** A port free on 127.0.0.1 just now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

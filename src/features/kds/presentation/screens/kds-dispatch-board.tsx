@@ -222,7 +222,6 @@ export function KdsDispatchBoard(props: KdsDispatchBoardProps) {
               label="ready"
               color={argb(KdsColors.green)}
             />
-            <KdsBoardStrips />
             <KdsLoadChip testId="chip-kitchen" count={kitchen.length} label="in kitchen" color={LIGHT_GREY} />
             {noDriver > 0 && <KdsAlarmChip testId="chip-no-driver" count={noDriver} label="no driver" />}
             {waitingOnPass > 0 && (
@@ -234,6 +233,7 @@ export function KdsDispatchBoard(props: KdsDispatchBoardProps) {
           </>
         }
       />
+      <KdsBoardStrips />
       <div
         data-testid="dispatch-list"
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px' }}

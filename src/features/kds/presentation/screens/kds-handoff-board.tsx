@@ -177,7 +177,6 @@ export function KdsHandoffBoard(props: KdsHandoffBoardProps) {
               label="preparing"
               color={LIGHT_GREY}
             />
-            <KdsBoardStrips />
             <KdsLoadChip
               testId="chip-ready"
               count={ready.length}
@@ -187,6 +186,7 @@ export function KdsHandoffBoard(props: KdsHandoffBoardProps) {
           </>
         }
       />
+      <KdsBoardStrips />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 16, padding: '12px 16px' }}>
         <Column
           testId="column-preparing"
