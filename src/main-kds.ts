@@ -4,6 +4,7 @@ import { ProviderScope } from './core/providers/react';
 import type { KdsBuildSettings } from './core/startup/kds-build-settings';
 import { startKds, startUpFailureText } from './core/startup/kds-start-up';
 import { errorText } from './core/utils/debug-print';
+import { startKdsDeviceServices } from './features/kds/presentation/providers/kds-device-services';
 import { ZelmorKdsApp } from './features/kds/presentation/screens/zelmor-kds-app';
 import { PdfRasterizer } from './features/printers/services/pdf-rasterizer';
 import { pdfiumWasmUrl } from './features/printers/services/pdfium-wasm-url';
@@ -32,12 +33,14 @@ export async function main(): Promise<void> {
       `main_kds: the device host did not admit this page (${errorText(e)}); open the display through the host's launch file again`,
     );
   }
-  await startKds({
+  const { container } = await startKds({
     settings,
     platform,
     runApp: (container) =>
       createRoot(element).render(createElement(ProviderScope, { container }, rootScreen)),
   });
+  // The print queue and the auto-print run from the moment the device is set up until the page ends.
+  startKdsDeviceServices(container);
 }
 
 main().catch((e: unknown) => {

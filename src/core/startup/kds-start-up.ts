@@ -21,6 +21,7 @@ import { apiGatewayBaseUrlProvider } from '../providers/api-gateway-base-url-pro
 import { ProviderContainer } from '../providers/container';
 import { firestoreInstanceProvider } from '../providers/firestore-instance-provider';
 import { platformProvider } from '../providers/platform-provider';
+import { printQueueLimitsProvider } from '../providers/print-queue-limits-provider';
 import { ApiIdToken } from '../services/api-id-token';
 import { DeviceInfoService } from '../services/device-info-service';
 import {
@@ -90,6 +91,7 @@ export async function startKds({ settings, platform, runApp }: StartKdsOptions):
       platformProvider.overrideWithValue(platform),
       apiGatewayBaseUrlProvider.overrideWithValue(settings.apiGatewayBaseUrl.replace(/\/+$/, '')),
       firestoreInstanceProvider.overrideWithValue(firestore),
+      printQueueLimitsProvider.overrideWithValue(settings.printQueue ?? {}),
     ],
   });
   runApp(container);

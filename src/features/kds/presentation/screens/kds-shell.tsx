@@ -7,13 +7,16 @@ import type { KitchenStation } from '../../../../models/api/account/models/kitch
 import { KotTrigger } from '../../../printers/trace/kot-trigger';
 import { KdsBoardMode } from '../../domain/kds-board-mode';
 import { DEFAULT_DWELL_TARGET_MINUTES } from '../../domain/kds-dwell-target';
+import { missedTicketIds } from '../../domain/kds-printer-strip';
 import type { KdsTicket } from '../../models/kds-ticket';
 import type { KdsKitchenActions } from '../../services/kds-kitchen-actions';
 import { type KdsShellComposition, KdsShellState, kdsClockText } from '../../services/kds-shell-composition';
+import { kdsAutoPrintProvider } from '../providers/kds-auto-print-provider';
 import { kdsDwellTargetProvider } from '../providers/kds-dwell-target-provider';
 import { kdsBoardProvider } from '../providers/kds-feed-providers';
 import { kdsKitchenActionsProvider } from '../providers/kds-kitchen-actions-provider';
 import { kdsOverlayProvider, kdsShellOrderActionsProvider } from '../providers/kds-order-actions-provider';
+import { kdsPrinterStripProvider } from '../providers/kds-printer-strip-provider';
 import { kdsCompactProvider, kdsPrintSettingsProvider } from '../providers/kds-settings-providers';
 import {
   assignedKdsStationProvider,
@@ -22,6 +25,7 @@ import {
   kdsStationViewProvider,
 } from '../providers/kds-station-providers';
 import { kdsUpcomingProvider } from '../providers/kds-upcoming-providers';
+import { KdsPrinterStripContext, type KdsPrinterStripValue } from '../widgets/kds-board-frame';
 import { showKdsOrderZoom } from '../widgets/kds-order-zoom';
 import { showKdsOsd } from '../widgets/kds-osd';
 import { KdsOverlayHost } from '../widgets/kds-overlay';
@@ -59,6 +63,7 @@ export function KdsShell() {
   const live = useWatch(kdsBoardProvider);
   const printSettings = useWatch(kdsPrintSettingsProvider);
   const overlay = useWatch(kdsOverlayProvider);
+  const printerStrip = useWatch(kdsPrinterStripProvider);
 
   const state = useRef<KdsShellState | null>(null);
   state.current ??= new KdsShellState();
@@ -71,19 +76,10 @@ export function KdsShell() {
     return () => clearInterval(timer);
   }, []);
 
-  // A board that goes back to loading between two draws still ends the old baseline of visible tickets.
-  useEffect(() => {
-    const sub = container.listen(kdsBoardProvider, (_previous, next) => {
-      if (next.kind !== 'data') shell.lastVisibleIds = null;
-    });
-    return () => sub.close();
-  }, [container, shell]);
-
   const composition = shell.compose({
     liveBoard: AsyncValue.valueOrUndefined(live) ?? null,
     mode,
     routing,
-    printSettings,
   });
 
   // The actions are made on first use: reading them creates neither the state machine nor the queue.
@@ -92,10 +88,11 @@ export function KdsShell() {
   const orderActions = () => container.read(kdsShellOrderActionsProvider);
   const recall = useKdsShellRecall({ shell, rebuild, stationName: station?.name ?? 'All', now });
 
-  // After the frame that composed them, one print per newly visible ticket, none waited for.
+  // After the frame that composed it, a loaded board goes to the one service that decides what prints.
   useEffect(() => {
-    for (const ticket of composition.toPrint)
-      start(actions().printTicket(ticket, { trigger: KotTrigger.send }));
+    if (composition.loaded) {
+      container.read(kdsAutoPrintProvider).boardLoaded(composition.rows.map((r) => r.ticket));
+    }
   });
 
   const withSelected = (action: (ticket: KdsTicket) => Promise<unknown>) => {
@@ -124,10 +121,23 @@ export function KdsShell() {
   const openMenu = () => start(showKdsOsd(overlay));
   const allowReprints = printSettings.allowReprints;
   const clock = kdsClockText(now);
+  const missed = missedTicketIds(printerStrip);
+  const stationBoard = mode !== KdsBoardMode.dispatch && mode !== KdsBoardMode.handoff;
+  // A ticket that may not have printed is never left without a way out: on the station board P reprints
+  // it whatever the reprint switch says; elsewhere the zoom's Print always does.
+  const strip: KdsPrinterStripValue = {
+    entries: printerStrip,
+    reprintHint: allowReprints || stationBoard ? 'P reprints' : 'open it to reprint',
+  };
+  const printSelected = allowReprints
+    ? () => withSelected((t) => orderActions().print(t))
+    : missed.size > 0
+      ? () => withSelected(async (t) => (missed.has(t.id) ? orderActions().print(t) : undefined))
+      : null;
 
   if (mode === KdsBoardMode.dispatch) {
     return (
-      <>
+      <KdsPrinterStripContext.Provider value={strip}>
         <ShellDispatchBoard
           rows={composition.rows}
           now={now}
@@ -143,12 +153,12 @@ export function KdsShell() {
           onVerifyPickup={(t) => start(orderActions().verifyPickup(t))}
         />
         <KdsOverlayHost controller={overlay} />
-      </>
+      </KdsPrinterStripContext.Provider>
     );
   }
   if (mode === KdsBoardMode.handoff) {
     return (
-      <>
+      <KdsPrinterStripContext.Provider value={strip}>
         <KdsHandoffBoard
           rows={composition.rows}
           now={now}
@@ -162,13 +172,13 @@ export function KdsShell() {
           onRecall={recall}
         />
         <KdsOverlayHost controller={overlay} />
-      </>
+      </KdsPrinterStripContext.Provider>
     );
   }
 
   const titles = STATION_TITLES[mode]!;
   return (
-    <>
+    <KdsPrinterStripContext.Provider value={strip}>
       <ShellStationBoard
         composition={composition}
         mode={mode}
@@ -198,13 +208,13 @@ export function KdsShell() {
         onPrepareOrBumpSelected={() => withSelected((t) => actions().prepareOrBump(t))}
         onToggleHoldSelected={() => withSelected((t) => actions().toggleHold(t))}
         onRecall={recall}
-        onPrintSelected={allowReprints ? () => withSelected((t) => orderActions().print(t)) : null}
+        onPrintSelected={printSelected}
         onReprint={allowReprints ? (t, trigger) => print(t, trigger) : null}
         onToggleAllDay={() => changing(() => (shell.allDayOpen = !shell.allDayOpen))}
         onToggleUpcoming={() => changing(() => (shell.upcomingOpen = !shell.upcomingOpen))}
       />
       <KdsOverlayHost controller={overlay} />
-    </>
+    </KdsPrinterStripContext.Provider>
   );
 }
 

@@ -1,6 +1,14 @@
-import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
+import {
+  createContext,
+  type KeyboardEvent,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
+import { type KdsPrinterStripEntry, printerStripText } from '../../domain/kds-printer-strip';
 import { type SourceConnection, SourceStatus } from '../../models/kds-board';
 
 /** The top bar's fill, a shade above the near-black board. */
@@ -271,40 +279,104 @@ export function KdsKeyHint({ keys, label }: KdsKeyHintEntry) {
   );
 }
 
-/** The frame's footer: key hints 18 px apart, and a note pushed to the far end. */
-export function KdsBoardFooter({ hints, note }: { hints: readonly KdsKeyHintEntry[]; note?: string }) {
+/** What the printer strip shows: an entry per printer, and how a ticket that may not have printed is reprinted. */
+export interface KdsPrinterStripValue {
+  readonly entries: readonly KdsPrinterStripEntry[];
+  readonly reprintHint: string;
+}
+
+/** Given by the shell around its board; none outside a shell. */
+export const KdsPrinterStripContext = createContext<KdsPrinterStripValue>({ entries: [], reprintHint: '' });
+
+/**
+ * One line per printer with tickets waiting for it (amber) or tickets on the board that may not have
+ * printed there (red), so a printer that is off or jammed is never silent. Nothing when all printed.
+ */
+export function KdsPrinterStrip() {
+  const { entries, reprintHint } = useContext(KdsPrinterStripContext);
+  if (entries.length === 0) return null;
   return (
     <div
-      data-testid="board-footer"
+      data-testid="printer-strip"
+      role="status"
       style={{
         flex: 'none',
         display: 'flex',
-        alignItems: 'center',
-        gap: 18,
-        padding: '10px 16px',
+        flexDirection: 'column',
+        gap: 4,
+        padding: '8px 16px',
         background: KDS_BAR_FILL,
         borderTop: `1px solid ${KDS_HAIRLINE}`,
-        overflow: 'hidden',
       }}
     >
-      {hints.map((h) => (
-        <KdsKeyHint key={h.keys} keys={h.keys} label={h.label} />
-      ))}
-      {note !== undefined && (
-        <span
-          style={{
-            marginInlineStart: 'auto',
-            fontSize: 12,
-            color: argb(KdsColors.grey),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {note}
-        </span>
-      )}
+      {entries.map((entry) => {
+        const missed = entry.mayNotHavePrinted.length > 0;
+        const color = argb(missed ? KdsColors.red : KdsColors.amber);
+        return (
+          <div
+            key={entry.printerId ?? ''}
+            data-testid="printer-strip-line"
+            data-printer={entry.printerId ?? ''}
+            data-missed={missed}
+            style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}
+          >
+            <KdsIcon name="printer" size={18} color={color} />
+            <span
+              style={{
+                fontSize: 15,
+                fontWeight: 700,
+                color,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {printerStripText(entry, reprintHint)}
+            </span>
+          </div>
+        );
+      })}
     </div>
+  );
+}
+
+/** The frame's footer: the printer strip, then key hints 18 px apart and a note pushed to the far end. */
+export function KdsBoardFooter({ hints, note }: { hints: readonly KdsKeyHintEntry[]; note?: string }) {
+  return (
+    <>
+      <KdsPrinterStrip />
+      <div
+        data-testid="board-footer"
+        style={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 18,
+          padding: '10px 16px',
+          background: KDS_BAR_FILL,
+          borderTop: `1px solid ${KDS_HAIRLINE}`,
+          overflow: 'hidden',
+        }}
+      >
+        {hints.map((h) => (
+          <KdsKeyHint key={h.keys} keys={h.keys} label={h.label} />
+        ))}
+        {note !== undefined && (
+          <span
+            style={{
+              marginInlineStart: 'auto',
+              fontSize: 12,
+              color: argb(KdsColors.grey),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {note}
+          </span>
+        )}
+      </div>
+    </>
   );
 }
 

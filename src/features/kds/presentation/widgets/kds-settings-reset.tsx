@@ -4,6 +4,7 @@ import { debugPrint, errorText } from '../../../../core/utils/debug-print';
 import { argb, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
 import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
+import { kdsAutoPrintProvider } from '../providers/kds-auto-print-provider';
 import { kdsSetupStageProvider } from '../providers/kds-setup-stage-provider';
 import { useKdsDialogFocus } from './kds-osd-focus';
 import type { KdsOverlayController } from './kds-overlay';
@@ -76,7 +77,7 @@ export function KdsResetDialog({ onAnswer }: { onAnswer: (yes: boolean) => void 
  */
 export async function confirmKdsReset(
   overlay: KdsOverlayController,
-  container: Pick<ProviderContainer, 'invalidate'>,
+  container: Pick<ProviderContainer, 'invalidate' | 'read'>,
 ): Promise<boolean> {
   const answer = await overlay.open<boolean>((close) => <KdsResetDialog onAnswer={close} />, {
     kind: 'dialog',
@@ -90,6 +91,11 @@ export async function confirmKdsReset(
     // The reset goes on: the stage is worked out again either way.
     debugPrint(`KdsSettingsScreen: device sign-out failed: ${errorText(e)}`);
   }
+  // Paired again, the display must not print the backlog of the branch it then shows.
+  await container
+    .read(kdsAutoPrintProvider)
+    .reset()
+    .catch((e: unknown) => debugPrint(`KdsSettingsScreen: print record not cleared: ${errorText(e)}`));
   container.invalidate(posContextProvider);
   container.invalidate(kdsSetupStageProvider);
   return true;
