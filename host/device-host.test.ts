@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { WebSocketLike } from '../src/platform/bridge/bridge-connection';
 import { type BridgePlatform, createBridgePlatform } from '../src/platform/bridge/bridge-platform';
@@ -179,11 +179,12 @@ describe('the device host', () => {
   });
 
   describe('through the page bridge', () => {
+    // One page at a time: a page a test opens besides takes the display over from this one.
     let platform: BridgePlatform;
-    beforeAll(() => {
+    beforeEach(() => {
       platform = bridge();
     });
-    afterAll(() => platform.close());
+    afterEach(() => platform.close());
 
     it('stores secure values and preferences on the device', async () => {
       await platform.secureStorage.write('device_id', 'd-1', 'deviceIdentity');
@@ -212,13 +213,12 @@ describe('the device host', () => {
       await db.close();
     });
 
-    it('keeps other statements out of a transaction held open by the page', async () => {
+    it("keeps the page's other statements out of a transaction it holds open", async () => {
       const db = await platform.sqlite.openDatabase('txn.db', {
         version: 1,
         onCreate: (txn) => txn.execute('CREATE TABLE log (v TEXT)'),
       });
-      const other = bridge();
-      const otherDb = await other.sqlite.openDatabase('txn.db');
+      const again = await platform.sqlite.openDatabase('txn.db');
       let release!: () => void;
       const gate = new Promise<void>((r) => {
         release = r;
@@ -226,10 +226,10 @@ describe('the device host', () => {
       let outside: Promise<number> | undefined;
       const txn = db.transaction(async (t) => {
         await t.insert('log', { v: 'in-1' });
-        // Another page connection writes now; the host takes it in (the later reply proves it) but must
-        // hold it until the commit.
-        outside = otherDb.insert('log', { v: 'out' });
-        await other.deviceFacts.appVersion();
+        // A statement outside the transaction, on another handle of the file: the host takes it in (the
+        // later reply proves it) but must hold it until the commit.
+        outside = again.insert('log', { v: 'out' });
+        await platform.deviceFacts.appVersion();
         await gate;
         await t.insert('log', { v: 'in-2' });
       });
@@ -242,7 +242,6 @@ describe('the device host', () => {
         'in-2',
         'out',
       ]);
-      other.close();
     });
 
     it('rolls back the transaction of a page that went away', async () => {
@@ -269,9 +268,20 @@ describe('the device host', () => {
       fresh.close();
     });
 
-    it('ends the sockets of a lost link on both sides, and connects again on the next call with its databases', async () => {
+    it('ends the sockets of a lost link on both sides, and heals by itself with its databases', async () => {
       const printer = await FakePrinter.start({ mode: 'halfOpen' });
-      const page = bridge();
+      const opened: WebSocket[] = [];
+      const page = createBridgePlatform(
+        { token: host.token },
+        {
+          baseUrl: host.url,
+          webSocket: (url) => {
+            const ws = new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` });
+            opened.push(ws);
+            return ws as unknown as WebSocketLike;
+          },
+        },
+      );
       try {
         const db = await page.sqlite.openDatabase('relink.db', {
           version: 1,
@@ -283,11 +293,14 @@ describe('the device host', () => {
         socket.onError((e) => seen.push(`error:${e.code}`));
         socket.onClose(() => seen.push('close'));
         await socket.write(new Uint8Array([1, 2, 3]));
-        page.close();
-        expect(seen).toEqual(['error:closed', 'close']);
+        // The connection drops under the page.
+        opened.at(-1)!.terminate();
+        await expect.poll(() => seen).toEqual(['error:closed', 'close']);
         await expect(socket.write(new Uint8Array([4]))).rejects.toBeInstanceOf(PrinterSocketException);
         // The host let go of the printer connection the page can no longer reach.
         await (await printer.connection(0)).untilClientEnded();
+        await page.link.whenConnected();
+        expect(opened).toHaveLength(2);
         expect(await page.deviceFacts.appVersion()).toBe('0.0.0');
         // A database opened before the loss is opened again on the new link.
         await db.insert('t', { v: 'after' });

@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import type { NodePlatform } from '../src/platform/node/node-platform';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import type { BuildSettings } from './build-settings';
 import { contentSecurityPolicy } from './content-policy';
 import { lockDataFolder } from './data-folder-lock';
-import { writeLaunchFile } from './launch-file';
+import { keptLaunchToken, newLaunchToken, writeLaunchFile } from './launch-file';
 import { DEFAULT_HOST_LIMITS, type HostLimits } from './limits';
 import { attachPlatformSocket } from './platform-socket';
 import { type HostOptions, type RunningHost, startStaticHost } from './static-server';
@@ -18,12 +17,14 @@ export interface DeviceHostOptions extends Omit<HostOptions, 'contentPolicy'> {
   /** A platform of one's own (tests); made from `dataDir` otherwise. */
   platform?: NodePlatform;
   limits?: Partial<HostLimits>;
+  /** The page sockets' heartbeat (tests); 15 s by default. */
+  heartbeatMs?: number;
 }
 
 export interface RunningDeviceHost extends RunningHost {
   platform: NodePlatform;
-  /** This run's token; the platform socket admits nothing without it. */
-  token: string;
+  /** The data folder's launch token, kept across restarts; the platform socket admits nothing without it. */
+  readonly token: string;
   /** The launch file (readable by its owner only) and its file:// address, to open in the kiosk browser. */
   launchFile: string;
   launchUrl: string;
@@ -31,7 +32,9 @@ export interface RunningDeviceHost extends RunningHost {
 
 /**
  * The page and fonts on 127.0.0.1, the platform WebSocket for the page, and the launch file that hands
- * the page this run's token. One host per data folder: a second one on the same folder fails to start.
+ * the page the data folder's token. The token outlives the host, so a page left open is admitted again by
+ * the next host on the folder; a device reset makes a new one. One host per data folder: a second one on
+ * the same folder fails to start.
  */
 export async function startDeviceHost(options: DeviceHostOptions): Promise<RunningDeviceHost> {
   const lock = lockDataFolder(options.dataDir);
@@ -50,7 +53,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
         apiBaseUrl: options.settings.apiGatewayBaseUrl,
       });
     if (!options.platform) undo.push(() => platform.close());
-    const token = randomBytes(32).toString('base64url');
+    let token = await keptLaunchToken(options.dataDir);
     const host = await startStaticHost({
       ...options,
       contentPolicy: (port) => contentSecurityPolicy(port, options.settings),
@@ -59,10 +62,18 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
     const socket = attachPlatformSocket({
       server: host.server,
       port: host.port,
-      token,
+      token: () => token,
+      async renewToken() {
+        const next = await newLaunchToken(options.dataDir);
+        await writeLaunchFile(options.dataDir, host.url, next);
+        // The socket in use stays admitted; the old token opens nothing from now on.
+        token = next;
+        return next;
+      },
       platform,
       settings: options.settings,
       limits: { ...DEFAULT_HOST_LIMITS, ...options.limits },
+      heartbeatMs: options.heartbeatMs,
     });
     undo.push(() => socket.close());
     const launch = await writeLaunchFile(options.dataDir, host.url, token);
@@ -71,7 +82,9 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
     return {
       ...host,
       platform,
-      token,
+      get token() {
+        return token;
+      },
       launchFile: launch.path,
       launchUrl: launch.url,
       close() {

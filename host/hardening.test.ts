@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { WebSocketLike } from '../src/platform/bridge/bridge-connection';
 import { type BridgePlatform, createBridgePlatform } from '../src/platform/bridge/bridge-platform';
@@ -42,6 +42,15 @@ function bridgeTo(host: RunningDeviceHost): BridgePlatform {
     { token: host.token },
     { baseUrl: host.url, webSocket: (url) => new WebSocket(url, { origin }) as unknown as WebSocketLike },
   );
+}
+
+/** A raw admitted socket that has said hello, the host's active page: for what the bridge never sends. */
+async function rawPage(host: RunningDeviceHost): Promise<WebSocket> {
+  const ws = await rawSocket(host);
+  const admitted = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(String(d)))));
+  ws.send(JSON.stringify({ id: 0, op: 'link.hello', args: ['raw-page', false] }));
+  expect(await admitted).toEqual({ id: 0, ok: true, value: null });
+  return ws;
 }
 
 /** A raw admitted socket, for what the bridge never sends. */
@@ -200,7 +209,7 @@ describe('limits of one page', () => {
       const head = '{"id":1,"op":"deviceFacts.appVersion","args":[],"pad":"';
       return `${head}${'x'.repeat(size - head.length - 2)}"}`;
     };
-    const ws = await rawSocket(host);
+    const ws = await rawPage(host);
     const answer = new Promise<string>((r) => ws.once('message', (d) => r(String(d))));
     ws.send(message(limits.maxMessageBytes));
     expect(JSON.parse(await answer)).toEqual({ id: 1, ok: true, value: '0.0.0' });
@@ -276,10 +285,12 @@ describe('platform API requests through the host', () => {
     api = await FakePlatformApi.start();
     other = await FakePlatformApi.start();
     host = await startHost({ settings: readBuildSettings({ KDS_API_BASE_URL: `${api.baseUrl}/` }) });
+  });
+  beforeEach(() => {
     page = bridgeTo(host);
   });
+  afterEach(() => page.close());
   afterAll(async () => {
-    page?.close();
     await host?.close();
     await api?.close();
     await other?.close();

@@ -1,8 +1,44 @@
-import { rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { lstat, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensurePrivateDir, writeFileAtomic } from '../src/platform/node/private-files';
 import { LAUNCH_TOKEN_KEY } from '../src/platform/platform-protocol';
+
+/** 32 random bytes, base64url. */
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+/** Where the data folder keeps its launch token. */
+export function launchTokenPath(dataDir: string): string {
+  return join(dataDir, 'launch-token');
+}
+
+/** Makes a new launch token and keeps it in the data folder (0600): the earlier one opens nothing now. */
+export async function newLaunchToken(dataDir: string): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await writeFileAtomic(launchTokenPath(dataDir), `${token}\n`, 0o600);
+  return token;
+}
+
+/**
+ * The data folder's launch token, kept across restarts so an open page is admitted again by the next
+ * host. A token file that is not a plain file of this user readable by this user alone (it may have been
+ * read by others), or that holds no token, is replaced by a new token.
+ */
+export async function keptLaunchToken(dataDir: string): Promise<string> {
+  const path = launchTokenPath(dataDir);
+  try {
+    const info = await lstat(path);
+    const ownUser = process.getuid?.() ?? info.uid;
+    if (info.isFile() && info.uid === ownUser && (info.mode & 0o077) === 0 && info.size <= 256) {
+      const token = (await readFile(path, 'utf8')).trim();
+      if (TOKEN_FORM.test(token)) return token;
+    }
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  return newLaunchToken(dataDir);
+}
 
 /** Where the launch file of a data folder lives. */
 export function launchFilePath(dataDir: string): string {

@@ -7,15 +7,21 @@ import type { NodePlatform } from '../src/platform/node/node-platform';
 import { PLATFORM_SOCKET_PATH } from '../src/platform/platform-protocol';
 import type { BuildSettings } from './build-settings';
 import type { HostLimits } from './limits';
+import { PageSockets } from './page-sockets';
 import { PlatformSession } from './platform-session';
 
 export interface PlatformSocketOptions {
   server: Server;
   port: number;
-  token: string;
+  /** The launch token in force (a device reset renews it). */
+  token: () => string;
+  /** Makes, keeps and writes out a new launch token; gives it. */
+  renewToken: () => Promise<string>;
   platform: NodePlatform;
   settings: BuildSettings;
   limits: HostLimits;
+  /** The heartbeat of the page sockets; 15 s unless a test says otherwise. */
+  heartbeatMs?: number;
 }
 
 interface IncomingRequest {
@@ -53,24 +59,32 @@ function isRequest(m: unknown): m is IncomingRequest {
   return !!r && typeof r.id === 'number' && typeof r.op === 'string' && Array.isArray(r.args);
 }
 
+function isHello(args: unknown[]): args is [string, boolean] {
+  const [page, resume] = args;
+  return typeof page === 'string' && page.length > 0 && page.length <= 100 && typeof resume === 'boolean';
+}
+
 /**
  * The one WebSocket of the device host. It accepts only the page it served: the launch token and an Origin
- * (and Host) equal to its own address; anything else is refused before the upgrade.
+ * (and Host) equal to its own address; anything else is refused before the upgrade. A socket's first
+ * message is its hello, which makes it the one active page (see `PageSockets`); the cap counts live
+ * sockets only, and a silent one is dropped by the heartbeat.
  */
 export function attachPlatformSocket(options: PlatformSocketOptions): { close(): Promise<void> } {
   const { limits } = options;
   // A message past the cap closes the connection (1009) before it is read in whole.
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes });
   const sessions = new Set<PlatformSession>();
+  const pages = new PageSockets(options.heartbeatMs);
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const refusal = refusalOf(req, options.port, options.token);
+    const refusal = refusalOf(req, options.port, options.token());
     if (refusal) {
       refuse(socket, refusal[0], refusal[1]);
       return;
     }
-    // The handshake completes at once, so `wss.clients` counts every connection already let in.
-    if (wss.clients.size >= limits.maxConnections) {
+    // Sockets taken over, or dropped as silent, no longer hold a place.
+    if (pages.live >= limits.maxConnections) {
       refuse(socket, 503, 'Service Unavailable');
       return;
     }
@@ -83,7 +97,17 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
     };
     const session = new PlatformSession(options.platform, options.settings, limits, send);
     sessions.add(session);
+    // Taken over, dropped or closed: the session ends once (a second dispose does nothing).
+    const stopWork = () => {
+      void session
+        .dispose()
+        .catch((e: unknown) => console.error('device host: closing a page session failed:', e))
+        .finally(() => sessions.delete(session));
+    };
+    const page = pages.add(ws, stopWork);
+    ws.on('pong', () => pages.heard(page));
     ws.on('message', (data, isBinary) => {
+      pages.heard(page);
       let message: unknown;
       try {
         message = isBinary ? null : decodeMessage(data.toString());
@@ -94,18 +118,30 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
         ws.close(1008, 'malformed message');
         return;
       }
-      const { id } = message;
-      session.handle(message.op, message.args).then(
-        (value) => send({ id, ok: true, value: value ?? null }),
-        (e: unknown) => send({ id, ok: false, error: errorToWire(e) }),
-      );
+      if (page.retired) return;
+      const { id, op, args } = message;
+      const answer = (work: Promise<unknown>) =>
+        work.then(
+          (value) => send({ id, ok: true, value: value ?? null }),
+          (e: unknown) => send({ id, ok: false, error: errorToWire(e) }),
+        );
+      if (op === 'link.hello') {
+        if (!isHello(args)) {
+          ws.close(1008, 'malformed hello');
+          return;
+        }
+        if (pages.hello(page, args[0], args[1])) send({ id, ok: true, value: null });
+        return;
+      }
+      if (!page.active) {
+        ws.close(1008, 'hello first');
+        return;
+      }
+      if (op === 'link.ping') void answer(Promise.resolve(null));
+      else if (op === 'link.renewToken') void answer(options.renewToken());
+      else void answer(session.handle(op, args));
     });
-    ws.on('close', () => {
-      sessions.delete(session);
-      void session
-        .dispose()
-        .catch((e: unknown) => console.error('device host: closing a page session failed:', e));
-    });
+    ws.on('close', () => pages.remove(page));
     ws.on('error', () => ws.terminate());
   };
 
@@ -113,7 +149,7 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
   return {
     async close() {
       options.server.off('upgrade', onUpgrade);
-      for (const client of wss.clients) client.terminate();
+      pages.close();
       await Promise.all([...sessions].map((s) => s.dispose()));
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },

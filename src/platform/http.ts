@@ -25,8 +25,9 @@ export class HttpException extends Error {
   constructor(
     message: string,
     readonly kind: HttpFailureKind,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
 }
 

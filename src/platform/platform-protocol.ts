@@ -14,6 +14,9 @@ export const PLATFORM_SOCKET_PATH = '/platform';
 /** The launch file hands the page its token under this key of the address's fragment. */
 export const LAUNCH_TOKEN_KEY = 'kds-token';
 
+/** The close code of a page socket whose display another window took over. */
+export const TAKEN_OVER_CLOSE_CODE = 4001;
+
 type Op<A extends unknown[], R> = { args: A; result: R };
 
 /**
@@ -87,6 +90,19 @@ export interface PlatformOperations {
   'http.send': Op<[request: HttpRequest], HttpResponse>;
 }
 
+/**
+ * What the link itself asks of the host, beside the platform's operations. A socket's first message is
+ * its hello, which makes it the host's one active page (or is refused when another page took over).
+ */
+export interface LinkOperations {
+  /** `resume`: the page was connected before and comes back after a loss. */
+  'link.hello': Op<[page: string, resume: boolean], null>;
+  /** The page's heartbeat. */
+  'link.ping': Op<[], null>;
+  /** A device reset: a new launch token, kept and written to a new launch file; gives the token. */
+  'link.renewToken': Op<[], string>;
+}
+
 export type OperationName = keyof PlatformOperations;
 export type OperationArgs<K extends OperationName> = PlatformOperations[K]['args'];
 export type OperationResult<K extends OperationName> = PlatformOperations[K]['result'];
@@ -124,4 +140,6 @@ export type ResponseMessage =
 export type EventMessage =
   | { event: 'socket.error'; socket: number; error: WireError }
   | { event: 'socket.close'; socket: number }
-  | { event: 'printer.progress'; send: number; progress: NetworkPrintProgress };
+  | { event: 'printer.progress'; send: number; progress: NetworkPrintProgress }
+  /** Another window took this display over; its socket is closed next. */
+  | { event: 'link.takenOver' };

@@ -1,6 +1,7 @@
 import type { AppFoldersPort } from './app-folders';
 import type { AssetsPort } from './assets';
 import type { DeviceFactsPort } from './device-facts';
+import type { DeviceLinkPort } from './device-link';
 import type { HttpPort } from './http';
 import type { MethodChannelPort } from './method-channel';
 import type { NameResolutionPort } from './name-resolution';
@@ -25,4 +26,6 @@ export interface Platform {
   /** Requests to the platform API, and only to it. */
   http: HttpPort;
   assets: AssetsPort;
+  /** The link every other port goes through: its state, and a new launch token at a device reset. */
+  link: DeviceLinkPort;
 }

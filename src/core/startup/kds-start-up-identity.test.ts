@@ -44,7 +44,7 @@ afterEach(async () => {
 });
 
 async function start(s: KdsBuildSettings): Promise<StartedKds> {
-  const started = await startKds({ settings: s, platform, runApp: vi.fn() });
+  const started = await startKds({ settings: s, platform, runApp: vi.fn(), showTakenOver: vi.fn() });
   onTestFinished(async () => {
     started.container.dispose();
     await terminate(started.firestore).catch(() => {});

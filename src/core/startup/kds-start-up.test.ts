@@ -7,10 +7,12 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { readBuildSettings } from '../../../host/build-settings';
 import { OrderLockedException } from '../../features/orders/domain/order-write-exceptions';
 import { lanSessionStoreProvider } from '../../infrastructure/lan-client/lan-session-store';
+import { DeviceLinkState } from '../../platform/device-link';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import { NodeSecureStorage } from '../../platform/node/node-secure-storage';
 import type { Platform } from '../../platform/platform';
 import { captureDebugPrint } from '../../testing/capture-debug-print';
+import { FakeDeviceLink } from '../../testing/fakes/fake-device-link';
 import { uniqueId } from '../../testing/offline-firestore';
 import { resetProcessSingletons } from '../../testing/reset-process-singletons';
 import { connectionModeProvider } from '../data/connection-mode';
@@ -90,7 +92,7 @@ afterEach(async () => {
 
 async function start(settings: KdsBuildSettings, platform: Platform) {
   const runApp = vi.fn<(container: ProviderContainer) => void>();
-  const started: StartedKds = await startKds({ settings, platform, runApp });
+  const started: StartedKds = await startKds({ settings, platform, runApp, showTakenOver: vi.fn() });
   onTestFinished(async () => {
     started.container.dispose();
     await disposeCloud(started.app, started.firestore);
@@ -109,7 +111,7 @@ describe('startKds', () => {
       expect(getApps().map((a) => a.name)).toEqual(['[DEFAULT]', 'kds-pairing']);
       expect(db.app.options.projectId).toBe(settings.firebase.projectId);
     });
-    const started = await startKds({ settings, platform, runApp });
+    const started = await startKds({ settings, platform, runApp, showTakenOver: vi.fn() });
     onTestFinished(async () => {
       started.container.dispose();
       await disposeCloud(started.app, started.firestore);
@@ -179,6 +181,37 @@ describe('startKds', () => {
     );
   });
 
+  it('stops its work and shows the notice once another window takes the display over, not when the link only drops', async () => {
+    const link = new FakeDeviceLink();
+    const platform = { ...nodePlatform(), link };
+    const showTakenOver = vi.fn();
+    const started = await startKds({ settings: demoSettings(), platform, runApp: vi.fn(), showTakenOver });
+    onTestFinished(async () => {
+      started.container.dispose();
+      await disposeCloud(started.app, started.firestore);
+      await disposeCloud(started.pairingFirestore.app, started.pairingFirestore);
+    });
+    link.set(DeviceLinkState.down);
+    link.set(DeviceLinkState.connected);
+    expect(showTakenOver).not.toHaveBeenCalled();
+    expect(started.container.read(posModeProvider)).toBe('kds');
+
+    link.set(DeviceLinkState.takenOver);
+    expect(showTakenOver).toHaveBeenCalledTimes(1);
+    // Every provider's work (the print queue and its timers among them) ended with the container.
+    expect(() => started.container.read(posModeProvider)).toThrow(/disposed container/);
+    await expect
+      .poll(() =>
+        Promise.resolve()
+          .then(() => getDocFromCache(doc(started.firestore, 'probe/x')))
+          .then(
+            () => 'open',
+            (e: Error) => e.message,
+          ),
+      )
+      .toMatch(/terminated/);
+  });
+
   describe('with a default cloud app already made', () => {
     it.each([
       { name: 'the same key, database URL and bucket: it is used', other: {}, used: true },
@@ -194,7 +227,7 @@ describe('startKds', () => {
       const existing = initializeApp({ ...settings.firebase, ...other });
       const platform = nodePlatform();
       const runApp = vi.fn();
-      const starting = startKds({ settings, platform, runApp });
+      const starting = startKds({ settings, platform, runApp, showTakenOver: vi.fn() });
       if (used) {
         const started = await starting;
         onTestFinished(async () => {

@@ -9,12 +9,14 @@ import {
   memoryLocalCache,
   persistentLocalCache,
   persistentMultipleTabManager,
+  terminate,
 } from 'firebase/firestore';
 import { DeviceAuthService } from '../../features/device-trust/services/device-auth-service';
 import { persistKdsDeviceRole } from '../../features/device-trust/services/device-role-record';
 import { OrderWritePublisher } from '../../features/events/services/order-write-publisher';
 import { orderLockCheck } from '../../features/orders/domain/order-lock-check';
 import { OwnPaymentHealer } from '../../features/orders/services/own-payment-healer';
+import { type DeviceLinkPort, DeviceLinkState } from '../../platform/device-link';
 import type { Platform } from '../../platform/platform';
 import { PosMode, PosModeNotifier, posModeProvider } from '../data/pos-mode';
 import { apiGatewayBaseUrlProvider } from '../providers/api-gateway-base-url-provider';
@@ -50,6 +52,8 @@ export interface StartKdsOptions {
   platform: Platform;
   /** Shows the root screen under the root container. */
   runApp(container: ProviderContainer): void;
+  /** Replaces whatever is shown, at once, with the notice that another window took the display over. */
+  showTakenOver(): void;
 }
 
 export interface StartedKds {
@@ -64,7 +68,12 @@ export interface StartedKds {
  * Start-up of the kitchen display, in its fixed order. A failure of the cloud app ends it before any
  * screen is shown.
  */
-export async function startKds({ settings, platform, runApp }: StartKdsOptions): Promise<StartedKds> {
+export async function startKds({
+  settings,
+  platform,
+  runApp,
+  showTakenOver,
+}: StartKdsOptions): Promise<StartedKds> {
   const app = await initializeDefaultCloudApp(settings.firebase);
   const firestore = await configureFirestore(app, settings);
 
@@ -95,7 +104,29 @@ export async function startKds({ settings, platform, runApp }: StartKdsOptions):
     ],
   });
   runApp(container);
+  // The other window prints and writes from now on: this one shows its notice and does nothing more.
+  whenTakenOver(platform.link, () => {
+    debugPrint('KDS: this display was opened in another window; its work here stops');
+    showTakenOver();
+    container.dispose();
+    for (const client of [firestore, pairingFirestore]) {
+      terminate(client).catch((e: unknown) => debugPrint(`KDS: closing a database client: ${errorText(e)}`));
+    }
+  });
   return { app, firestore, pairingFirestore, container };
+}
+
+/** Runs `stop` once, when (or if already) another window took the display over. */
+function whenTakenOver(link: DeviceLinkPort, stop: () => void): void {
+  if (link.state === DeviceLinkState.takenOver) {
+    stop();
+    return;
+  }
+  const unsubscribe = link.subscribe((state) => {
+    if (state !== DeviceLinkState.takenOver) return;
+    unsubscribe();
+    stop();
+  });
 }
 
 /**

@@ -1,4 +1,5 @@
 import { clampDelay } from '../delay';
+import { linkFailureOf } from '../device-link';
 import { HttpException, type HttpPort, type HttpRequest, type HttpResponse } from '../http';
 import type { BridgeConnection } from './bridge-connection';
 
@@ -7,7 +8,6 @@ export class BridgeHttp implements HttpPort {
   constructor(private readonly link: BridgeConnection) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const linkLosses = this.link.lossCount;
     try {
       return await this.link.call('http.send', [
         {
@@ -19,9 +19,9 @@ export class BridgeHttp implements HttpPort {
         },
       ]);
     } catch (e) {
-      // A lost link to the host is a lost connection to the server as far as the caller can tell.
-      if (this.link.lossCount !== linkLosses)
-        throw new HttpException(`device host connection lost`, 'network');
+      // A link to the host that is down is a lost connection to the server as far as the caller can tell.
+      const failure = linkFailureOf(e);
+      if (failure) throw new HttpException(failure.message, 'network', { cause: failure });
       throw e;
     }
   }

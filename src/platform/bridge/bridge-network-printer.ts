@@ -46,7 +46,9 @@ export class BridgeNetworkPrinter implements NetworkPrinterPort {
       if (e instanceof NetworkPrintFailure) throw e;
       // The link went (or the host refused the call): the host has dropped the connection by now.
       const message = e instanceof Error ? e.message : String(e);
-      throw new NetworkPrintFailure(message, last.phase, 'socket', last.bytesSent, [], last.bytesHandedOver);
+      throw new NetworkPrintFailure(message, last.phase, 'socket', last.bytesSent, [], last.bytesHandedOver, {
+        cause: e,
+      });
     } finally {
       signal?.removeEventListener('abort', onAbort);
       this.progress.delete(id);

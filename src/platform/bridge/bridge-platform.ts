@@ -19,6 +19,8 @@ import { BridgeSqlite } from './bridge-sqlite';
 /** What the launch file handed the page (see `takeLaunchToken`). */
 export interface BridgeLaunch {
   token: string;
+  /** Keeps a token the host made at a device reset, for reloads (see `keepLaunchToken`). */
+  onTokenRenewed?: (token: string) => void;
 }
 
 export interface BridgeOptions {
@@ -32,7 +34,8 @@ export interface BridgeOptions {
 export interface BridgePlatform extends Platform {
   /** The build settings, read from the host over the admitted socket. */
   buildSettings(): Promise<KdsBuildSettings>;
-  /** Closes the link to the host. */
+  link: BridgeConnection;
+  /** Closes the link to the host for good. */
   close(): void;
 }
 
@@ -44,10 +47,14 @@ export function createBridgePlatform(launch: BridgeLaunch, options: BridgeOption
   const base = new URL('/', options.baseUrl ?? globalThis.location.href);
   const socketUrl = new URL(PLATFORM_SOCKET_PATH, base);
   socketUrl.protocol = base.protocol === 'https:' ? 'wss:' : 'ws:';
-  socketUrl.searchParams.set('token', launch.token);
   const factory: WebSocketFactory =
     options.webSocket ?? ((url) => new WebSocket(url) as unknown as ReturnType<WebSocketFactory>);
-  const link = new BridgeConnection(socketUrl.href, factory);
+  const link = new BridgeConnection({
+    url: socketUrl.href,
+    token: launch.token,
+    factory,
+    onTokenRenewed: launch.onTokenRenewed,
+  });
   return {
     secureStorage: new BridgeSecureStorage(link),
     preferences: new BridgePreferences(link),
@@ -60,6 +67,7 @@ export function createBridgePlatform(launch: BridgeLaunch, options: BridgeOption
     channels: new BridgeMethodChannels(link),
     http: new BridgeHttp(link),
     assets: new BridgeAssets(base.href, options.fetch),
+    link,
     buildSettings: () => link.call('launch.buildSettings', []),
     close: () => link.close(),
   };

@@ -26,7 +26,12 @@ class BridgeDatabase implements SqliteDatabase {
   private currentHandle(): Promise<number> {
     if (this.handleEpoch !== this.link.lossCount) {
       this.handleEpoch = this.link.lossCount;
-      this.handle = this.link.call('sqlite.open', [this.name]);
+      const opening = this.link.call('sqlite.open', [this.name]);
+      this.handle = opening;
+      // Opened again while the link was down: the next statement tries again instead of keeping the failure.
+      opening.catch(() => {
+        if (this.handle === opening) this.handleEpoch = -1;
+      });
     }
     return this.handle;
   }

@@ -22,3 +22,11 @@ export function takeLaunchToken(win: LaunchWindow = globalThis as unknown as Lau
   }
   return win.sessionStorage.getItem(LAUNCH_TOKEN_KEY);
 }
+
+/** Keeps a token the host renewed (a device reset) in this tab, for its reloads. */
+export function keepLaunchToken(
+  token: string,
+  win: Pick<LaunchWindow, 'sessionStorage'> = globalThis as unknown as LaunchWindow,
+): void {
+  win.sessionStorage.setItem(LAUNCH_TOKEN_KEY, token);
+}

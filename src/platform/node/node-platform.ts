@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { IN_PROCESS_LINK } from '../device-link';
 import { SocketNetworkPrinter } from '../network-printer';
 import type { Platform } from '../platform';
 import { ChannelStandIn } from './channel-stand-in';
@@ -59,6 +60,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     channels: new ChannelStandIn({ recordCalls: options.recordChannelCalls }),
     http: new NodeHttp({ allowedOrigin: options.apiBaseUrl ?? null }),
     assets: new NodeAssets(options.fontsDir),
+    link: IN_PROCESS_LINK,
     close: () => sqlite.closeAll(),
   };
 }

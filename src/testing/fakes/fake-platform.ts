@@ -3,6 +3,7 @@ import type { Platform } from '../../platform/platform';
 import { FakeAppFolders } from './fake-app-folders';
 import { FakeAssets } from './fake-assets';
 import { FakeDeviceFacts } from './fake-device-facts';
+import { FakeDeviceLink } from './fake-device-link';
 import { FakeHttp } from './fake-http';
 import { FakeMethodChannel } from './fake-method-channel';
 import { FakeNameResolution } from './fake-name-resolution';
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   channels: FakeMethodChannel;
   http: FakeHttp;
   assets: FakeAssets;
+  link: FakeDeviceLink;
   /** Closes the databases and removes their folder. */
   dispose(): Promise<void>;
 }
@@ -44,6 +46,7 @@ export function createFakePlatform(): FakePlatform {
     channels: new FakeMethodChannel(),
     http: new FakeHttp(),
     assets: new FakeAssets(),
+    link: new FakeDeviceLink(),
     dispose: () => sqlite.dispose(),
   };
 }

@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { ProviderContainer } from '../../../core/providers/container';
 import { platformProvider } from '../../../core/providers/platform-provider';
+import { DeviceLinkDown, DeviceLinkState, DeviceTakenOver } from '../../../platform/device-link';
 import { NodeSecureStorage } from '../../../platform/node/node-secure-storage';
 import type { SecureStorageOptionSet, SecureStoragePort } from '../../../platform/secure-storage';
 import { captureDebugPrint } from '../../../testing/capture-debug-print';
+import { FakeDeviceLink } from '../../../testing/fakes/fake-device-link';
 import { createFakePlatform } from '../../../testing/fakes/fake-platform';
 import { FakeSecureStorage } from '../../../testing/fakes/fake-secure-storage';
 import { KdsBoardMode } from '../domain/kds-board-mode';
@@ -324,6 +326,73 @@ describe('display setting holders', () => {
     await expect(done).rejects.toThrow('keystore locked');
     await h.loaded;
     expect(h.state).toEqual(expected);
+  });
+});
+
+/** Secure storage behind a device link: while the link is not connected every call fails as the bridge's do. */
+class LinkedStorage extends FakeSecureStorage {
+  constructor(readonly link: FakeDeviceLink) {
+    super();
+  }
+  override async write(key: string, value: string, optionSet: SecureStorageOptionSet): Promise<void> {
+    if (this.link.state !== DeviceLinkState.connected) throw new DeviceLinkDown();
+    return super.write(key, value, optionSet);
+  }
+  override async delete(key: string, optionSet: SecureStorageOptionSet): Promise<void> {
+    if (this.link.state !== DeviceLinkState.connected) throw new DeviceLinkDown();
+    return super.delete(key, optionSet);
+  }
+}
+
+describe('display settings changed while the link to the device is down', () => {
+  it.each([
+    {
+      name: 'two switches of right-to-left',
+      key: 'kds_rtl',
+      changes: (link: FakeDeviceLink, s: SecureStoragePort) => {
+        const h = new KdsRtl(s, link);
+        return [h.set(true), h.set(false)];
+      },
+      stored: '0',
+    },
+    {
+      name: 'two station choices, the last one none',
+      key: 'kds_station_override_id',
+      changes: (link: FakeDeviceLink, s: SecureStoragePort) => {
+        const h = new KdsStationOverride(s, link);
+        return [h.setStation('st-a'), h.setStation('st-b'), h.setStation(null)];
+      },
+      stored: undefined,
+    },
+    {
+      name: 'a print switch',
+      key: 'kds_print_settings',
+      changes: (link: FakeDeviceLink, s: SecureStoragePort) => [
+        new KdsPrintSettingsNotifier(s, link).update(new KdsPrintSettings({ autoPrintOnNew: true })),
+      ],
+      stored: '{"autoPrintOnNew":true,"autoPrintOnBump":false,"allowReprints":true}',
+    },
+  ])('are stored once it is back, the newest last: $name', async ({ key, changes, stored }) => {
+    const link = new FakeDeviceLink();
+    const storage = new LinkedStorage(link);
+    storage.stores.displaySettings.set(key, 'before');
+    link.set(DeviceLinkState.down);
+    let settled = 0;
+    const writes = changes(link, storage).map((p) => p.then(() => settled++));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(settled).toBe(0);
+    expect(storage.stores.displaySettings.get(key)).toBe('before');
+    link.set(DeviceLinkState.connected);
+    await Promise.all(writes);
+    expect(storage.stores.displaySettings.get(key)).toBe(stored);
+  });
+
+  it('fails a choice whose display was taken over meanwhile', async () => {
+    const link = new FakeDeviceLink();
+    link.set(DeviceLinkState.down);
+    const choice = new KdsStationOverride(new LinkedStorage(link), link).setStation('st-a');
+    link.set(DeviceLinkState.takenOver);
+    await expect(choice).rejects.toBeInstanceOf(DeviceTakenOver);
   });
 });
 

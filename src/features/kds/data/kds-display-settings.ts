@@ -1,6 +1,7 @@
 import { displaySettingsStorage } from '../../../core/data/display-settings-storage';
 import { Notifier } from '../../../core/providers/provider';
 import { debugPrint, errorText } from '../../../core/utils/debug-print';
+import { type DeviceLinkPort, IN_PROCESS_LINK, retryWhenLinkBack } from '../../../platform/device-link';
 import type { SecureStoragePort } from '../../../platform/secure-storage';
 import { type KdsBoardMode, kdsBoardModeNamed } from '../domain/kds-board-mode';
 import { KdsPrintSettings } from './kds-print-settings';
@@ -19,11 +20,14 @@ abstract class StoredSetting<S> extends Notifier<S> {
   readonly loaded: Promise<void>;
   // Set by the first change: a load that finishes later must not put the older stored value back.
   private changed = false;
+  /** What the last change stores (null deletes). */
+  private toStore: string | null = null;
 
   protected constructor(
     protected readonly storage: SecureStoragePort,
     protected readonly key: string,
     initial: S,
+    private readonly link: DeviceLinkPort,
   ) {
     super(initial);
     this.loaded = this.load();
@@ -50,9 +54,17 @@ abstract class StoredSetting<S> extends Notifier<S> {
     this.state = next;
   }
 
+  /**
+   * Stores the change. One made while the link to the device is down is stored once the link is back, and
+   * always as the newest change, so a write that waited never puts an older value over a later one.
+   */
   protected async store(text: string | null): Promise<void> {
-    if (text === null) await this.storage.delete(this.key, displaySettingsStorage);
-    else await this.storage.write(this.key, text, displaySettingsStorage);
+    this.toStore = text;
+    await retryWhenLinkBack(this.link, async () => {
+      const newest = this.toStore;
+      if (newest === null) await this.storage.delete(this.key, displaySettingsStorage);
+      else await this.storage.write(this.key, newest, displaySettingsStorage);
+    });
   }
 
   /** For the switches whose write failures are not the caller's concern. */
@@ -79,21 +91,21 @@ abstract class StoredFlag extends StoredSetting<boolean> {
 
 /** Right-to-left layout of the whole application. */
 export class KdsRtl extends StoredFlag {
-  constructor(storage: SecureStoragePort) {
-    super(storage, KDS_RTL_KEY, false);
+  constructor(storage: SecureStoragePort, link: DeviceLinkPort = IN_PROCESS_LINK) {
+    super(storage, KDS_RTL_KEY, false, link);
   }
 }
 
 /** Compact ticket cards on the station board. */
 export class KdsCompact extends StoredFlag {
-  constructor(storage: SecureStoragePort) {
-    super(storage, KDS_COMPACT_KEY, false);
+  constructor(storage: SecureStoragePort, link: DeviceLinkPort = IN_PROCESS_LINK) {
+    super(storage, KDS_COMPACT_KEY, false, link);
   }
 }
 
 export class KdsPrintSettingsNotifier extends StoredSetting<KdsPrintSettings> {
-  constructor(storage: SecureStoragePort) {
-    super(storage, KDS_PRINT_SETTINGS_KEY, KdsPrintSettings.defaults);
+  constructor(storage: SecureStoragePort, link: DeviceLinkPort = IN_PROCESS_LINK) {
+    super(storage, KDS_PRINT_SETTINGS_KEY, KdsPrintSettings.defaults, link);
   }
 
   protected override fromStored(text: string | null): KdsPrintSettings | undefined {
@@ -117,8 +129,8 @@ export class KdsPrintSettingsNotifier extends StoredSetting<KdsPrintSettings> {
 
 /** The kitchen station this display follows in place of the one assigned to it; none follows the assignment. */
 export class KdsStationOverride extends StoredSetting<string | null> {
-  constructor(storage: SecureStoragePort) {
-    super(storage, KDS_STATION_OVERRIDE_KEY, null);
+  constructor(storage: SecureStoragePort, link: DeviceLinkPort = IN_PROCESS_LINK) {
+    super(storage, KDS_STATION_OVERRIDE_KEY, null, link);
   }
 
   protected override fromStored(text: string | null): string | null {
@@ -134,8 +146,8 @@ export class KdsStationOverride extends StoredSetting<string | null> {
 
 /** The board style this display uses in place of the one its station's type gives. */
 export class KdsBoardModeOverride extends StoredSetting<KdsBoardMode | null> {
-  constructor(storage: SecureStoragePort) {
-    super(storage, KDS_BOARD_MODE_OVERRIDE_KEY, null);
+  constructor(storage: SecureStoragePort, link: DeviceLinkPort = IN_PROCESS_LINK) {
+    super(storage, KDS_BOARD_MODE_OVERRIDE_KEY, null, link);
   }
 
   protected override fromStored(text: string | null): KdsBoardMode | null {

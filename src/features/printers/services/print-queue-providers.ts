@@ -1,5 +1,6 @@
 import { posModeProvider } from '../../../core/data/pos-mode';
 import { AsyncValue } from '../../../core/providers/async-value';
+import { deviceLinkProvider } from '../../../core/providers/device-link-provider';
 import { platformProvider } from '../../../core/providers/platform-provider';
 import { printQueueLimitsProvider } from '../../../core/providers/print-queue-limits-provider';
 import { type ProviderBase, provider, type Ref } from '../../../core/providers/provider';
@@ -158,6 +159,7 @@ export const printQueueServiceProvider = provider(
         pdfBuilder ??= new ReceiptPdfBuilder({ assets: ref.read(platformProvider).assets });
         return pdfBuilder;
       },
+      link: ref.read(deviceLinkProvider),
       timings: {
         ...(limits.retryCapMs !== undefined && { unreachableRetryCapMs: limits.retryCapMs }),
         ...(limits.giveUpAfterMs !== undefined && { unreachableGiveUpMs: limits.giveUpAfterMs }),

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../core/codec/date-time';
 import { setClock } from '../../../core/utils/clock';
+import { DeviceLinkDown, DeviceLinkState } from '../../../platform/device-link';
 import { PrinterSocketException } from '../../../platform/printer-socket';
 import { type CapturedLogEntry, captureCrashLog } from '../../../testing/capture-crash-log';
 import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { decodeEscPos } from '../../../testing/escpos-decoder';
+import { FakeDeviceLink } from '../../../testing/fakes/fake-device-link';
 import { FakePrinterSockets } from '../../../testing/fakes/fake-printer-sockets';
 import { FakeSqlite } from '../../../testing/fakes/fake-sqlite';
 import { testJob, testPrinter } from '../../../testing/printing-fixtures';
@@ -51,8 +53,8 @@ afterEach(async () => {
   await sqlite.dispose();
 });
 
-function start(): PrintQueueService {
-  const queue = testPrintQueue(store, sockets);
+function start(more: Parameters<typeof testPrintQueue>[2] = {}): PrintQueueService {
+  const queue = testPrintQueue(store, sockets, more);
   queues.push(queue);
   return queue;
 }
@@ -239,6 +241,43 @@ describe('PrintQueueService', () => {
             .find((t) => t !== ''),
         );
       expect(printed).toEqual(['first', 'second']);
+    });
+  });
+
+  describe('the device link', () => {
+    it('runs no pass while the link is down and one as soon as it is back; a try the link cut costs no retry and no wait', async () => {
+      const link = new FakeDeviceLink();
+      start({ link });
+      await vi.advanceTimersByTimeAsync(10);
+      const job = PrintJob.copyWith(testJob(), { payload: { text: 'GRILL' } });
+      const connect = sockets.connect.bind(sockets);
+      let cut = false;
+      sockets.connect = (host, port, timeoutMs) => {
+        if (cut) return connect(host, port, timeoutMs);
+        // The link goes as the send starts, before anything reached the printer.
+        cut = true;
+        link.set(DeviceLinkState.down);
+        return Promise.reject(new DeviceLinkDown());
+      };
+      await store.upsertJob(job);
+      await until(async () => (await row(job.id)).errorMessage !== null);
+      expect(await row(job.id)).toMatchObject({
+        status: PrintJobStatus.pending,
+        retryCount: 0,
+        nextRetryAt: null,
+      });
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(sockets.attempts).toEqual([]);
+
+      const back = Date.now();
+      link.set(DeviceLinkState.connected);
+      await until(statusIs(job.id, PrintJobStatus.completed));
+      // Sent on the pass the link's return starts, well before the next two-second tick.
+      const tries = sockets.attemptsTo(KITCHEN);
+      expect(tries).toHaveLength(1);
+      expect(tries[0]! - back).toBeLessThan(500);
+      expect(queueLog().filter((e) => e.message.startsWith('print job'))).toEqual([]);
+      expect((await fullRow(job)).traceCodes?.map((c) => c.split(' | ')[2])).toEqual(['S1/4', 'S1/4']);
     });
   });
 

@@ -7,6 +7,12 @@ import type { FirestoreService } from '../../../core/services/firestore-service'
 import { debugPrint } from '../../../core/utils/debug-print';
 import type { Device } from '../../../models/api/devices/models/device';
 import type { OrderOutput } from '../../../models/api/order/models/order-output';
+import {
+  type DeviceLinkPort,
+  DeviceLinkState,
+  IN_PROCESS_LINK,
+  linkFailureOf,
+} from '../../../platform/device-link';
 import type { PrinterLocalStore } from '../data/printer-local-store';
 import type { PrinterManagementRepository } from '../data/printer-management-repository';
 import type { ManagedPrinter } from '../models/managed-printer';
@@ -76,6 +82,8 @@ export interface PrintQueueServiceDeps {
   pdfBuilder?: () => ReceiptPdfBuilder;
   /** Shorter limits for tests; the defaults otherwise. */
   timings?: Partial<PrintQueueTimings>;
+  /** The link to the device host; passes wait while it is down and run as soon as it is back. */
+  link?: DeviceLinkPort;
 }
 
 /**
@@ -121,6 +129,8 @@ export class PrintQueueService {
   private bootstrapRetryDelayMs: number | null = null;
   private bootstrapRetryTimer: ReturnType<typeof setTimeout> | null = null;
   readonly timings: PrintQueueTimings;
+  private readonly link: DeviceLinkPort;
+  private readonly stopFollowingLink: () => void;
   private kitchenRequests: KitchenTicketRequests | null = null;
 
   static readonly selectKitchenPrintableLines = selectKitchenPrintableLines;
@@ -133,6 +143,10 @@ export class PrintQueueService {
   constructor(private readonly deps: PrintQueueServiceDeps) {
     this.context = deps.context;
     this.timings = { ...DEFAULT_PRINT_QUEUE_TIMINGS, ...deps.timings };
+    this.link = deps.link ?? IN_PROCESS_LINK;
+    this.stopFollowingLink = this.link.subscribe((state) => {
+      if (state === DeviceLinkState.connected) this.startPass();
+    });
     void this.bootstrap();
   }
 
@@ -201,6 +215,7 @@ export class PrintQueueService {
   /** Stops the tick and the retries; jobs already sending run to their end and are stored. */
   dispose(): void {
     this.disposedFlag = true;
+    this.stopFollowingLink();
     for (const timer of this.kotRetryTimers.values()) clearTimeout(timer);
     this.kotRetryTimers.clear();
     if (this.queueTimer !== null) clearInterval(this.queueTimer);
@@ -252,6 +267,8 @@ export class PrintQueueService {
    */
   async processQueue(): Promise<void> {
     if (!this.started || this.disposedFlag || PrintQueueService.processing) return;
+    // Without the link every statement fails at once: the pass waits for the link to come back.
+    if (this.link.state === DeviceLinkState.down || this.link.state === DeviceLinkState.takenOver) return;
     PrintQueueService.processing = true;
     let lanesStarted = 0;
     try {
@@ -325,7 +342,10 @@ export class PrintQueueService {
       await this.sendWithinLimit(toSend, printer);
     } catch (e) {
       if (e instanceof PrintSendStalled && e.bytesSent >= 1) return this.markStoppedPartWay(attempt, e);
-      if (e instanceof PrintNotDelivered) return this.handleNotReached(attempt, failureText(e));
+      // Nothing reached the printer: the printer was out of reach, or the device link went before the send.
+      if (e instanceof PrintNotDelivered || linkFailureOf(e) !== null) {
+        return this.handleNotReached(attempt, failureText(e), linkFailureOf(e) !== null);
+      }
       return this.handleFailure(attempt, failureText(e));
     }
     PrintQueueService.notReached.delete(job.id);
@@ -429,8 +449,19 @@ export class PrintQueueService {
    * and is tried again after 2, 4, 8 s and then every `unreachableRetryCapMs`; after
    * `unreachableGiveUpMs` it is set aside, and the boards show it.
    */
-  private async handleNotReached(job: PrintJob, error: string): Promise<void> {
+  private async handleNotReached(job: PrintJob, error: string, linkDown: boolean): Promise<void> {
     const now = utcNow();
+    if (linkDown) {
+      // The printer was never tried: the job runs as soon as the link is back, its waits unchanged.
+      return this.storeOutcome(
+        PrintJob.copyWith(job, {
+          status: PrintJobStatus.pending,
+          errorMessage: error,
+          nextRetryAt: null,
+          updatedAt: now,
+        }),
+      );
+    }
     if (jobAgeMs(job, now) >= this.timings.unreachableGiveUpMs) {
       PrintQueueService.notReached.delete(job.id);
       const minutes = Math.round(this.timings.unreachableGiveUpMs / 60_000);

@@ -117,7 +117,7 @@ export class PrintNotDelivered extends Error {
   override readonly name = 'PrintNotDelivered';
 
   constructor(readonly failure: unknown) {
-    super(failure instanceof Error ? failure.message : String(failure));
+    super(failure instanceof Error ? failure.message : String(failure), { cause: failure });
   }
 
   override toString(): string {

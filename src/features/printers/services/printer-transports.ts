@@ -113,11 +113,13 @@ export class PrinterTransports {
           ),
         );
       case 'socket':
-        return new PrintNotDelivered(new Error(`Network print failed: ${failure.message}`));
+        return new PrintNotDelivered(
+          new Error(`Network print failed: ${failure.message}`, { cause: failure }),
+        );
       case 'stopped':
         return new PrintNotDelivered(stopReasonOf(signal, failure.message));
       default:
-        return new Error(failure.message);
+        return new Error(failure.message, { cause: failure });
     }
   }
 

@@ -1,5 +1,7 @@
+import { deviceLinkProvider } from '../../../../core/providers/device-link-provider';
 import { platformProvider } from '../../../../core/providers/platform-provider';
 import { provider } from '../../../../core/providers/provider';
+import { DeviceLinkState } from '../../../../platform/device-link';
 import { KotTrigger } from '../../../printers/trace/kot-trigger';
 import { KdsPrintRecord } from '../../data/kds-print-record';
 import { KdsAutoPrint } from '../../services/kds-auto-print';
@@ -32,7 +34,14 @@ export const kdsAutoPrintProvider = provider(
       autoPrintOn: () => ref.read(kdsPrintSettingsProvider).autoPrintOnNew,
       settingsLoaded: () => ref.read(kdsPrintSettingsProvider.notifier).loaded,
     });
-    ref.onDispose(() => service.dispose());
+    // A request that failed while the link was down is made again as soon as it is back.
+    const stopFollowingLink = ref.read(deviceLinkProvider).subscribe((state) => {
+      if (state === DeviceLinkState.connected) service.retryNow();
+    });
+    ref.onDispose(() => {
+      stopFollowingLink();
+      service.dispose();
+    });
     return service;
   },
   { name: 'kdsAutoPrintProvider' },

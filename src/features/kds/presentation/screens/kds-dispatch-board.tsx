@@ -15,7 +15,12 @@ import {
 import type { KdsBoardRow } from '../../domain/kds-station-routing';
 import type { SourceConnection } from '../../models/kds-board';
 import type { KdsTicket } from '../../models/kds-ticket';
-import { KdsBoardFooter, KdsBoardScope, type KdsKeyHintEntry } from '../widgets/kds-board-frame';
+import {
+  KdsBoardFooter,
+  KdsBoardScope,
+  KdsBoardStrips,
+  type KdsKeyHintEntry,
+} from '../widgets/kds-board-frame';
 import {
   GREY,
   KdsAlarmChip,
@@ -215,6 +220,7 @@ export function KdsDispatchBoard(props: KdsDispatchBoardProps) {
               label="ready"
               color={argb(KdsColors.green)}
             />
+            <KdsBoardStrips />
             <KdsLoadChip testId="chip-kitchen" count={kitchen.length} label="in kitchen" color={LIGHT_GREY} />
             {noDriver > 0 && <KdsAlarmChip testId="chip-no-driver" count={noDriver} label="no driver" />}
             {waitingOnPass > 0 && (

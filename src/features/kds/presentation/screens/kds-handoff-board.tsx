@@ -8,7 +8,12 @@ import type { KdsBoardRow } from '../../domain/kds-station-routing';
 import { KdsUrgency, ticketUrgency } from '../../domain/kds-urgency';
 import type { SourceConnection } from '../../models/kds-board';
 import type { KdsTicket } from '../../models/kds-ticket';
-import { KdsBoardFooter, KdsBoardScope, type KdsKeyHintEntry } from '../widgets/kds-board-frame';
+import {
+  KdsBoardFooter,
+  KdsBoardScope,
+  KdsBoardStrips,
+  type KdsKeyHintEntry,
+} from '../widgets/kds-board-frame';
 import {
   GREY,
   KdsExpandButton,
@@ -176,6 +181,7 @@ export function KdsHandoffBoard(props: KdsHandoffBoardProps) {
               label="preparing"
               color={LIGHT_GREY}
             />
+            <KdsBoardStrips />
             <KdsLoadChip
               testId="chip-ready"
               count={ready.length}

@@ -8,6 +8,7 @@ import {
 } from '../../../../testing/acknowledging-firestore';
 import { FakeAuth } from '../../../../testing/fakes/fake-auth';
 import { FakeDeviceFacts } from '../../../../testing/fakes/fake-device-facts';
+import { FakeDeviceLink } from '../../../../testing/fakes/fake-device-link';
 import { FakePreferences } from '../../../../testing/fakes/fake-preferences';
 import { FakeSecureStorage } from '../../../../testing/fakes/fake-secure-storage';
 import { withFreshProcessState } from '../../../../testing/fresh-process-state';
@@ -56,7 +57,9 @@ class SignOutFailingAuth extends FakeAuth {
 
 withFreshProcessState();
 
-async function rig(options: { auth?: FakeAuth; stored?: Record<string, string> } = {}) {
+async function rig(
+  options: { auth?: FakeAuth; stored?: Record<string, string>; link?: FakeDeviceLink } = {},
+) {
   const fs: AcknowledgingFirestore = await createAcknowledgingFirestore('setup-pairing');
   onTestFinished(() => fs.dispose());
   const storage = new GatedStorage({ deviceIdentity: { pos_mode: 'kds', ...options.stored } });
@@ -72,7 +75,8 @@ async function rig(options: { auth?: FakeAuth; stored?: Record<string, string> }
     randomValues: (array) => array.fill(Math.floor(draws++ / 2)),
   });
   const activated = vi.fn();
-  const pairing = new KdsSetupPairing(service, activated);
+  const link = options.link ?? new FakeDeviceLink();
+  const pairing = new KdsSetupPairing(service, activated, link);
   onTestFinished(() => pairing.dispose());
   const request = async () => {
     const id = service.pairingDeviceId;
@@ -92,7 +96,16 @@ async function rig(options: { auth?: FakeAuth; stored?: Record<string, string> }
       },
       { merge: true },
     );
-  return { service, storage, auth, pairing, activated, request, answer };
+  return {
+    link,
+    service,
+    storage,
+    auth,
+    pairing,
+    activated,
+    request,
+    answer,
+  };
 }
 
 describe('KdsSetupPairing', () => {
@@ -143,11 +156,17 @@ describe('KdsSetupPairing', () => {
     expect(r.auth.log.calls.filter((c) => c.method === 'signInWithEmailAndPassword')).toHaveLength(1);
   });
 
-  it('goes on with the reset when the sign-out fails', async () => {
-    const r = await rig({ auth: new SignOutFailingAuth({ [EMAIL]: PASSWORD }) });
+  it.each([
+    { name: 'the sign-out fails', auth: () => new SignOutFailingAuth({ [EMAIL]: PASSWORD }), renew: 'ok' },
+    { name: 'the host makes no new launch token', auth: () => undefined, renew: 'fails' },
+  ])('renews the launch token and goes on with the reset when $name', async ({ auth, renew }) => {
+    const link = new FakeDeviceLink();
+    if (renew === 'fails') link.renewToken = () => Promise.reject(new Error('disk full'));
+    const r = await rig({ auth: auth(), link });
     await r.pairing.startListening();
     const before = r.pairing.state.code;
     await r.pairing.reset();
+    expect(link.renewals).toBe(renew === 'ok' ? 1 : 0);
     expect(r.pairing.state).toMatchObject({ resetting: false });
     expect(r.pairing.state.code).not.toBe(before);
     expect(r.pairing.isListening).toBe(true);

@@ -1,6 +1,8 @@
 import type { Subscription } from 'rxjs';
 import { debugPrint, errorText } from '../../../../core/utils/debug-print';
+import { type DeviceLinkPort, IN_PROCESS_LINK } from '../../../../platform/device-link';
 import type { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
+import { renewLaunchTokenAfterReset } from '../../../device-trust/services/launch-token-renewal';
 import { PairingState } from '../../../device-trust/services/pairing-document';
 
 /** What the pairing screen shows. */
@@ -37,6 +39,8 @@ export class KdsSetupPairing {
     private readonly service: DeviceAuthService,
     /** Called on "success": the device context is worked out again. */
     private readonly onActivated: () => void,
+    /** A reset asks the device host for a new launch token through it. */
+    private readonly link: DeviceLinkPort = IN_PROCESS_LINK,
   ) {}
 
   get state(): KdsSetupPairingState {
@@ -61,7 +65,7 @@ export class KdsSetupPairing {
     return run;
   }
 
-  /** Signs the device out (a failure is ignored) and starts a new pairing. */
+  /** Signs the device out (a failure is ignored), renews the launch token and starts a new pairing. */
   async reset(): Promise<void> {
     this.set({ resetting: true });
     try {
@@ -69,6 +73,7 @@ export class KdsSetupPairing {
     } catch (e) {
       debugPrint(`KdsSetupScreen: sign-out during reset failed: ${errorText(e)}`);
     }
+    await renewLaunchTokenAfterReset(this.link);
     try {
       await this.startListening();
     } finally {

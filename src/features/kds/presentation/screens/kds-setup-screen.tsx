@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { deviceLinkProvider } from '../../../../core/providers/device-link-provider';
 import { useContainer } from '../../../../core/providers/react';
 import { debugPrint, errorText } from '../../../../core/utils/debug-print';
 import { KdsIcon, KdsSpinner } from '../../../../core/widgets/kds-icons';
@@ -21,8 +22,10 @@ export function KdsSetupScreen({ stage }: { stage: KdsSetupScreenStage }) {
   const [pairing, setPairing] = useState<KdsSetupPairing | null>(null);
 
   useEffect(() => {
-    const next = new KdsSetupPairing(DeviceAuthService.instance, () =>
-      container.invalidate(posContextProvider),
+    const next = new KdsSetupPairing(
+      DeviceAuthService.instance,
+      () => container.invalidate(posContextProvider),
+      container.read(deviceLinkProvider),
     );
     setPairing(next);
     next

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { DateTime } from '../../../../core/codec/date-time';
 import { AsyncValue } from '../../../../core/providers/async-value';
 import { useContainer, useWatch } from '../../../../core/providers/react';
@@ -25,7 +25,13 @@ import {
   kdsStationViewProvider,
 } from '../providers/kds-station-providers';
 import { kdsUpcomingProvider } from '../providers/kds-upcoming-providers';
-import { KdsPrinterStripContext, type KdsPrinterStripValue } from '../widgets/kds-board-frame';
+import {
+  KdsBoardStripsContext,
+  KdsPrinterStrip,
+  KdsPrinterStripContext,
+  type KdsPrinterStripValue,
+} from '../widgets/kds-board-frame';
+import { KdsDeviceLinkStrip } from '../widgets/kds-device-link-strip';
 import { showKdsOrderZoom } from '../widgets/kds-order-zoom';
 import { showKdsOsd } from '../widgets/kds-osd';
 import { KdsOverlayHost } from '../widgets/kds-overlay';
@@ -33,6 +39,23 @@ import { useKdsShellRecall } from '../widgets/use-kds-recall';
 import { KdsDispatchBoard, type KdsDispatchBoardProps } from './kds-dispatch-board';
 import { KdsHandoffBoard } from './kds-handoff-board';
 import { KdsStationBoard, type KdsStationBoardProps } from './kds-station-board';
+
+/** What every board shows above its rail when something is wrong: the device link, then the printers. */
+const BOARD_STRIPS = (
+  <>
+    <KdsDeviceLinkStrip />
+    <KdsPrinterStrip />
+  </>
+);
+
+/** The board strips around a board, the printer strip given what it shows. */
+function ShellStrips({ strip, children }: { strip: KdsPrinterStripValue; children: ReactNode }) {
+  return (
+    <KdsBoardStripsContext.Provider value={BOARD_STRIPS}>
+      <KdsPrinterStripContext.Provider value={strip}>{children}</KdsPrinterStripContext.Provider>
+    </KdsBoardStripsContext.Provider>
+  );
+}
 
 /** Started without waiting; a failure is one console line. */
 function start(work: Promise<unknown>): void {
@@ -137,7 +160,7 @@ export function KdsShell() {
 
   if (mode === KdsBoardMode.dispatch) {
     return (
-      <KdsPrinterStripContext.Provider value={strip}>
+      <ShellStrips strip={strip}>
         <ShellDispatchBoard
           rows={composition.rows}
           now={now}
@@ -153,12 +176,12 @@ export function KdsShell() {
           onVerifyPickup={(t) => start(orderActions().verifyPickup(t))}
         />
         <KdsOverlayHost controller={overlay} />
-      </KdsPrinterStripContext.Provider>
+      </ShellStrips>
     );
   }
   if (mode === KdsBoardMode.handoff) {
     return (
-      <KdsPrinterStripContext.Provider value={strip}>
+      <ShellStrips strip={strip}>
         <KdsHandoffBoard
           rows={composition.rows}
           now={now}
@@ -172,13 +195,13 @@ export function KdsShell() {
           onRecall={recall}
         />
         <KdsOverlayHost controller={overlay} />
-      </KdsPrinterStripContext.Provider>
+      </ShellStrips>
     );
   }
 
   const titles = STATION_TITLES[mode]!;
   return (
-    <KdsPrinterStripContext.Provider value={strip}>
+    <ShellStrips strip={strip}>
       <ShellStationBoard
         composition={composition}
         mode={mode}
@@ -214,7 +237,7 @@ export function KdsShell() {
         onToggleUpcoming={() => changing(() => (shell.upcomingOpen = !shell.upcomingOpen))}
       />
       <KdsOverlayHost controller={overlay} />
-    </KdsPrinterStripContext.Provider>
+    </ShellStrips>
   );
 }
 

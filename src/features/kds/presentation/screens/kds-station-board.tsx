@@ -15,6 +15,7 @@ import type { KdsTicket } from '../../models/kds-ticket';
 import {
   KdsBoardFooter,
   KdsBoardScope,
+  KdsBoardStrips,
   KdsBoardTopBar,
   type KdsKeyHintEntry,
   KdsTopButton,
@@ -232,6 +233,7 @@ export function KdsStationBoard(props: KdsStationBoardProps) {
           onPress={() => run(props.onRecall)}
         />
       </KdsBoardTopBar>
+      <KdsBoardStrips />
       <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
         {rows.length > 0 ? (
           <div ref={scroll} data-testid="board-rail" style={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>

@@ -16,6 +16,20 @@ export const KDS_BAR_FILL = '#111a1d';
 /** Thin separators of the board: under the bar, around panels, between rows. */
 export const KDS_HAIRLINE = 'rgba(255, 255, 255, 0.08)';
 
+/** What the shell puts above every board's rail: the strips of the device link and of the printers. */
+export const KdsBoardStripsContext = createContext<ReactNode>(null);
+
+/** The shell's strips, between a board's top bar and its rail; nothing outside a shell. */
+export function KdsBoardStrips() {
+  const strips = useContext(KdsBoardStripsContext);
+  if (strips === null) return null;
+  return (
+    <div data-testid="board-strips" style={{ flex: 'none', display: 'flex', flexDirection: 'column' }}>
+      {strips}
+    </div>
+  );
+}
+
 /** Dot colour of a source: red offline, amber degraded, green otherwise. */
 export function connectionDotColor(status: SourceStatus): string {
   if (status === SourceStatus.offline) return argb(KdsColors.red);
@@ -290,7 +304,8 @@ export const KdsPrinterStripContext = createContext<KdsPrinterStripValue>({ entr
 
 /**
  * One line per printer with tickets waiting for it (amber) or tickets on the board that may not have
- * printed there (red), so a printer that is off or jammed is never silent. Nothing when all printed.
+ * printed there (red), so a printer that is off or jammed is never silent; the shell places it among
+ * the board strips. Nothing when all printed.
  */
 export function KdsPrinterStrip() {
   const { entries, reprintHint } = useContext(KdsPrinterStripContext);
@@ -306,7 +321,7 @@ export function KdsPrinterStrip() {
         gap: 4,
         padding: '8px 16px',
         background: KDS_BAR_FILL,
-        borderTop: `1px solid ${KDS_HAIRLINE}`,
+        borderBottom: `1px solid ${KDS_HAIRLINE}`,
       }}
     >
       {entries.map((entry) => {
@@ -340,43 +355,40 @@ export function KdsPrinterStrip() {
   );
 }
 
-/** The frame's footer: the printer strip, then key hints 18 px apart and a note pushed to the far end. */
+/** The frame's footer: key hints 18 px apart, and a note pushed to the far end. */
 export function KdsBoardFooter({ hints, note }: { hints: readonly KdsKeyHintEntry[]; note?: string }) {
   return (
-    <>
-      <KdsPrinterStrip />
-      <div
-        data-testid="board-footer"
-        style={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 18,
-          padding: '10px 16px',
-          background: KDS_BAR_FILL,
-          borderTop: `1px solid ${KDS_HAIRLINE}`,
-          overflow: 'hidden',
-        }}
-      >
-        {hints.map((h) => (
-          <KdsKeyHint key={h.keys} keys={h.keys} label={h.label} />
-        ))}
-        {note !== undefined && (
-          <span
-            style={{
-              marginInlineStart: 'auto',
-              fontSize: 12,
-              color: argb(KdsColors.grey),
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {note}
-          </span>
-        )}
-      </div>
-    </>
+    <div
+      data-testid="board-footer"
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 18,
+        padding: '10px 16px',
+        background: KDS_BAR_FILL,
+        borderTop: `1px solid ${KDS_HAIRLINE}`,
+        overflow: 'hidden',
+      }}
+    >
+      {hints.map((h) => (
+        <KdsKeyHint key={h.keys} keys={h.keys} label={h.label} />
+      ))}
+      {note !== undefined && (
+        <span
+          style={{
+            marginInlineStart: 'auto',
+            fontSize: 12,
+            color: argb(KdsColors.grey),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {note}
+        </span>
+      )}
+    </div>
   );
 }
 

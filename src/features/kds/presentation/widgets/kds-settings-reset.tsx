@@ -1,8 +1,10 @@
 import { useRef } from 'react';
 import type { ProviderContainer } from '../../../../core/providers/container';
+import { deviceLinkProvider } from '../../../../core/providers/device-link-provider';
 import { debugPrint, errorText } from '../../../../core/utils/debug-print';
 import { argb, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
+import { renewLaunchTokenAfterReset } from '../../../device-trust/services/launch-token-renewal';
 import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
 import { kdsAutoPrintProvider } from '../providers/kds-auto-print-provider';
 import { kdsSetupStageProvider } from '../providers/kds-setup-stage-provider';
@@ -91,6 +93,7 @@ export async function confirmKdsReset(
     // The reset goes on: the stage is worked out again either way.
     debugPrint(`KdsSettingsScreen: device sign-out failed: ${errorText(e)}`);
   }
+  await renewLaunchTokenAfterReset(container.read(deviceLinkProvider));
   // Paired again, the display must not print the backlog of the branch it then shows.
   await container
     .read(kdsAutoPrintProvider)
