@@ -629,17 +629,18 @@ describe('the kitchen road in the browser', () => {
     expect(await page().getByTestId('snack-bar').count()).toBe(0);
   });
 
-  it('7. retries a ticket while the printer refuses and prints it once it takes data again', async () => {
+  it('7. retries a ticket while the printer refuses, using up none of its retries, and prints it once it takes data again', async () => {
     const before = printer.connections.length;
     await printer.setMode('refuse');
     await writeOrder('o-107');
     await expect.poll(cardNumbers, SLOW).toContain('#107');
-    // The job is kept and waits for its next try.
+    // The job is kept and waits for its next try; a printer out of reach costs it none of its retries.
     await expect
       .poll(() => storedJobs(display.dataDir, 'o-107'), SLOW)
       .toEqual([
         expect.objectContaining({
-          retryCount: 1,
+          status: 'pending',
+          retryCount: 0,
           errorMessage: expect.stringMatching(/ECONNREFUSED|refused/i),
         }),
       ]);
@@ -652,7 +653,7 @@ describe('the kitchen road in the browser', () => {
     expect(tickets).toHaveLength(before + 1);
     const last = tickets.at(-1)!;
     expect(last.trigger).toBe('S');
-    expect(last.traceLine).toMatch(/ \| S[2-4]\/\d+ \| /);
+    expect(last.traceLine).toMatch(/ \| S1\/4 \| /);
     expect(storedJobs(display.dataDir, 'o-107')).toEqual([expect.objectContaining({ status: 'completed' })]);
     await printer.overlapsChecked();
     printer.assertNeverTwoConnections();
