@@ -3,7 +3,8 @@ import { defineConfig } from 'vite';
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4096 },
+  // No source map: it would hand the whole source to anything that can reach the host.
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 4096 },
   // Fonts are served by the device host from assets/fonts; nothing is fetched from elsewhere.
   publicDir: false,
 });

@@ -1,32 +1,15 @@
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { readBuildSettings } from '../host/build-settings';
 import { type DeviceHostOptions, type RunningDeviceHost, startDeviceHost } from '../host/device-host';
+import { findChromium } from '../src/testing/executables';
 
 /** The built page the browser tests serve: KDS_E2E_DIST, or the repository's dist/. */
 export function builtPageDir(): string {
   const fromEnv = process.env.KDS_E2E_DIST;
   return fromEnv ? resolve(fromEnv) : resolve(import.meta.dirname, '..', 'dist');
-}
-
-/** Debian's chromium: CHROMIUM_PATH, or the first chromium on PATH. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error('chromium not found: install Debian chromium or set CHROMIUM_PATH');
 }
 
 /** How the browser tests run Chromium (the sandbox flag is added when running as root). */

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from '../src/testing/till-order-docs';
 import {
   buildKdsFixture,
   computedStyles,
@@ -8,7 +9,6 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
-import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from './kds-order-docs';
 
 const NOW = Date.parse('2026-03-01T12:00:00.000Z');
 const IDS = { tenant: 't-handoff', entity: 'be-handoff', branch: 'b-handoff' };

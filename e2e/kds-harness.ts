@@ -4,11 +4,12 @@ import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Locator, Page } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { startStaticHost } from '../host/static-server';
 import { NodeSecureStorage } from '../src/platform/node/node-secure-storage';
 import type { AuthEmulator } from '../src/testing/auth-emulator';
+import type { FirestoreEmulator } from '../src/testing/firestore-emulator';
 import { type LaunchedBrowser, launchBrowser, type OpenDisplay, openDisplay } from './browser';
-import type { FirestoreEmulator } from './kds-emulators';
 import type {
   KdsCardCall,
   KdsCardScene,
@@ -26,6 +27,22 @@ export interface KdsFixtureBuild {
   /** The built fixture pages: index.html (the display with handles) and cards.html (the ticket card). */
   readonly dir: string;
   remove(): void;
+}
+
+/**
+ * The fixture pages for the enclosing suite: built once before its tests, removed after them. Call it
+ * at the suite's top; the getter gives the build once the suite runs.
+ */
+export function kdsFixtureForSuite(): () => KdsFixtureBuild {
+  let fixture: KdsFixtureBuild | undefined;
+  beforeAll(async () => {
+    fixture = await buildKdsFixture();
+  }, 120_000);
+  afterAll(() => fixture?.remove());
+  return () => {
+    if (fixture === undefined) throw new Error('the fixture pages are built in beforeAll');
+    return fixture;
+  };
 }
 
 /** Builds the fixture pages into a folder of their own (never the shared dist/). */
@@ -249,4 +266,55 @@ export async function saveScreenshot(target: Page | Locator, name: string): Prom
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await target.screenshot({ path, animations: 'disabled' });
   return path;
+}
+
+/**
+ * The element's one line of text as it reads on screen from left to right: the characters drawn inside
+ * its box, ordered by where they stand. A text cut at its end keeps its beginning; one cut at its start
+ * loses it.
+ */
+export function textLeftToRight(locator: Locator): Promise<string> {
+  return locator.first().evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const drawn: { x: number; ch: string }[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const r = range.getBoundingClientRect();
+        if (r.width === 0 || r.left < box.left - 0.5 || r.right > box.right + 0.5) continue;
+        drawn.push({ x: r.left + r.width / 2, ch: text[i]! });
+      }
+    }
+    return drawn
+      .sort((a, b) => a.x - b.x)
+      .map((d) => d.ch)
+      .join('');
+  });
+}
+
+/**
+ * The shown texts under `root` (the page by default) that a right-to-left layout draws out of their
+ * order: English ones in a right-to-left paragraph that start with anything but a letter ("2 items"
+ * reads "items 2") or end with anything but a letter or digit ("Ahmed K." reads ".Ahmed K"). Texts
+ * isolated with a direction of their own (dir="auto", bdi) read as their own letters say and are left out.
+ */
+export function misdirectedTexts(page: Page, root = 'body'): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const flagged: string[] = [];
+    const scope = document.querySelector(selector);
+    if (scope === null) return flagged;
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const element = node.parentElement;
+      if (!/[A-Za-z]/.test(text) || element === null || !element.checkVisibility()) continue;
+      if (getComputedStyle(element).direction !== 'rtl' || element.closest('bdi, [dir="auto"]')) continue;
+      if (!/^\p{L}/u.test(text) || !/[\p{L}\p{N}]$/u.test(text)) flagged.push(text);
+    }
+    return flagged;
+  }, root);
 }

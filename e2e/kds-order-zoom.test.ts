@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FirestoreEmulator, startFirestoreEmulator } from './kds-emulators';
+import { type FirestoreEmulator, startFirestoreEmulator } from '../src/testing/firestore-emulator';
+import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from '../src/testing/till-order-docs';
 import {
   buildKdsFixture,
   computedStyles,
@@ -9,7 +10,6 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
-import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from './kds-order-docs';
 
 const PROJECT = 'demo-kds-zoom';
 const VIEWPORT = { width: 1280, height: 800 };
@@ -23,6 +23,7 @@ interface LineSeed {
   status: string;
   quantity?: number;
   modifiers?: string[];
+  notes?: string;
 }
 
 function line(l: LineSeed, i: number) {
@@ -32,18 +33,21 @@ function line(l: LineSeed, i: number) {
     item: l.item,
     quantity: l.quantity,
     kitchenStatus: l.status,
-    more: l.modifiers
-      ? {
-          removedIngredients: [{ name: { en: 'Onion' } }],
-          selectedModifiers: l.modifiers.map((m, j) => ({
-            modifierGroupId: 'g-1',
-            modifierOptionId: `m-${j}`,
-            modifierOptionName: { en: m },
-            quantity: 1,
-            unitPrice: 0,
-          })),
-        }
-      : {},
+    more: {
+      ...(l.notes === undefined ? {} : { notes: l.notes }),
+      ...(l.modifiers
+        ? {
+            removedIngredients: [{ name: { en: 'Onion' } }],
+            selectedModifiers: l.modifiers.map((m, j) => ({
+              modifierGroupId: 'g-1',
+              modifierOptionId: `m-${j}`,
+              modifierOptionName: { en: m },
+              quantity: 1,
+              unitPrice: 0,
+            })),
+          }
+        : {}),
+    },
   });
 }
 
@@ -237,5 +241,79 @@ describe('the order zoom in the browser, with the database emulator as the other
       .toEqual(['opened']);
     await expect.poll(() => page.getByTestId('kds-order-zoom-barrier').count()).toBe(0);
     expect(await card(page, '#401').getAttribute('data-selected')).toBe('true');
+  });
+
+  it('shows every line of an 8-line order with its note and a red "NO ", keeping the selected line in view', async () => {
+    const { page } = display;
+    const items = ['Burger', 'Fries', 'Salad', 'Wrap', 'Soup', 'Rice', 'Tea', 'Cake'];
+    await firestore.writeDoc(
+      `${ORDERS}/403`,
+      orderDoc(
+        '403',
+        1,
+        items.map((item, i) => ({
+          id: `x${i}`,
+          item,
+          status: 'pending',
+          ...(i % 3 === 0
+            ? { notes: `Allergy: peanuts — keep separate (${item})`, modifiers: ['Extra cheese'] }
+            : {}),
+        })),
+      ),
+    );
+    await expect.poll(() => card(page, '#403').count(), { timeout: 20_000 }).toBe(1);
+    await card(page, '#403').getByTestId('card-expand').click();
+    await zoom(page).waitFor();
+    for (const size of [
+      { width: 1920, height: 1080 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(size);
+      expect(await page.getByTestId('zoom-line').count()).toBe(8);
+      expect(await page.getByTestId('zoom-line-note').allTextContents()).toEqual([
+        'Allergy: peanuts — keep separate (Burger)',
+        'Allergy: peanuts — keep separate (Wrap)',
+        'Allergy: peanuts — keep separate (Tea)',
+      ]);
+      const note = await computedStyles(page.getByTestId('zoom-line-note'), [
+        'background-color',
+        'border-left-color',
+        'font-size',
+      ]);
+      expect(note).toEqual({
+        'background-color': 'rgba(245, 158, 11, 0.14)',
+        'border-left-color': 'rgb(245, 158, 11)',
+        'font-size': '18px',
+      });
+      const removal = page.getByTestId('zoom-panel').locator('[data-testid="line-modifier"][data-removal]');
+      expect(await removal.first().textContent()).toBe('NO ONION');
+      expect(await computedStyles(removal, ['color', 'font-weight'])).toEqual({
+        color: 'rgb(239, 68, 68)',
+        'font-weight': '800',
+      });
+      const list = page.getByTestId('zoom-lines');
+      // Taller than the dialog lets it be: the list scrolls, the buttons stay on screen.
+      expect(await list.evaluate((l) => l.scrollHeight > l.clientHeight)).toBe(true);
+      const panel = (await zoom(page).boundingBox())!;
+      expect(panel.height).toBeLessThanOrEqual(820);
+      expect(panel.y + panel.height).toBeLessThanOrEqual(size.height);
+      const bump = (await page.getByTestId('zoom-bump').boundingBox())!;
+      expect(bump.y + bump.height).toBeLessThanOrEqual(size.height);
+      // ▼ down to the last line: it is drawn whole inside the list, above the buttons.
+      for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+      const last = page.getByTestId('zoom-line').last();
+      expect(await last.getAttribute('data-selected')).toBe('true');
+      const row = (await last.boundingBox())!;
+      const view = (await list.boundingBox())!;
+      expect(row.y).toBeGreaterThanOrEqual(view.y - 0.5);
+      expect(row.y + row.height).toBeLessThanOrEqual(view.y + view.height + 0.5);
+      expect(row.y + row.height).toBeLessThanOrEqual(bump.y);
+      await saveScreenshot(page, `order-zoom-8-lines-${size.width}x${size.height}`);
+      // ▲ back to the first: in view again.
+      for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowUp');
+      const first = (await page.getByTestId('zoom-line').first().boundingBox())!;
+      expect(first.y).toBeGreaterThanOrEqual((await list.boundingBox())!.y - 0.5);
+    }
+    await page.setViewportSize(VIEWPORT);
   });
 });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AuthEmulator, startAuthEmulator } from '../src/testing/auth-emulator';
 import { FakePlatformApi, type ScriptedAnswer } from '../src/testing/fake-platform-api';
+import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from '../src/testing/till-order-docs';
 import {
   buildKdsFixture,
   type KdsDisplay,
@@ -9,7 +10,6 @@ import {
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
-import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from './kds-order-docs';
 
 const NOW = '2026-03-01T10:00:00.000Z';
 const IDS = { tenant: 't-pickup', entity: 'be-pickup', branch: 'b-pickup' };

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PrinterLocalStore } from '../src/features/printers/data/printer-local-store';
+import { ManagedPrinter } from '../src/features/printers/models/managed-printer';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { NodeSecureStorage } from '../src/platform/node/node-secure-storage';
 import { type AuthEmulator, startAuthEmulator } from '../src/testing/auth-emulator';
@@ -11,8 +12,15 @@ import { FakePlatformApi } from '../src/testing/fake-platform-api';
 import { FakePrinter } from '../src/testing/fake-printer';
 import { FakeNameResolution } from '../src/testing/fakes/fake-name-resolution';
 import { testPrinter } from '../src/testing/printing-fixtures';
+import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from '../src/testing/till-order-docs';
 import { type OpenDisplay, openDisplay } from './browser';
-import { buildKdsFixture, type KdsFixtureBuild, KdsPageHarness, saveScreenshot } from './kds-harness';
+import {
+  type KdsDisplay,
+  KdsPageHarness,
+  kdsFixtureForSuite,
+  openKdsDisplay,
+  saveScreenshot,
+} from './kds-harness';
 
 const FONTS = resolve(import.meta.dirname, '..', 'assets', 'fonts');
 const PROJECT = 'demo-zelmor-kds';
@@ -25,8 +33,9 @@ const IDENTITY = {
   device_password: 'settings-device-password',
 };
 
+const fixture = kdsFixtureForSuite();
+
 describe('the device settings screen', () => {
-  let fixture: KdsFixtureBuild;
   let display: OpenDisplay;
   let api: FakePlatformApi;
   let pass: FakePrinter;
@@ -35,7 +44,6 @@ describe('the device settings screen', () => {
   let auth: AuthEmulator;
 
   beforeAll(async () => {
-    fixture = await buildKdsFixture();
     // A signed-in device: the platform API takes no request without its ID token.
     auth = await startAuthEmulator(PROJECT);
     await auth.createUser(IDENTITY.device_email, IDENTITY.device_password);
@@ -72,7 +80,7 @@ describe('the device settings screen', () => {
         KDS_FIREBASE_PROJECT_ID: PROJECT,
         KDS_AUTH_EMULATOR: auth.url.replace(/^https?:\/\//, ''),
       },
-      distDir: fixture.dir,
+      distDir: fixture().dir,
       host: { dataDir, platform },
     });
     await display.page.setViewportSize({ width: 1280, height: 900 });
@@ -84,7 +92,6 @@ describe('the device settings screen', () => {
     await cold?.close();
     await api?.close();
     await auth?.close();
-    fixture?.remove();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -180,5 +187,77 @@ describe('the device settings screen', () => {
     await page.getByTestId('kds-settings-back').click();
     await expect.poll(() => screen().count()).toBe(0);
     await expect.poll(() => page.getByTestId('kds-osd-panel').isVisible()).toBe(true);
+  });
+});
+
+describe('the Printing card of a display whose tickets go to a station printer', () => {
+  const IDS = { tenant: 't-station-printer', entity: 'be-station-printer', branch: 'b-station-printer' };
+  const { branch: BRANCH, pos: POS, orders: ORDERS } = tillPaths(IDS);
+  let display: KdsDisplay;
+  let grill: FakePrinter;
+
+  beforeAll(async () => {
+    grill = await FakePrinter.start();
+    display = await openKdsDisplay(fixture(), { identity: pairedIdentity(IDS, 'dev-station-printer') });
+    const { harness } = display;
+    await harness.fixClock(Date.parse('2026-03-01T12:00:00.000Z'));
+    // The branch's only printer is the grill station's: no printer has the kitchen role.
+    const printer = ManagedPrinter.toJson(
+      testPrinter({ id: 'p-grill', name: 'Grill printer', role: 'receipt', networkPort: grill.port }),
+    );
+    await harness.seedDoc(POS, {
+      id: 'p1',
+      branchId: IDS.branch,
+      name: 'Till 1',
+      printingConfig: { printers: [printer] },
+    });
+    await harness.seedDoc(`${POS}/sessions/s1`, { id: 's1', status: 'open' });
+    await harness.seedDoc(`${BRANCH}/kitchenStations/grill`, {
+      id: 'grill',
+      tenantId: IDS.tenant,
+      branchId: IDS.branch,
+      createdAt: '2026-01-01T00:00:00Z',
+      updatedAt: '2026-01-01T00:00:00Z',
+      name: 'Grill',
+      type: 'preparation',
+      assignedPrinterDeviceId: 'p-grill',
+    });
+    await harness.seedDoc(
+      `${ORDERS}/G1`,
+      tillOrderDoc(IDS, {
+        id: 'G1',
+        orderType: 'dineIn',
+        status: 'preparing',
+        orderTimestamp: '2026-03-01T11:58:00.000Z',
+        orderLines: [kitchenLineDoc({ lineId: 'g1', indexId: 1, item: 'Burger', kitchenStatus: 'pending' })],
+      }),
+    );
+  }, 120_000);
+  afterAll(async () => {
+    await display?.close();
+    await grill?.close();
+  });
+
+  it('names the station printer, and a reprint prints there', async () => {
+    const { page } = display;
+    await page.getByTestId('ticket-card').first().waitFor();
+    await page.getByTestId('card-print').first().click();
+    await expect.poll(() => grill.connections.length, { timeout: 15_000 }).toBe(1);
+
+    await page.getByTestId('board-settings').click();
+    await page.getByTestId('kds-osd-row').filter({ hasText: 'Printers & advanced…' }).click();
+    const card = page.getByTestId('settings-card-printing');
+    for (const size of [
+      { width: 1920, height: 1080 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect
+        .poll(() => card.getByTestId('settings-printer-status').allTextContents())
+        .toEqual([expect.stringMatching(/^Grill printer/)]);
+      expect(await card.getByText('No kitchen printer configured', { exact: false }).count()).toBe(0);
+      await card.scrollIntoViewIfNeeded();
+      await saveScreenshot(page, `kds-settings-station-printer-${size.width}x${size.height}`);
+    }
   });
 });

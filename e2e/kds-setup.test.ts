@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AuthEmulator, startAuthEmulator } from '../src/testing/auth-emulator';
-import { type FirestoreEmulator, startFirestoreEmulator } from './kds-emulators';
+import { activateDisplay } from '../src/testing/dashboard-activation';
+import { type FirestoreEmulator, startFirestoreEmulator } from '../src/testing/firestore-emulator';
 import {
-  buildKdsFixture,
   computedStyles,
   type KdsDisplay,
-  type KdsFixtureBuild,
+  kdsFixtureForSuite,
+  misdirectedTexts,
   openKdsDisplay,
   saveScreenshot,
 } from './kds-harness';
@@ -17,12 +18,7 @@ const VIEWPORT = { width: 1280, height: 800 };
 const SLOW = { timeout: 15_000 };
 
 describe('setting up the display in the browser', () => {
-  let fixture: KdsFixtureBuild;
-
-  beforeAll(async () => {
-    fixture = await buildKdsFixture();
-  });
-  afterAll(() => fixture?.remove());
+  const fixture = kdsFixtureForSuite();
 
   describe('an unpaired display against the cloud emulators', () => {
     let firestore: FirestoreEmulator;
@@ -31,7 +27,7 @@ describe('setting up the display in the browser', () => {
 
     beforeAll(async () => {
       [firestore, auth] = await Promise.all([startFirestoreEmulator(PROJECT), startAuthEmulator(PROJECT)]);
-      display = await openKdsDisplay(fixture, { firestore, auth, viewport: VIEWPORT });
+      display = await openKdsDisplay(fixture(), { firestore, auth, viewport: VIEWPORT });
     });
     afterAll(async () => {
       await display?.close();
@@ -86,8 +82,9 @@ describe('setting up the display in the browser', () => {
       // The numbered circle moved to the right of its text.
       expect(circle.x).toBeGreaterThan(text.x);
       expect(circle.x).toBeGreaterThan(before.x);
-      // The code itself still reads left to right.
+      // The code itself still reads left to right, and so does every English text of the screen.
       expect(await code()).toMatch(CODE);
+      expect(await misdirectedTexts(page)).toEqual([]);
       await saveScreenshot(page, 'setup-unactivated-rtl');
       await harness.setFlag('rtl', false);
       await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
@@ -95,6 +92,31 @@ describe('setting up the display in the browser', () => {
       expect(await page.evaluate(() => (window as unknown as { kdsNoReload?: boolean }).kdsNoReload)).toBe(
         true,
       );
+    });
+
+    it('is still a display to set up when reloaded, its drawn code no half-activation', async () => {
+      const { page, harness } = display;
+      expect(await display.storedValue('device_id')).not.toBeNull();
+      expect(await display.storedValue('tenant_id')).toBeNull();
+      await page.reload();
+      await harness.ready();
+      for (const size of [
+        { width: 1920, height: 1080 },
+        { width: 1280, height: 800 },
+      ]) {
+        await page.setViewportSize(size);
+        await expect.poll(code, SLOW).toMatch(CODE);
+        expect(await harness.readState('kdsSetupStageProvider')).toEqual({
+          kind: 'data',
+          value: 'unactivated',
+        });
+        expect(await page.locator('h1').textContent()).toBe('Set up this Kitchen Display');
+        expect(await page.getByTestId('setup-banner').count()).toBe(0);
+        expect(await page.getByText('Setup was interrupted', { exact: false }).count()).toBe(0);
+        await saveScreenshot(page, `setup-reloaded-${size.width}x${size.height}`);
+      }
+      await page.setViewportSize(VIEWPORT);
+      await expect.poll(async () => (await requestOf())?.token, SLOW).toBe(await code());
     });
 
     it('"Reset device" draws a new code and follows a new pairing request', async () => {
@@ -114,18 +136,13 @@ describe('setting up the display in the browser', () => {
     it('moves on to the kitchen once the dashboard completes the activation', async () => {
       const { page } = display;
       const deviceId = (await display.storedValue('device_id'))!;
-      const email = `kds-${deviceId}@devices.zelmor.test`;
       const password = 'correct-horse-battery-staple';
-      await auth.createUser(email, password);
-      await firestore.writeDoc(`temporaryDeviceActivations/${deviceId}`, {
-        status: 'active',
-        deviceRole: 'kds',
-        email,
+      await activateDisplay(firestore, auth, {
+        deviceId,
         password,
         tenantId: 'tenant-e2e',
         businessEntityId: 'be-e2e',
         branchId: 'branch-e2e',
-        deviceId,
       });
       await expect
         .poll(() => display.harness.readState('kdsSetupStageProvider'), SLOW)
@@ -147,7 +164,7 @@ describe('setting up the display in the browser', () => {
     let display: KdsDisplay;
 
     beforeAll(async () => {
-      display = await openKdsDisplay(fixture, { identity: { tenant_id: 'tenant-1' }, viewport: VIEWPORT });
+      display = await openKdsDisplay(fixture(), { identity: { tenant_id: 'tenant-1' }, viewport: VIEWPORT });
     });
     afterAll(() => display?.close());
 

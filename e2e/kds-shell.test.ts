@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { kitchenLineDoc, tillOrderDoc } from '../src/testing/till-order-docs';
 import { buildKdsFixture, type KdsDisplay, type KdsFixtureBuild, openKdsDisplay } from './kds-harness';
-import { kitchenLineDoc, tillOrderDoc } from './kds-order-docs';
 
 const NOW = '2026-03-01T10:00:00.000Z';
 const BRANCH = 'accounts/t-shell/businessEntities/be-shell/branches/b-shell';

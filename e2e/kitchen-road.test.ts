@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -9,13 +9,16 @@ import { type RunningDeviceHost, startDeviceHost } from '../host/device-host';
 import type { MonoBitmap } from '../src/features/printers/services/esc-pos-raster-encoder';
 import { NodeSecureStorage } from '../src/platform/node/node-secure-storage';
 import { type AuthEmulator, startAuthEmulator } from '../src/testing/auth-emulator';
+import { activateDisplay } from '../src/testing/dashboard-activation';
 import { decodeEscPos } from '../src/testing/escpos-decoder';
 import { FakePrinter, type FakePrinterConnection } from '../src/testing/fake-printer';
+import { type FirestoreEmulator, startFirestoreEmulator } from '../src/testing/firestore-emulator';
 import { monoBitmapToPng, writePng } from '../src/testing/png-writer';
+import { kitchenLineDoc, tillOrderDoc, tillPrinterDoc } from '../src/testing/till-order-docs';
 import { builtPageDir, type LaunchedBrowser, launchBrowser, openThroughLaunchFile } from './browser';
-import { type FirestoreEmulator, startFirestoreEmulator } from './kds-emulators';
 import { saveScreenshot, screenshotDir } from './kds-harness';
 import { NetworkSwitch } from './network-switch';
+import { printingDatabaseFile, storedJobs } from './printing-database';
 
 // The display as a kitchen runs it: the built page through the device host's launch file, the database
 // client with its on-disk cache against the database emulator, sign-in against the Auth emulator, and
@@ -51,30 +54,25 @@ function orderPath(till: Till, id: string): string {
 
 /** An order as a till writes it into its open session. */
 function orderDoc(id: string, number: string, placedMinutesAgo: number, lines: LineSeed[]) {
-  return {
+  return tillOrderDoc(IDS, {
     id,
     orderNumber: number,
-    tenantId: IDS.tenant,
-    businessEntityId: IDS.entity,
-    brandId: 'brand-road',
-    branchId: IDS.branch,
-    channel: 'pos',
     orderType: 'takeaway',
     status: 'confirmed',
     orderTimestamp: new Date(Date.now() - placedMinutesAgo * 60_000).toISOString(),
-    currency: 'SAR',
-    pricingSummary: { currency: 'SAR', totalAmount: 10 * lines.length },
-    orderLines: lines.map((l, i) => ({
-      lineId: l.id,
-      indexId: i + 1,
-      itemId: l.itemId,
-      itemName: l.name,
-      quantity: l.quantity ?? 1,
-      unitPrice: 10,
-      pricingSummary: { baseAmount: 10, subtotalAmount: 10, lineTotalBeforeTax: 10, totalAmount: 10 },
-      kitchenStatus: 'pending',
-    })),
-  };
+    totalAmount: 10 * lines.length,
+    orderLines: lines.map((l, i) =>
+      kitchenLineDoc({
+        lineId: l.id,
+        indexId: i + 1,
+        item: l.itemId,
+        itemId: l.itemId,
+        itemName: l.name,
+        quantity: l.quantity,
+        kitchenStatus: 'pending',
+      }),
+    ),
+  });
 }
 
 /** The orders of the road; the first four are written newest first, the others come later. */
@@ -138,22 +136,6 @@ const ORDERS = [
   },
 ] satisfies { till: Till; id: string; number: string; ago: number; lines: LineSeed[] }[];
 
-/** The station's network printer as a till's printer list holds it. */
-function kitchenPrinter(port: number) {
-  return {
-    id: PRINTER_ID,
-    name: 'Hot line printer',
-    role: 'kitchen',
-    connectionType: 'network',
-    driverType: 'escPos',
-    networkAddress: '127.0.0.1',
-    networkPort: port,
-    codePage: 'cp1256',
-    paperWidthMm: 80,
-    enabled: true,
-  };
-}
-
 const byId = (id: string) => ORDERS.find((o) => o.id === id)!;
 
 /** What one connection to the printer carried: its text lines, pictures, cuts and trace. */
@@ -194,36 +176,13 @@ function savePicture(image: MonoBitmap, name: string): void {
 
 /** Sets the device's printing mode in its printing database, while the display is stopped. */
 function setReceiptPrintMode(dataDir: string, mode: 'text' | 'raster'): void {
-  const file = findFile(dataDir, 'zelmor_printers.db');
-  const db = new Database(file);
+  const db = new Database(printingDatabaseFile(dataDir));
   try {
     const changed = db.prepare('UPDATE printing_preferences SET receiptPrintMode = ?').run(mode).changes;
     if (changed !== 1) throw new Error(`expected one printing preferences row, changed ${changed}`);
   } finally {
     db.close();
   }
-}
-
-/** The stored print jobs of one order, read from the device's printing database while it runs. */
-function storedJobs(
-  dataDir: string,
-  orderId: string,
-): { status: string; retryCount: number; errorMessage: string | null }[] {
-  const db = new Database(findFile(dataDir, 'zelmor_printers.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare('SELECT status, retryCount, errorMessage FROM print_jobs WHERE orderId = ? ORDER BY createdAt')
-      .all(orderId) as { status: string; retryCount: number; errorMessage: string | null }[];
-  } finally {
-    db.close();
-  }
-}
-
-function findFile(dir: string, name: string): string {
-  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile() && entry.name === name) return join(entry.parentPath, entry.name);
-  }
-  throw new Error(`${name} not found under ${dir}`);
 }
 
 /**
@@ -397,7 +356,9 @@ describe('the kitchen road in the browser', () => {
         branchId: IDS.branch,
         name: till.name,
         // The kitchen printer is set up on the front till; the display takes the branch's printers.
-        ...(till === TILLS[0] ? { printingConfig: { printers: [kitchenPrinter(printer.port)] } } : {}),
+        ...(till === TILLS[0]
+          ? { printingConfig: { printers: [tillPrinterDoc(PRINTER_ID, 'Hot line printer', printer.port)] } }
+          : {}),
       });
       await firestore.writeDoc(`${BRANCH}/posInstances/${till.pos}/sessions/${till.session}`, {
         id: till.session,
@@ -424,17 +385,12 @@ describe('the kitchen road in the browser', () => {
     });
 
     // The dashboard's activation: an account for the device, then the answer on its pairing request.
-    const email = `kds-${deviceId}@devices.zelmor.test`;
-    await auth.createUser(email, PASSWORD);
-    await firestore.writeDoc(`temporaryDeviceActivations/${deviceId}`, {
-      status: 'active',
-      deviceRole: 'kds',
-      email,
+    await activateDisplay(firestore, auth, {
+      deviceId,
       password: PASSWORD,
       tenantId: IDS.tenant,
       businessEntityId: IDS.entity,
       branchId: IDS.branch,
-      deviceId,
     });
     await expect.poll(() => page().getByTestId('board-title').textContent(), SLOW).toBe('HOT LINE');
     expect(await page().getByTestId('kds-setup-screen').count()).toBe(0);

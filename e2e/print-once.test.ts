@@ -1,22 +1,18 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeSecureStorage } from '../src/platform/node/node-secure-storage';
 import { decodeEscPos } from '../src/testing/escpos-decoder';
 import { FakePrinter, type FakePrinterConnection } from '../src/testing/fake-printer';
+import { type FirestoreEmulator, freePort, startFirestoreEmulator } from '../src/testing/firestore-emulator';
+import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from '../src/testing/till-order-docs';
 import { openThroughLaunchFile } from './browser';
-import {
-  type BrowserProcess,
-  type HostProcess,
-  startBrowserProcess,
-  startHostProcess,
-} from './device-processes';
-import { type FirestoreEmulator, startFirestoreEmulator } from './kds-emulators';
+import { type BrowserProcess, startBrowserProcess } from './browser-process';
+import { type HostProcess, startHostProcess } from './host-process';
 import { saveScreenshot } from './kds-harness';
-import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from './kds-order-docs';
+import { storedJobs } from './printing-database';
 
 // Every kitchen ticket prints exactly once, whatever happens to the printer, the device host or the
 // browser: the built page, the host in a process of its own (killed by its PID), the database emulator
@@ -48,13 +44,6 @@ function orderDoc(number: string, minutesAgo = 0) {
   });
 }
 
-function findFile(dir: string, name: string): string {
-  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile() && entry.name === name) return join(entry.parentPath, entry.name);
-  }
-  throw new Error(`${name} not found under ${dir}`);
-}
-
 /** One kitchen display: data folder and browser profile that outlive restarts, on one port. */
 class Display {
   readonly dataDir = mkdtempSync(join(tmpdir(), 'kds-once-data-'));
@@ -63,7 +52,7 @@ class Display {
   host!: HostProcess;
   browser!: BrowserProcess;
   page!: Page;
-  private port = 0;
+  private port: number | null = null;
 
   constructor(private readonly env: NodeJS.ProcessEnv) {}
 
@@ -75,8 +64,8 @@ class Display {
   }
 
   async startHost(): Promise<void> {
+    this.port ??= await freePort();
     this.host = await startHostProcess({ dataDir: this.dataDir, port: this.port, env: this.env });
-    this.port = this.host.port;
   }
 
   /** A browser on the display's profile, its clock `clockOffsetMs` off, showing the board. */
@@ -91,20 +80,12 @@ class Display {
 
   /** The status of each stored print job of the order, oldest first. */
   jobStatuses(orderId: string): string[] {
-    const db = new Database(findFile(this.dataDir, 'zelmor_printers.db'), { readonly: true });
-    try {
-      const rows = db
-        .prepare('SELECT status FROM print_jobs WHERE orderId = ? ORDER BY createdAt')
-        .all(orderId) as { status: string }[];
-      return rows.map((r) => r.status);
-    } finally {
-      db.close();
-    }
+    return storedJobs(this.dataDir, orderId).map((j) => j.status);
   }
 
   async remove(): Promise<void> {
-    await this.browser?.kill();
-    await this.host?.kill();
+    await this.browser?.kill('SIGKILL');
+    await this.host?.kill('SIGKILL');
     rmSync(this.dataDir, { recursive: true, force: true });
     rmSync(this.profileDir, { recursive: true, force: true });
   }
@@ -140,6 +121,16 @@ describe('every kitchen ticket prints exactly once, in the browser', () => {
   const connectionWith = async (number: string): Promise<FakePrinterConnection> => {
     await expect.poll(() => timesPrinted(number), SLOW).toBe(1);
     return printer.connections[printedNumbers().indexOf(number)]!;
+  };
+
+  /**
+   * The order's ticket reaches a printer that takes it whole but never closes the connection, so its
+   * send hangs in the end phase (ten seconds) for a kill to cut.
+   */
+  const sendingUntilKilled = async (number: string) => {
+    await printer.setMode('halfOpen');
+    await write(number);
+    await (await connectionWith(number)).untilClientEnded();
   };
 
   beforeAll(async () => {
@@ -265,11 +256,7 @@ describe('every kitchen ticket prints exactly once, in the browser', () => {
   });
 
   it('prints at most once a ticket whose send the host’s death cut, says it may not have printed, and prints an order of the outage once', async () => {
-    await printer.setMode('halfOpen');
-    await write('D-501');
-    const cut = await connectionWith('D-501');
-    // The printer has the whole ticket; the host waits for it to close the connection.
-    await cut.untilClientEnded();
+    await sendingUntilKilled('D-501');
     await display.host.kill('SIGKILL');
     await write('D-502');
     await expect.poll(cardNumbers, SLOW).toContain('#502');
@@ -294,10 +281,7 @@ describe('every kitchen ticket prints exactly once, in the browser', () => {
   });
 
   it('prints at most once a ticket whose send the browser’s death cut, and says so after the relaunch', async () => {
-    await printer.setMode('halfOpen');
-    await write('E-601');
-    const cut = await connectionWith('E-601');
-    await cut.untilClientEnded();
+    await sendingUntilKilled('E-601');
     await display.browser.kill('SIGKILL');
     await printer.setMode('accept');
     await display.startBrowser();

@@ -3,8 +3,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningDeviceHost } from '../host/device-host';
 import { ManagedPrinter } from '../src/features/printers/models/managed-printer';
 import { PrintJob } from '../src/features/printers/models/print-job';
-import { decodeEscPos } from '../src/testing/escpos-decoder';
+import { PRINTED_FIELD_MAX } from '../src/features/printers/services/printed-text';
+import { type DecodedEscPos, decodeEscPos } from '../src/testing/escpos-decoder';
 import { FakePrinter } from '../src/testing/fake-printer';
+import {
+  CONTROL_TEXTS,
+  controlCharactersIn,
+  foreignCommands,
+  HUGE_NAME,
+  hostileOrderMap,
+  hostileTemplateMap,
+} from '../src/testing/hostile-print-orders';
 import { monoBitmapToPng, testArtifactPath, writePng } from '../src/testing/png-writer';
 import { type LaunchedBrowser, launchBrowser, openThroughLaunchFile } from './browser';
 import { type HostedFixtureApp, hostFixtureApp } from './fixture-pages';
@@ -14,6 +23,11 @@ interface PageApi {
     job: Record<string, unknown>,
     printer: Record<string, unknown>,
     stopAfterMs?: number,
+  ): Promise<string | null>;
+  kdsPrintOrder(
+    order: Record<string, unknown>,
+    template: Record<string, unknown> | null,
+    printer: Record<string, unknown>,
   ): Promise<string | null>;
 }
 
@@ -138,6 +152,82 @@ describe('printing from the page', () => {
       ['Table 4', 'center', true, 19],
       ['2 x Café au lait', 'left', false, 19],
     ]);
+  });
+
+  describe('a hostile order', () => {
+    /** The order printed through the page, once as the built-in ticket and once from a template. */
+    async function printBothLayouts(order: Record<string, unknown>, template: Record<string, unknown>) {
+      printer = await FakePrinter.start();
+      page ??= await openThroughLaunchFile(browser.context, host);
+      const current = page;
+      await expect.poll(() => current.title()).toBe('printing-ready');
+      const target = ManagedPrinter.toJson(
+        ManagedPrinter.fromJson({
+          id: 'p1',
+          name: 'Grill',
+          driverType: 'escPos',
+          codePage: 'cp437',
+          networkAddress: printer.host,
+          networkPort: printer.port,
+        }),
+      );
+      const tickets: DecodedEscPos[] = [];
+      for (const [i, layout] of [null, template].entries()) {
+        const args: [Record<string, unknown>, Record<string, unknown> | null, Record<string, unknown>] = [
+          order,
+          layout,
+          target,
+        ];
+        const error = await current.evaluate(
+          ([o, t, p]) => (window as unknown as PageApi).kdsPrintOrder(o, t, p),
+          args,
+        );
+        expect(error).toBeNull();
+        const c = await printer.connection(i);
+        await c.untilClosed();
+        // Read back by the decoder, which fails on any command it does not know.
+        tickets.push(decodeEscPos(c.bytes()));
+      }
+      return tickets;
+    }
+
+    /** Exactly one ticket: one reset, one cut, no drawer or other foreign command, no field past the cut. */
+    function expectOneSafeTicket(ticket: DecodedEscPos): string[] {
+      expect(foreignCommands(ticket)).toEqual([]);
+      expect(ticket.initCount).toBe(1);
+      expect(ticket.cuts).toHaveLength(1);
+      const lines = ticket.lines.map((l) => l.text);
+      expect(controlCharactersIn(lines.join('\n'))).toEqual([]);
+      // Nor printed as the "?" of a character the printer's table lacks.
+      expect(lines.join('\n')).not.toContain('?');
+      // The longest field, after an item line's "1 x ", its ellipsis as three dots.
+      expect(Math.max(...lines.map((l) => l.length))).toBeLessThanOrEqual(PRINTED_FIELD_MAX + 6);
+      expect(lines.at(-1)).toBe('S-HOSTILE 1/1');
+      return lines;
+    }
+
+    it.each(CONTROL_TEXTS)(
+      'with %s in its item name, note, modifier and number prints as text only',
+      async (_name, control) => {
+        const tickets = await printBothLayouts(hostileOrderMap(control), hostileTemplateMap(control));
+        for (const ticket of tickets) {
+          const text = expectOneSafeTicket(ticket).join('\n');
+          for (const word of ['Burger', 'Deluxe', 'Extra', 'cheese', 'onion', 'Allergy', 'nuts']) {
+            expect(text).toContain(word);
+          }
+        }
+      },
+    );
+
+    it('with a 100 KB item name prints the name cut at the most characters of a field', async () => {
+      const tickets = await printBothLayouts(hostileOrderMap('', HUGE_NAME), hostileTemplateMap(''));
+      for (const ticket of tickets) {
+        const lines = expectOneSafeTicket(ticket);
+        // The printer's table has no ellipsis: it prints as three dots.
+        expect(lines).toContain(`1 x ${'N'.repeat(PRINTED_FIELD_MAX - 1)}...`);
+        expect(lines.join('').length).toBeLessThan(3 * PRINTED_FIELD_MAX);
+      }
+    });
   });
 
   it('stops a send in the host at the time limit: the connection goes, the part sent counts as a stall', async () => {

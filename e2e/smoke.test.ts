@@ -1,6 +1,8 @@
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LaunchedBrowser, launchBrowser, type OpenDisplay, openDisplay } from './browser';
+import { builtPageDir, type LaunchedBrowser, launchBrowser, type OpenDisplay, openDisplay } from './browser';
 import { cachedRead, cachedWrite, type ServedFixturePage, serveFixturePage } from './fixture-pages';
+import { saveScreenshot } from './kds-harness';
 
 describe('the kitchen display page', () => {
   let display: OpenDisplay;
@@ -14,7 +16,6 @@ describe('the kitchen display page', () => {
   it('starts through the launch file and renders the root screen with the bundled font', async () => {
     const { page, host, logs } = display;
     await expect.poll(() => page.locator('h1').textContent()).toBe('Set up this Kitchen Display');
-    // Drawing the code stores a device id: from then on the display counts as set up in part.
     await expect.poll(() => page.getByTestId('setup-code').textContent()).toMatch(/^\d{3}-\d{3}$/);
     expect(logs.filter((l) => l.startsWith('pageerror') || l.includes('start-up failed'))).toEqual([]);
     expect(logs.join('\n')).not.toContain(apiKey);
@@ -35,10 +36,27 @@ describe('the kitchen display page', () => {
     expect(answer.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
   });
 
-  it('keeps its token across a reload', async () => {
+  it('is built without a source map, and names none in its scripts', async () => {
+    const { page, host } = display;
+    const files = readdirSync(builtPageDir(), { recursive: true }).map(String);
+    expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
+    const scripts = files.filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) {
+      const answer = await page.request.get(`${host.url}${script}`);
+      expect(answer.status()).toBe(200);
+      expect(await answer.text()).not.toContain('sourceMappingURL');
+    }
+  });
+
+  it('keeps its token across a reload, still a display to set up', async () => {
     const { page, logs } = display;
+    // Drawing the code stored a device id; that alone is no half-done activation.
+    expect(await display.host.platform.secureStorage.read('device_id', 'deviceIdentity')).not.toBeNull();
     await page.reload();
-    await expect.poll(() => page.locator('h1').textContent()).toBe('Finish setting up this display');
+    await expect.poll(() => page.getByTestId('setup-code').textContent()).toMatch(/^\d{3}-\d{3}$/);
+    expect(await page.locator('h1').textContent()).toBe('Set up this Kitchen Display');
+    expect(await page.getByTestId('setup-banner').count()).toBe(0);
     expect(logs.filter((l) => l.startsWith('pageerror') || l.includes('start-up failed'))).toEqual([]);
   });
 });
@@ -50,13 +68,24 @@ describe('the page opened without the launch file', () => {
   });
   afterAll(() => display?.close());
 
-  it('is not admitted to the platform socket and starts nothing', async () => {
+  it.each([
+    { width: 1920, height: 1080 },
+    { width: 1280, height: 800 },
+  ])('says how to open it and starts nothing, at $width×$height', async (size) => {
     const page = await display.browser.context.newPage();
+    await page.setViewportSize(size);
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await page.goto(display.host.url);
+    const line = page.getByTestId('kds-not-launched');
+    await expect
+      .poll(() => line.textContent())
+      .toBe('Open this display with the launch file the device host printed when it started.');
+    expect(await line.isVisible()).toBe(true);
+    expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBe(1);
     await expect.poll(() => logs.join('\n')).toContain('was not opened through the device host');
     expect(await page.locator('h1').count()).toBe(0);
+    await saveScreenshot(page, `bare-address-${size.width}x${size.height}`);
     await page.close();
   });
 });

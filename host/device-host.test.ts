@@ -104,6 +104,13 @@ describe('the device host', () => {
       expect(policy).not.toContain("'unsafe-eval'");
     });
 
+    it('serves no source map, even one left in the page folder', async () => {
+      writeFileSync(join(dir, 'app.js.map'), '{"sources":["src/main-kds.ts"]}');
+      const map = await get('/app.js.map', { host: `127.0.0.1:${host.port}` });
+      expect(map.status).toBe(404);
+      expect(map.body).toBe('');
+    });
+
     it('gives the build settings over the admitted socket', async () => {
       const page = bridge();
       try {

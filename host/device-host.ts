@@ -2,8 +2,9 @@ import type { NodePlatform } from '../src/platform/node/node-platform';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import type { BuildSettings } from './build-settings';
 import { contentSecurityPolicy } from './content-policy';
+import { checkDataFolder } from './data-folder-check';
 import { lockDataFolder } from './data-folder-lock';
-import { keptLaunchToken, newLaunchToken, writeLaunchFile } from './launch-file';
+import { keptLaunchToken, type LaunchFile, newLaunchToken, writeLaunchFile } from './launch-file';
 import { DEFAULT_HOST_LIMITS, type HostLimits } from './limits';
 import { attachPlatformSocket } from './platform-socket';
 import { type HostOptions, type RunningHost, startStaticHost } from './static-server';
@@ -34,10 +35,12 @@ export interface RunningDeviceHost extends RunningHost {
  * The page and fonts on 127.0.0.1, the platform WebSocket for the page, and the launch file that hands
  * the page the data folder's token. The token outlives the host, so a page left open is admitted again by
  * the next host on the folder; a device reset makes a new one. One host per data folder: a second one on
- * the same folder fails to start.
+ * the same folder fails to start, and so does one on a folder that another user could change.
  */
 export async function startDeviceHost(options: DeviceHostOptions): Promise<RunningDeviceHost> {
-  const lock = lockDataFolder(options.dataDir);
+  const limits = { ...DEFAULT_HOST_LIMITS, ...options.limits };
+  const dataDir = checkDataFolder(options.dataDir);
+  const lock = await lockDataFolder(dataDir);
   const undo: (() => Promise<void> | void)[] = [() => lock.release()];
   const unwind = async () => {
     for (const step of undo.reverse()) await step();
@@ -46,14 +49,16 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
     const platform =
       options.platform ??
       createNodePlatform({
-        dataDir: options.dataDir,
+        dataDir,
         fontsDir: options.fontsDir,
         appVersion: options.appVersion,
         buildNumber: options.buildNumber,
         apiBaseUrl: options.settings.apiGatewayBaseUrl,
+        maxAnswerBytes: limits.maxMessageBytes,
       });
     if (!options.platform) undo.push(() => platform.close());
-    let token = await keptLaunchToken(options.dataDir);
+    let token = await keptLaunchToken(dataDir);
+    let launch: LaunchFile | null = null;
     const host = await startStaticHost({
       ...options,
       contentPolicy: (port) => contentSecurityPolicy(port, options.settings),
@@ -64,20 +69,22 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
       port: host.port,
       token: () => token,
       async renewToken() {
-        const next = await newLaunchToken(options.dataDir);
-        await writeLaunchFile(options.dataDir, host.url, next);
+        const next = await newLaunchToken(dataDir);
+        // The file written now is the one this host removes when it stops.
+        launch = await writeLaunchFile(dataDir, host.url, next);
         // The socket in use stays admitted; the old token opens nothing from now on.
         token = next;
         return next;
       },
       platform,
       settings: options.settings,
-      limits: { ...DEFAULT_HOST_LIMITS, ...options.limits },
+      limits,
       heartbeatMs: options.heartbeatMs,
     });
     undo.push(() => socket.close());
-    const launch = await writeLaunchFile(options.dataDir, host.url, token);
-    undo.push(() => launch.remove());
+    launch = await writeLaunchFile(dataDir, host.url, token);
+    const { path: launchFile, url: launchUrl } = launch;
+    undo.push(() => launch?.remove());
     let closing: Promise<void> | null = null;
     return {
       ...host,
@@ -85,8 +92,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
       get token() {
         return token;
       },
-      launchFile: launch.path,
-      launchUrl: launch.url,
+      launchFile,
+      launchUrl,
       close() {
         closing ??= unwind();
         return closing;

@@ -1,20 +1,30 @@
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import type { WebSocketLike } from '../src/platform/bridge/bridge-connection';
-import { type BridgePlatform, createBridgePlatform } from '../src/platform/bridge/bridge-platform';
+import type WebSocket from 'ws';
+import type { BridgePlatform } from '../src/platform/bridge/bridge-platform';
 import { HttpRequestRefusedException } from '../src/platform/http';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/node-platform';
-import { PLATFORM_SOCKET_PATH } from '../src/platform/platform-protocol';
 import type { SqliteDatabase } from '../src/platform/sqlite';
 import { FakePlatformApi } from '../src/testing/fake-platform-api';
 import { FakePrinterSockets } from '../src/testing/fakes/fake-printer-sockets';
 import { readBuildSettings } from './build-settings';
 import { type DeviceHostOptions, type RunningDeviceHost, startDeviceHost } from './device-host';
+import { bridgeTo, rawPage, rawSocket, runHostProcess } from './host-test-clients';
 
 const root = resolve(import.meta.dirname, '..');
 let dir: string;
@@ -33,35 +43,6 @@ async function startHost(extra: Partial<DeviceHostOptions> = {}): Promise<Runnin
     settings: readBuildSettings({}),
     dataDir: join(dir, `data-${++hosts}`),
     ...extra,
-  });
-}
-
-function bridgeTo(host: RunningDeviceHost): BridgePlatform {
-  const origin = `http://127.0.0.1:${host.port}`;
-  return createBridgePlatform(
-    { token: host.token },
-    { baseUrl: host.url, webSocket: (url) => new WebSocket(url, { origin }) as unknown as WebSocketLike },
-  );
-}
-
-/** A raw admitted socket that has said hello, the host's active page: for what the bridge never sends. */
-async function rawPage(host: RunningDeviceHost): Promise<WebSocket> {
-  const ws = await rawSocket(host);
-  const admitted = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(String(d)))));
-  ws.send(JSON.stringify({ id: 0, op: 'link.hello', args: ['raw-page', false] }));
-  expect(await admitted).toEqual({ id: 0, ok: true, value: null });
-  return ws;
-}
-
-/** A raw admitted socket, for what the bridge never sends. */
-function rawSocket(host: RunningDeviceHost): Promise<WebSocket> {
-  return new Promise((ok, fail) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}${PLATFORM_SOCKET_PATH}?token=${host.token}`, {
-      origin: `http://127.0.0.1:${host.port}`,
-    });
-    ws.once('open', () => ok(ws));
-    ws.once('unexpected-response', (_req, res) => fail(new Error(`refused with ${res.statusCode}`)));
-    ws.once('error', fail);
   });
 }
 
@@ -261,6 +242,21 @@ describe('limits of one page', () => {
     }
   });
 
+  it('fails an answer larger than the cap with a clear error, and goes on answering', async () => {
+    const support = join(dir, 'limits', 'support');
+    mkdirSync(support, { recursive: true, mode: 0o700 });
+    writeFileSync(join(support, 'big.bin'), Buffer.alloc(limits.maxMessageBytes));
+    const page = bridgeTo(host);
+    try {
+      await expect(page.folders.readFile('applicationSupport', 'big.bin')).rejects.toThrow(
+        'device host: the answer is larger than 65536 bytes, the most one message may carry',
+      );
+      expect(await page.deviceFacts.appVersion()).toBe('0.0.0');
+    } finally {
+      page.close();
+    }
+  });
+
   it('opens databases up to the cap, and another once one is closed', async () => {
     const page = bridgeTo(host);
     try {
@@ -340,34 +336,9 @@ describe('platform API requests through the host', () => {
 });
 
 describe('the host process', () => {
-  const tsx = join(root, 'node_modules', '.bin', 'tsx');
-
-  function runHost(dataDir: string): {
-    output: Promise<{ code: number | null; text: string }>;
-    stop(): void;
-    text(): string;
-  } {
-    const child = spawn(tsx, [join(root, 'host', 'main.ts')], {
-      env: { ...process.env, KDS_DATA_DIR: dataDir, KDS_PORT: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let text = '';
-    child.stdout.on('data', (d) => {
-      text += d;
-    });
-    child.stderr.on('data', (d) => {
-      text += d;
-    });
-    return {
-      output: new Promise((r) => child.on('exit', (code) => r({ code, text }))),
-      stop: () => child.kill('SIGTERM'),
-      text: () => text,
-    };
-  }
-
   it('prints how to open the display through its launch file', async () => {
     const dataDir = join(dir, 'process-a');
-    const run = runHost(dataDir);
+    const run = runHostProcess(dataDir);
     try {
       await expect.poll(run.text, { timeout: 15000 }).toContain('chromium --kiosk file://');
       expect(run.text()).toContain(`${dataDir}/launch/kds-launch.html`);
@@ -382,7 +353,7 @@ describe('the host process', () => {
     const dataDir = join(dir, 'process-b');
     const first = await startHost({ dataDir });
     try {
-      const { code, text } = await runHost(dataDir).output;
+      const { code, text } = await runHostProcess(dataDir).output;
       expect(code).toBe(1);
       expect(text).toContain('another Zelmor KDS host is already running on the data folder');
     } finally {
@@ -392,5 +363,118 @@ describe('the host process', () => {
     const lock = new Database(join(dataDir, 'host.lock'), { timeout: 0 });
     expect(() => lock.exec('BEGIN EXCLUSIVE; ROLLBACK')).not.toThrow();
     lock.close();
+  });
+
+  it.each(['deleted', 'replaced'])('keeps its data folder when host.lock is %s', async (how) => {
+    const dataDir = join(dir, `process-lock-${how}`);
+    const first = await startHost({ dataDir });
+    try {
+      const lock = join(dataDir, 'host.lock');
+      rmSync(lock);
+      if (how === 'replaced') writeFileSync(lock, '');
+      const { code, text } = await runHostProcess(dataDir).output;
+      expect(code).toBe(1);
+      expect(text).toContain('another Zelmor KDS host is already running on the data folder');
+      expect(readFileSync(first.launchFile, 'utf8')).toContain(first.token);
+    } finally {
+      await first.close();
+    }
+  });
+
+  it('removes only the launch file it wrote', async () => {
+    const first = await startHost({ dataDir: join(dir, 'process-launch') });
+    // Another writer has put its own page in the launch file's place.
+    writeFileSync(`${first.launchFile}.new`, 'not this host');
+    renameSync(`${first.launchFile}.new`, first.launchFile);
+    await first.close();
+    expect(readFileSync(first.launchFile, 'utf8')).toBe('not this host');
+  });
+
+  it('removes the launch file it wrote last, after renewing its token', async () => {
+    const first = await startHost({ dataDir: join(dir, 'process-renewed') });
+    const ws = await rawPage(first);
+    const renewed = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(String(d)))));
+    ws.send(JSON.stringify({ id: 1, op: 'link.renewToken', args: [] }));
+    expect(await renewed).toMatchObject({ id: 1, ok: true });
+    expect(readFileSync(first.launchFile, 'utf8')).toContain(first.token);
+    ws.close();
+    await first.close();
+    expect(existsSync(first.launchFile)).toBe(false);
+  });
+
+  describe('on a data folder another user could change', () => {
+    const OTHER_UID = 4242;
+    const cases: [string, (dataDir: string) => void, RegExp][] = [
+      [
+        'owned by another user',
+        (d) => chownSync(d, OTHER_UID, OTHER_UID),
+        /data folder .* belongs to another user \(uid 4242/,
+      ],
+      ['writable by everyone', (d) => chmodSync(d, 0o777), /can be written by other users \(mode 0777\)/],
+      ['writable by its group', (d) => chmodSync(d, 0o770), /can be written by other users \(mode 0770\)/],
+      [
+        "a link to another user's folder",
+        (d) => {
+          const foreign = `${d}-foreign`;
+          mkdirSync(foreign, { mode: 0o700 });
+          chownSync(foreign, OTHER_UID, OTHER_UID);
+          rmSync(d, { recursive: true });
+          symlinkSync(foreign, d);
+        },
+        /data folder .*-foreign belongs to another user/,
+      ],
+      [
+        'a store folder of another user',
+        (d) => {
+          mkdirSync(join(d, 'support'), { mode: 0o700 });
+          chownSync(join(d, 'support'), OTHER_UID, OTHER_UID);
+        },
+        /store folder .*support belongs to another user/,
+      ],
+      [
+        'a database of another user',
+        (d) => {
+          mkdirSync(join(d, 'support'), { mode: 0o700 });
+          writeFileSync(join(d, 'support', 'zelmor_printers.db'), '');
+          chownSync(join(d, 'support', 'zelmor_printers.db'), OTHER_UID, OTHER_UID);
+        },
+        /zelmor_printers.db belongs to another user/,
+      ],
+      [
+        'a folder above it that others can write',
+        (d) => {
+          chmodSync(dirname(d), 0o777);
+        },
+        /above the data folder, can be written by other users \(mode 0777\)/,
+      ],
+    ];
+
+    it.each(cases)('refuses to start on one %s, writing nothing into it', async (_name, arrange, message) => {
+      const parent = mkdtempSync(join(dir, 'foreign-'));
+      const dataDir = join(parent, 'data');
+      mkdirSync(dataDir, { mode: 0o700 });
+      arrange(dataDir);
+      const { code, text } = await runHostProcess(dataDir).output;
+      expect(code).toBe(1);
+      expect(text).toMatch(message);
+      expect(text).toContain('only in a folder that its own user alone can change');
+      expect(existsSync(join(dataDir, 'host.lock'))).toBe(false);
+      expect(existsSync(join(dataDir, 'launch'))).toBe(false);
+    });
+
+    it('starts on its own folder, making its own old files owner-only', async () => {
+      const dataDir = join(dir, 'process-own');
+      mkdirSync(join(dataDir, 'support'), { recursive: true, mode: 0o700 });
+      writeFileSync(join(dataDir, 'support', 'zelmor_printers.db'), '', { mode: 0o644 });
+      const run = runHostProcess(dataDir);
+      try {
+        await expect.poll(run.text, { timeout: 15000 }).toContain('chromium --kiosk file://');
+        expect(statSync(join(dataDir, 'support', 'zelmor_printers.db')).mode & 0o777).toBe(0o600);
+        expect(statSync(join(dataDir, 'host.lock')).mode & 0o777).toBe(0o600);
+      } finally {
+        run.stop();
+        await run.output;
+      }
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { lstat, readFile, rm } from 'node:fs/promises';
+import { lstat, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensurePrivateDir, writeFileAtomic } from '../src/platform/node/private-files';
@@ -81,5 +81,14 @@ export async function writeLaunchFile(dataDir: string, pageUrl: string, token: s
 `,
     0o600,
   );
-  return { path, url: pathToFileURL(path).href, remove: () => rm(path, { force: true }) };
+  const written = await stat(path);
+  return {
+    path,
+    url: pathToFileURL(path).href,
+    // Only the file this host wrote: one that another process put in its place is not ours to delete.
+    async remove() {
+      const now = await lstat(path).catch(() => null);
+      if (now && now.ino === written.ino && now.dev === written.dev) await rm(path, { force: true });
+    },
+  };
 }

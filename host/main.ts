@@ -14,6 +14,8 @@ function dataDir(env: NodeJS.ProcessEnv): string {
 }
 
 async function run(): Promise<void> {
+  // Whatever the host or its engines create (databases, journals, folders) is its own user's alone.
+  process.umask(0o077);
   const settings = readBuildSettings();
   const port = Number(process.env.KDS_PORT ?? 4780);
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };

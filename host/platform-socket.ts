@@ -2,7 +2,13 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { decodeMessage, encodeMessage, errorToWire } from '../src/platform/bridge/wire';
+import {
+  answerTooLargeMessage,
+  decodeMessage,
+  encodeMessage,
+  errorToWire,
+  wireSizeOf,
+} from '../src/platform/bridge/wire';
 import type { NodePlatform } from '../src/platform/node/node-platform';
 import { PLATFORM_SOCKET_PATH } from '../src/platform/platform-protocol';
 import type { BuildSettings } from './build-settings';
@@ -95,6 +101,13 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
     const send = (message: unknown) => {
       if (ws.readyState === ws.OPEN) ws.send(encodeMessage(message));
     };
+    // An answer past the cap is never built: its text alone could take more memory than the host has.
+    const reply = (id: number, value: unknown) => {
+      const message = { id, ok: true, value: value ?? null };
+      if (wireSizeOf(message) <= limits.maxMessageBytes) send(message);
+      else fail(id, new Error(answerTooLargeMessage('device host', limits.maxMessageBytes)));
+    };
+    const fail = (id: number, e: unknown) => send({ id, ok: false, error: errorToWire(e) });
     const session = new PlatformSession(options.platform, options.settings, limits, send);
     sessions.add(session);
     // Taken over, dropped or closed: the session ends once (a second dispose does nothing).
@@ -122,8 +135,8 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
       const { id, op, args } = message;
       const answer = (work: Promise<unknown>) =>
         work.then(
-          (value) => send({ id, ok: true, value: value ?? null }),
-          (e: unknown) => send({ id, ok: false, error: errorToWire(e) }),
+          (value) => reply(id, value),
+          (e: unknown) => fail(id, e),
         );
       if (op === 'link.hello') {
         if (!isHello(args)) {

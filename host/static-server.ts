@@ -7,7 +7,6 @@ const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
-  '.map': 'application/json',
   '.json': 'application/json',
   '.ttf': 'font/ttf',
   '.png': 'image/png',
@@ -46,7 +45,8 @@ const COMMON_HEADERS = {
 } as const;
 
 async function serveFile(res: ServerResponse, path: string | null, policy: string): Promise<void> {
-  if (!path) {
+  // A source map left in the folder by a development build is not served either.
+  if (!path || extname(path) === '.map') {
     res.writeHead(404, COMMON_HEADERS).end();
     return;
   }

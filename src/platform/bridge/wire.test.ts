@@ -4,7 +4,7 @@ import { MissingPluginException, PlatformException } from '../method-channel';
 import { NameResolutionException } from '../name-resolution';
 import { NetworkPrintFailure } from '../network-printer';
 import { PrinterSocketException } from '../printer-socket';
-import { decodeMessage, encodeMessage, errorFromWire, errorToWire } from './wire';
+import { decodeMessage, encodeMessage, errorFromWire, errorToWire, wireSizeOf } from './wire';
 
 describe('wire', () => {
   describe('values', () => {
@@ -18,6 +18,21 @@ describe('wire', () => {
       { name: 'plain data', value: { s: 'ä', n: 12, t: true, nothing: null, list: ['x', 1] } },
     ])('carries $name unchanged', ({ value }) => {
       expect(decodeMessage(encodeMessage(value))).toEqual(value);
+    });
+
+    it.each([
+      [
+        'bytes of every length modulo 3',
+        [new Uint8Array(0), new Uint8Array(1), new Uint8Array(2), new Uint8Array(3)],
+      ],
+      ['escapes and control characters', 'a"b\\c\n\t\b\f\r\u0000\u001f\u007f'],
+      ['two- and three-byte letters, a pair and lone surrogates', 'ä€😀\ud800x\udc00\ud800'],
+      ['numbers', [0, -0, 1.5, -12, 1e21, 5e-324, Number.NaN, Number.NEGATIVE_INFINITY, 2n ** 70n]],
+      ['a tag look-alike and nesting', { $b: { $n: [null, undefined, true, false] } }],
+      ['an answer of rows', { id: 7, ok: true, value: [{ id: 1, v: 'x', blob: new Uint8Array(10) }, {}] }],
+      ['a function, left out of an object and null in a list', { f: () => 1, list: [() => 1], k: 1 }],
+    ])('gives the exact length of the wire text of %s', (_name, value) => {
+      expect(wireSizeOf(value)).toBe(Buffer.byteLength(encodeMessage(value)));
     });
 
     it('keeps a __proto__ key as a plain entry', () => {

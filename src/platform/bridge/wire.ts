@@ -67,6 +67,74 @@ export function decodeValue(value: unknown): unknown {
   return out;
 }
 
+/** The UTF-8 length of a string as JSON text, quotes and escapes included. */
+function jsonStringSize(text: string): number {
+  let size = 2;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 || c === 0x5c || c === 0x08 || c === 0x0c || c === 0x0a || c === 0x0d || c === 0x09) {
+      size += 2;
+    } else if (c < 0x20) {
+      size += 6;
+    } else if (c < 0x80) {
+      size += 1;
+    } else if (c < 0x800) {
+      size += 2;
+    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        size += 4;
+        i++;
+      } else {
+        size += 6;
+      }
+    } else if (c >= 0xd800 && c <= 0xdfff) {
+      // A lone surrogate is written as a \u escape.
+      size += 6;
+    } else {
+      size += 3;
+    }
+  }
+  return size;
+}
+
+/** What JSON leaves out of an object and writes as null in a list. */
+const isUnwritable = (value: unknown) => typeof value === 'function' || typeof value === 'symbol';
+
+/**
+ * The byte length of `encodeMessage(value)`, worked out without building it: an answer too big to send
+ * is refused before its text exists.
+ */
+export function wireSizeOf(value: unknown): number {
+  if (value === undefined || value === null) return 4;
+  if (typeof value === 'bigint') return 9 + value.toString().length;
+  if (typeof value === 'number')
+    return Number.isFinite(value) ? String(value).length : 9 + String(value).length;
+  if (typeof value === 'string') return jsonStringSize(value);
+  if (typeof value === 'boolean') return value ? 4 : 5;
+  if (typeof value !== 'object') return 4;
+  if (value instanceof Uint8Array) return 9 + 4 * Math.ceil(value.length / 3);
+  if (Array.isArray(value)) {
+    let size = value.length === 0 ? 2 : 1 + value.length;
+    for (const item of value) size += isUnwritable(item) ? 4 : wireSizeOf(item);
+    return size;
+  }
+  const keys = Object.keys(value);
+  let size = 2;
+  let written = 0;
+  for (const k of keys) {
+    const item = (value as Record<string, unknown>)[k];
+    if (isUnwritable(item)) continue;
+    size += (written++ === 0 ? 0 : 1) + jsonStringSize(k) + 1 + wireSizeOf(item);
+  }
+  return keys.length === 1 && TAGS.has(keys[0]!) ? size + 7 : size;
+}
+
+/** The error of an answer that would not fit in one message. */
+export function answerTooLargeMessage(what: string, cap: number): string {
+  return `${what}: the answer is larger than ${cap} bytes, the most one message may carry`;
+}
+
 export function encodeMessage(message: unknown): string {
   return JSON.stringify(encodeValue(message));
 }

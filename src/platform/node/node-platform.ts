@@ -23,6 +23,8 @@ export interface NodePlatformOptions {
   apiBaseUrl?: string;
   /** Records every channel call (tests). */
   recordChannelCalls?: boolean;
+  /** The largest answer a database query may give, as the wire to the page writes it. */
+  maxAnswerBytes?: number;
 }
 
 export interface NodePlatform extends Platform {
@@ -41,7 +43,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     applicationSupport: support,
     temporary: join(options.dataDir, 'tmp'),
   });
-  const sqlite = new NodeSqlite(support);
+  const sqlite = new NodeSqlite(support, { maxAnswerBytes: options.maxAnswerBytes ?? null });
   const sockets = new NodePrinterSockets();
   return {
     // Kept beside, not inside, the application-support folder: no database or file name can reach it.

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -291,20 +291,69 @@ describe('NodeSqlite', () => {
   });
 
   describe('a file locked by another connection', () => {
-    it('fails the statement instead of holding the host for seconds', async () => {
+    it('fails the statements waiting on it while another database answers at once', async () => {
       const db = await sqlite.openDatabase('shared.db', { version: 1, onCreate: v1 });
+      const free = await sqlite.openDatabase('free.db', { version: 1, onCreate: v1 });
       const other = new Database(join(dir, 'shared.db'));
       other.exec('BEGIN EXCLUSIVE');
       try {
-        await expect(db.insert('prefs', { id: 'a', lang: 'en' })).rejects.toThrow(/locked/);
-        // better-sqlite3 waits synchronously: the wait must stay far below a second.
-        const connection = sqlite.acquire('shared.db');
-        expect(connection.db.pragma('busy_timeout', { simple: true })).toBeLessThan(1000);
-        await sqlite.releaseConnection(connection);
+        let settled = 0;
+        const waiting = Array.from({ length: 20 }, (_, i) =>
+          db.insert('prefs', { id: `w${i}`, lang: 'en' }).finally(() => settled++),
+        );
+        for (const w of waiting) w.catch(() => undefined);
+        expect(await free.insert('prefs', { id: 'a', lang: 'en' })).toBe(1);
+        // Each waits on the lock in the engine's own process, one after the other.
+        expect(settled).toBeLessThan(20);
+        for (const w of waiting) await expect(w).rejects.toThrow(/locked/);
       } finally {
         other.exec('ROLLBACK');
         other.close();
       }
+      expect(await db.insert('prefs', { id: 'after', lang: 'en' })).toBeGreaterThan(0);
+    });
+  });
+
+  describe('the engine process', () => {
+    it('stops a statement at the time limit and opens the file again for the next one', async () => {
+      const quick = new NodeSqlite(dir, { statementTimeoutMs: 1500 });
+      try {
+        const db = await quick.openDatabase('slow.db', { version: 1, onCreate: v1 });
+        await db.insert('prefs', { id: 'kept', lang: 'en' });
+        const endless =
+          'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
+        await expect(
+          db.transaction(async (t) => {
+            await t.insert('prefs', { id: 'lost', lang: 'en' });
+            await t.rawQuery(endless);
+          }),
+        ).rejects.toThrow(/ran for more than 1.5 s and was stopped\); everything in it was rolled back/);
+        expect(await db.query('prefs', { columns: ['id'] })).toEqual([{ id: 'kept' }]);
+      } finally {
+        await quick.closeAll();
+      }
+    });
+
+    it('refuses an answer larger than the cap before it leaves the engine', async () => {
+      const capped = new NodeSqlite(dir, { maxAnswerBytes: 64 * 1024 });
+      try {
+        const db = await capped.openDatabase('big.db');
+        await expect(db.rawQuery('SELECT zeroblob(100000) AS z')).rejects.toThrow(
+          'SQLite: the answer is larger than 65536 bytes, the most one message may carry',
+        );
+        await expect(
+          db.rawQuery('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT x FROM c'),
+        ).rejects.toThrow(/larger than 65536 bytes/);
+        expect((await db.rawQuery('SELECT zeroblob(1000) AS z'))[0]!.z).toHaveLength(1000);
+      } finally {
+        await capped.closeAll();
+      }
+    });
+
+    it('creates database files readable by their owner only', async () => {
+      const db = await sqlite.openDatabase('private.db', { version: 1, onCreate: v1 });
+      await db.transaction((t) => t.insert('prefs', { id: 'a', lang: 'en' }));
+      expect(statSync(join(dir, 'private.db')).mode & 0o777).toBe(0o600);
     });
   });
 });

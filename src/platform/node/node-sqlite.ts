@@ -1,14 +1,11 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import {
   isValidDatabaseName,
   type OpenDatabaseOptions,
   type SqliteDatabase,
   type SqliteExecutor,
   type SqlitePort,
-  type SqlRow,
-  type SqlValue,
 } from '../sqlite';
 import {
   applySchemaVersion,
@@ -18,23 +15,28 @@ import {
   type SqlRunner,
 } from '../sqlite-statements';
 import { checkStatement } from './sql-statement-guard';
-
-function bindable(args: readonly SqlValue[]): unknown[] {
-  return args.map((a) =>
-    a instanceof Uint8Array && !Buffer.isBuffer(a) ? Buffer.from(a.buffer, a.byteOffset, a.byteLength) : a,
-  );
-}
+import {
+  type EngineReply,
+  errorOf,
+  InlineSqliteEngine,
+  type SqliteEngine,
+  type TransactionControl,
+} from './sqlite-engine';
+import { ProcessSqliteEngine } from './sqlite-engine-process';
 
 /**
- * How long a statement waits for a lock another connection holds on the file. better-sqlite3 waits
- * synchronously, so a long wait would stop the whole host; a busy file fails the statement instead.
+ * How long a statement waits for a lock another connection holds on the file. The wait happens in the
+ * database's engine, never on the host's event loop, but statements queued behind it wait too.
  */
 export const LOCK_WAIT_MS = 100;
 
 /** How long deleting a database waits for the transaction that holds it. */
 export const DELETE_WAIT_MS = 5000;
 
-/** One better-sqlite3 connection; everything on it runs through one queue, a transaction holding it. */
+/** A statement still running after this long is stopped with an error. */
+export const STATEMENT_TIME_LIMIT_MS = 10_000;
+
+/** One connection to a database file; everything on it runs through one queue, a transaction holding it. */
 export class SqliteConnection {
   private tail: Promise<unknown> = Promise.resolve();
   private refs = 0;
@@ -42,7 +44,7 @@ export class SqliteConnection {
 
   constructor(
     readonly name: string,
-    readonly db: Database.Database,
+    private readonly engine: SqliteEngine,
   ) {}
 
   retain(): void {
@@ -68,48 +70,30 @@ export class SqliteConnection {
     return run;
   }
 
-  /** Runs one statement now (callers hold the queue). */
-  private runNow(call: SqlCall): SqlCallResult {
-    checkStatement(call.sql);
-    const stmt = this.db.prepare(call.sql);
-    const args = bindable(call.args);
-    switch (call.kind) {
-      case 'query':
-        if (!stmt.reader) {
-          stmt.run(...args);
-          return [];
-        }
-        return stmt.all(...args) as SqlRow[];
-      case 'execute':
-        if (stmt.reader) stmt.all(...args);
-        else stmt.run(...args);
-        return null;
-      case 'insert': {
-        const info = stmt.run(...args);
-        return info.changes === 0 ? 0 : Number(info.lastInsertRowid);
-      }
-      case 'change':
-        return stmt.run(...args).changes;
-      default:
-        throw new Error(`unknown statement kind: ${String((call as { kind: unknown }).kind)}`);
+  /** Sends one statement to the engine (callers hold the queue). */
+  private statement(call: SqlCall, inTransaction: boolean): Promise<EngineReply> {
+    try {
+      checkStatement(call.sql);
+    } catch (e) {
+      return Promise.reject(e);
     }
+    return this.engine.request({ op: 'statement', call, inTransaction });
+  }
+
+  private async control(sql: TransactionControl): Promise<EngineReply> {
+    return this.engine.request({ op: 'control', sql });
   }
 
   /** One statement on its own; one that leaves a transaction open has it rolled back, and fails. */
   run(call: SqlCall): Promise<SqlCallResult> {
-    return this.exclusive(() => {
-      let outcome: { value: SqlCallResult } | { error: unknown };
-      try {
-        outcome = { value: this.runNow(call) };
-      } catch (e) {
-        outcome = { error: e };
-      }
-      if (this.db.inTransaction) {
-        this.db.prepare('ROLLBACK').run();
+    return this.exclusive(async () => {
+      const reply = await this.statement(call, false);
+      if (reply.inTransaction) {
+        await this.control('ROLLBACK');
         throw new Error(`SQLite: the statement left a transaction open on ${this.name}; it was rolled back`);
       }
-      if ('error' in outcome) throw outcome.error;
-      return outcome.value;
+      if (!reply.ok) throw errorOf(reply.error);
+      return reply.value;
     });
   }
 
@@ -119,39 +103,40 @@ export class SqliteConnection {
 
   /**
    * A transaction whose statements go through `run`; it stops working once the transaction has ended. A
-   * statement that ends the transaction itself (INSERT OR ROLLBACK meeting a conflict) fails, and so does
-   * every later statement and the commit: nothing of it goes on in autocommit.
+   * statement that ends the transaction itself (INSERT OR ROLLBACK meeting a conflict, or a statement
+   * stopped at the time limit) fails, and so does every later statement and the commit: nothing of it goes
+   * on in autocommit.
    */
   transactionRunner<T>(fn: (run: SqlRunner) => Promise<T>): Promise<T> {
     return this.exclusive(async () => {
-      this.db.prepare('BEGIN IMMEDIATE').run();
+      const begun = await this.control('BEGIN IMMEDIATE');
+      if (!begun.ok) throw errorOf(begun.error);
+      let inTransaction = true;
       let active = true;
       let broken: Error | null = null;
       const run: SqlRunner = async (call) => {
         if (!active) throw new Error(`SQLite: the transaction on ${this.name} has ended`);
         if (broken) throw broken;
-        let result: SqlCallResult;
-        try {
-          result = this.runNow(call);
-        } catch (e) {
-          if (!this.db.inTransaction) broken = endedBy(this.name, e);
-          throw broken ?? e;
-        }
-        if (!this.db.inTransaction) {
-          broken = endedBy(this.name, null);
+        const reply = await this.statement(call, true);
+        inTransaction = reply.inTransaction;
+        if (!reply.inTransaction) {
+          broken ??= endedBy(this.name, reply.ok ? null : errorOf(reply.error));
           throw broken;
         }
-        return result;
+        if (!reply.ok) throw errorOf(reply.error);
+        return reply.value;
       };
       try {
         const result = await fn(run);
         active = false;
         if (broken) throw broken;
-        this.db.prepare('COMMIT').run();
+        const committed = await this.control('COMMIT');
+        inTransaction = committed.inTransaction;
+        if (!committed.ok) throw errorOf(committed.error);
         return result;
       } catch (e) {
         active = false;
-        if (this.db.inTransaction) this.db.prepare('ROLLBACK').run();
+        if (inTransaction) await this.control('ROLLBACK');
         throw e;
       }
     });
@@ -169,11 +154,11 @@ export class SqliteConnection {
         gaveUp = true;
         reject(new Error(`SQLite: database ${this.name} is busy in a transaction; it was not deleted`));
       }, waitMs);
-      this.exclusive(() => {
+      this.exclusive(async () => {
         clearTimeout(timer);
         if (gaveUp) return;
-        if (this.db.open) this.db.close();
         this.deleted = true;
+        await this.engine.close();
         removeFiles();
         resolve();
       }).catch((e: unknown) => {
@@ -185,14 +170,12 @@ export class SqliteConnection {
 
   close(): Promise<void> {
     if (this.deleted) return Promise.resolve();
-    return this.exclusive(() => {
-      if (this.db.open) this.db.close();
-    });
+    return this.exclusive(() => this.engine.close());
   }
 }
 
-function endedBy(name: string, cause: unknown): Error {
-  const why = cause === null ? '' : ` (${(cause as Error)?.message ?? String(cause)})`;
+function endedBy(name: string, cause: Error | null): Error {
+  const why = cause === null ? '' : ` (${cause.message})`;
   return new Error(
     `SQLite: a statement ended the transaction on ${name}${why}; everything in it was rolled back and nothing more runs in it`,
   );
@@ -239,6 +222,18 @@ class NodeSqliteDatabase implements SqliteDatabase {
   }
 }
 
+export interface NodeSqliteOptions {
+  deleteWaitMs?: number;
+  /**
+   * "process" (the default): each database in a process of its own, statements stopped at
+   * `statementTimeoutMs`. "inline": on the calling thread, for tests in one process.
+   */
+  engine?: 'process' | 'inline';
+  statementTimeoutMs?: number;
+  /** The largest answer, as the wire writes it, that a query may give. */
+  maxAnswerBytes?: number | null;
+}
+
 /** SQLite files in one folder (the application-support folder), through better-sqlite3. */
 export class NodeSqlite implements SqlitePort {
   private readonly connections = new Map<string, SqliteConnection>();
@@ -247,7 +242,7 @@ export class NodeSqlite implements SqlitePort {
 
   constructor(
     private readonly folder: string,
-    options: { deleteWaitMs?: number } = {},
+    private readonly options: NodeSqliteOptions = {},
   ) {
     this.deleteWaitMs = options.deleteWaitMs ?? DELETE_WAIT_MS;
   }
@@ -264,11 +259,27 @@ export class NodeSqlite implements SqlitePort {
     let connection = this.connections.get(name);
     if (!connection) {
       mkdirSync(this.folder, { recursive: true, mode: 0o700 });
-      connection = new SqliteConnection(name, new Database(path, { timeout: LOCK_WAIT_MS }));
+      // Made owner-only before SQLite opens it; its journal files take the same mode.
+      closeSync(openSync(path, 'a', 0o600));
+      connection = new SqliteConnection(name, this.engineFor(name, path));
       this.connections.set(name, connection);
     }
     connection.retain();
     return connection;
+  }
+
+  private engineFor(name: string, path: string): SqliteEngine {
+    const open = {
+      op: 'open',
+      path,
+      busyTimeoutMs: LOCK_WAIT_MS,
+      maxAnswerBytes: this.options.maxAnswerBytes ?? null,
+    } as const;
+    if (this.options.engine === 'inline') return new InlineSqliteEngine(open);
+    return new ProcessSqliteEngine(open, {
+      name,
+      statementTimeoutMs: this.options.statementTimeoutMs ?? STATEMENT_TIME_LIMIT_MS,
+    });
   }
 
   async releaseConnection(connection: SqliteConnection): Promise<void> {

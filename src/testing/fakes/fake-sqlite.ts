@@ -15,7 +15,8 @@ const STATEMENTS = ['execute', 'rawQuery', 'query', 'insert', 'update', 'delete'
 export class FakeSqlite implements SqlitePort {
   readonly log = new CallLog();
   readonly folder = mkdtempSync(join(tmpdir(), 'kds-fake-sqlite-'));
-  readonly real = new NodeSqlite(this.folder);
+  // In this process: these tests are about the callers, not about where the statements run.
+  readonly real = new NodeSqlite(this.folder, { engine: 'inline' });
 
   async openDatabase(name: string, options?: OpenDatabaseOptions): Promise<SqliteDatabase> {
     this.log.record('openDatabase', [name, options?.version ?? null]);

@@ -102,18 +102,17 @@ function firstName(name: string): string {
   return name.split(/\s+/)[0]!;
 }
 
-/** The ticket's driver name trimmed, or none when it is absent or blank. */
-function trimmedDriverName(ticket: KdsTicket): string | null {
+/** The first word of the ticket's driver name, as the pills call the driver; none without a name. */
+export function driverFirstName(ticket: KdsTicket): string | null {
   const name = ticket.driverName?.trim() ?? '';
-  return name === '' ? null : name;
+  return name === '' ? null : firstName(name);
 }
 
 /** What the dispatch board says about the ticket's driver; the first rule that holds wins. */
 export function riderPillFor(ticket: KdsTicket, now: DateTime): RiderPill {
   if (ticket.needsDispatcherAttention) return pill('Needs dispatcher', RiderPillTone.attention);
-  const name = trimmedDriverName(ticket);
-  if (name === null) return pill('No driver yet', RiderPillTone.none);
-  const f = firstName(name);
+  const f = driverFirstName(ticket);
+  if (f === null) return pill('No driver yet', RiderPillTone.none);
   const status = effectiveRiderStatus(ticket);
 
   if (riderDeparted(ticket)) {

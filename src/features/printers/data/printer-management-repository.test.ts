@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlainMap } from '../../../core/data/plain-map';
 import { FirestoreService } from '../../../core/services/firestore-service';
 import type { Device } from '../../../models/api/devices/models/device';
+import { DeviceLinkDown, DeviceLinkState } from '../../../platform/device-link';
 import { kitchenDisplayContext } from '../../../testing/device-context';
 import { FakeClock } from '../../../testing/fake-clock';
 import { FakeAppFolders } from '../../../testing/fakes/fake-app-folders';
+import { FakeDeviceLink } from '../../../testing/fakes/fake-device-link';
 import { FakeSqlite } from '../../../testing/fakes/fake-sqlite';
 import { uniqueId } from '../../../testing/offline-firestore';
 import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
@@ -229,6 +231,23 @@ describe('BranchPrinterSync', () => {
     });
     await flush(sync);
     expect(await store.getPrinter('grill')).toMatchObject({ name: 'Grill 2', status: 'online' });
+    sync.stop();
+  });
+
+  it('writes a list that came while the link to the device was down once the link is back', async () => {
+    await put(`${branchPath}/posInstances/pos-1`, { printingConfig: { printers: [printerMap('grill')] } });
+    const link = new FakeDeviceLink();
+    link.set(DeviceLinkState.down);
+    const upsert = repo.upsertLocalPrinter.bind(repo);
+    repo.upsertLocalPrinter = (printer) =>
+      link.state === DeviceLinkState.connected ? upsert(printer) : Promise.reject(new DeviceLinkDown());
+    const sync = new BranchPrinterSync(repo, store, () => 10, link);
+    sync.follow(kds);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await repo.listLocalPrinters()).toEqual([]);
+    link.set(DeviceLinkState.connected);
+    await flush(sync);
+    expect(ids(await repo.listLocalPrinters())).toEqual(['grill']);
     sync.stop();
   });
 

@@ -7,6 +7,7 @@ import type { FirestoreService } from '../../../core/services/firestore-service'
 import { debugPrint, errorText } from '../../../core/utils/debug-print';
 import type { Device } from '../../../models/api/devices/models/device';
 import type { AppFoldersPort } from '../../../platform/app-folders';
+import { type DeviceLinkPort, IN_PROCESS_LINK, retryWhenLinkBack } from '../../../platform/device-link';
 import { followAgainOnError, type RetryDelay } from '../../kds/services/pos-instance-order-feed';
 import { BranchPrintPolicy } from '../models/branch-print-policy';
 import { ManagedPrinter } from '../models/managed-printer';
@@ -231,6 +232,8 @@ export class BranchPrinterSync {
     private readonly repository: PrinterManagementRepository,
     private readonly store: PrinterLocalStore,
     private readonly retryDelay: RetryDelay,
+    /** A printer written while the link to the device is down is written once it is back. */
+    private readonly link: DeviceLinkPort = IN_PROCESS_LINK,
   ) {}
 
   /** Follows the branch of `device`; a later call replaces the branch followed. */
@@ -262,16 +265,18 @@ export class BranchPrinterSync {
   private async write(printers: readonly ManagedPrinter[]): Promise<void> {
     for (const printer of printers) {
       try {
-        const local = await this.store.getPrinter(printer.id);
-        const merged =
-          local === null
-            ? printer
-            : ManagedPrinter.fromJson({
-                ...ManagedPrinter.toJson(printer),
-                status: local.status,
-                lastSeenAt: ManagedPrinter.toJson(local).lastSeenAt,
-              });
-        await this.repository.upsertLocalPrinter(merged);
+        await retryWhenLinkBack(this.link, async () => {
+          const local = await this.store.getPrinter(printer.id);
+          const merged =
+            local === null
+              ? printer
+              : ManagedPrinter.fromJson({
+                  ...ManagedPrinter.toJson(printer),
+                  status: local.status,
+                  lastSeenAt: ManagedPrinter.toJson(local).lastSeenAt,
+                });
+          await this.repository.upsertLocalPrinter(merged);
+        });
       } catch (e) {
         debugPrint(`Printer sync failed for one remote profile: ${errorText(e)}`);
       }

@@ -89,6 +89,19 @@ export function inferCodePage(language: string, text: string): string {
 
 const UTF8 = new TextEncoder();
 const ASTRAL = /[\u{10000}-\u{10FFFF}]/gu;
+const ELLIPSIS = '…';
+
+/** Tables that have the ellipsis that ends a cut field; the others print it as three dots, not "?". */
+const tablesWithEllipsis = new Map<string, boolean>();
+
+function hasEllipsis(encoding: string): boolean {
+  let known = tablesWithEllipsis.get(encoding);
+  if (known === undefined) {
+    known = iconv.encode(ELLIPSIS, encoding)[0] !== 0x3f;
+    tablesWithEllipsis.set(encoding, known);
+  }
+  return known;
+}
 
 /**
  * The text's bytes in the character table that ESC t selects for `codePage`, so the printer shows the
@@ -99,6 +112,8 @@ export function encodeForCodePage(text: string, codePage: string): Uint8Array {
   const encoding = TABLE_ENCODING.get(codePageTableNumber(codePage)) ?? 'cp437';
   // Composed forms find their table letter ("e" with a combining acute is "é"); a character outside the
   // Basic Multilingual Plane is one "?", not one per UTF-16 half.
-  const bytes = iconv.encode(text.normalize('NFC').replace(ASTRAL, '?'), encoding);
+  let shown = text.normalize('NFC').replace(ASTRAL, '?');
+  if (shown.includes(ELLIPSIS) && !hasEllipsis(encoding)) shown = shown.replaceAll(ELLIPSIS, '...');
+  const bytes = iconv.encode(shown, encoding);
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
 }

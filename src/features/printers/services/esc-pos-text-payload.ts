@@ -1,3 +1,4 @@
+import QRCode from 'qrcode';
 import { lenientIntOf, textFormOf } from '../../../core/codec/lenient-kinds';
 import { debugPrint, errorText } from '../../../core/utils/debug-print';
 import { codePageTableNumber, encodeForCodePage } from './code-pages';
@@ -7,6 +8,7 @@ import {
   MonoBitmap,
   type RasterCommandMode,
 } from './esc-pos-raster-encoder';
+import { withoutControlCharacters } from './printed-text';
 
 export const POWERED_BY_FOOTER = 'Powered by Zelmor';
 
@@ -74,6 +76,11 @@ function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : textFormOf(value);
 }
 
+/** Text as printer bytes: its control characters go first, so no text is ever read as a command. */
+function textBytes(text: string, codePage: string): Uint8Array {
+  return encodeForCodePage(withNewline(withoutControlCharacters(text)), codePage);
+}
+
 /** ESC @, ESC t and the text (ended by a line feed) in the code page, then feed and cut. */
 export function buildEscPosPayload(
   text: string,
@@ -87,7 +94,7 @@ export function buildEscPosPayload(
   if (segments) return buildSegmentedEscPosPayload(segments, codePage, table, bitmaps, mode, options);
   return new ByteWriter()
     .add(ESC, 0x40, ESC, 0x74, table)
-    .addBytes(encodeForCodePage(withNewline(text), codePage))
+    .addBytes(textBytes(text, codePage))
     .addBytes(EscPosRasterEncoder.feedAndCut(options.cutFeedDots))
     .bytes();
 }
@@ -104,13 +111,13 @@ function buildSegmentedEscPosPayload(
   for (const segment of segments) {
     const type = segment.type ?? 'text';
     if (type === 'text') {
-      const content = textOf(segment.content);
+      const content = withoutControlCharacters(textOf(segment.content));
       if (content === '') continue;
       out.add(ESC, 0x61, alignmentNumber(segment.alignment));
       if (segment.bold === true) out.add(ESC, 0x45, 1);
       if (segment.underline === true) out.add(ESC, 0x2d, 1);
       out.add(GS, 0x21, sizeNumber(segment.fontSize ?? 'normal'));
-      out.addBytes(encodeForCodePage(withNewline(content), codePage));
+      out.addBytes(textBytes(content, codePage));
       out.add(ESC, 0x61, 0, ESC, 0x45, 0, ESC, 0x2d, 0, GS, 0x21, 0);
     } else if (type === 'barcode') {
       const data = textOf(segment.data);
@@ -166,9 +173,29 @@ export function buildNativeBarcodeCommand(data: string, height: number, width?: 
 
 const UTF8 = new TextEncoder();
 
+/** The most data bytes a QR code of any size can hold, in its densest (numeric) form at level M. */
+const MAX_QR_BYTES_LEVEL_M = 5596;
+
+/**
+ * Data that no QR code at level M can hold fails, as an over-long barcode does: the printer would print
+ * nothing of it, and past 65,532 bytes the command's two length bytes wrap, so the rest would be read as
+ * commands.
+ */
+function refuseUnfitQrData(data: string, bytes: number): void {
+  const unfit = () =>
+    new RangeError(`QR data of ${bytes} bytes does not fit in a QR code at error correction level M`);
+  if (bytes > MAX_QR_BYTES_LEVEL_M) throw unfit();
+  try {
+    QRCode.create(data, { errorCorrectionLevel: 'M' });
+  } catch (e) {
+    throw /too big/.test(String(e)) ? unfit() : e;
+  }
+}
+
 /** Model 2, module size 4, error correction M, the data stored, then printed. */
 export function buildNativeQrCommand(data: string): Uint8Array {
   const d = UTF8.encode(data);
+  refuseUnfitQrData(data, d.length);
   const length = d.length + 3;
   return new ByteWriter()
     .add(GS, 0x28, 0x6b, 0x04, 0x00, 0x31, 0x41, 0x32, 0x00)
@@ -201,10 +228,13 @@ export function withTraceFooter(bytes: Uint8Array, footer: string, cutFeed: numb
     .bytes();
 }
 
-/** The payload's "text", or one line per entry ("key: value"; a list as "key:" and "- " lines). */
+/**
+ * The payload's "text", or one line per entry ("key: value"; a list as "key:" and "- " lines), without
+ * control characters: a vendor library turns it into commands of its own.
+ */
 export function buildTextFromPayload(payload: Readonly<Record<string, unknown>>): string {
   const text = payload.text;
-  if (typeof text === 'string' && text !== '') return text;
+  if (typeof text === 'string' && text !== '') return withoutControlCharacters(text);
   const lines: string[] = [];
   for (const [key, value] of Object.entries(payload)) {
     if (Array.isArray(value)) {
@@ -214,7 +244,7 @@ export function buildTextFromPayload(payload: Readonly<Record<string, unknown>>)
       lines.push(`${key}: ${textFormOf(value)}`);
     }
   }
-  return lines.join('\n').trim();
+  return withoutControlCharacters(lines.join('\n').trim());
 }
 
 export function ensurePoweredByFooter(text: string): string {

@@ -83,6 +83,7 @@ export const branchPrinterSyncProvider = provider(
       ref.watch(printerManagementRepositoryProvider),
       ref.watch(printerLocalStoreProvider),
       listenerRetryDelay,
+      ref.watch(platformProvider).link,
     );
     ref.listen(
       posContextProvider,

@@ -7,6 +7,13 @@ import { OrderOutput } from '../../../models/api/order/models/order-output';
 import { realisticOrder as storedPlatformOrder } from '../../../models/api/order/models/order-output.fixture';
 import { NodeAssets } from '../../../platform/node/node-assets';
 import { FakeClock } from '../../../testing/fake-clock';
+import {
+  CONTROL_TEXTS,
+  controlCharactersIn,
+  HUGE_NAME,
+  hostileOrderMap,
+  hostileTemplateMap,
+} from '../../../testing/hostile-print-orders';
 import { monoBitmapToPng, testArtifactPath, writePng } from '../../../testing/png-writer';
 import { KotTicket } from '../models/kot-ticket';
 import { PrintingPreferences } from '../models/printing-preferences';
@@ -28,6 +35,7 @@ import {
   realisticOrder,
   staffNames,
 } from './print-template-service.fixture';
+import { PRINTED_FIELD_MAX } from './printed-text';
 import { ReceiptPdfBuilder } from './receipt-pdf-builder';
 
 const FONTS_DIR = join(import.meta.dirname, '../../../../assets/fonts');
@@ -214,6 +222,47 @@ describe('PrintTemplateService', () => {
         expect(linesOf(payload)).toContain(stationLine);
       },
     );
+  });
+
+  describe('outside text', () => {
+    const payloads = (control: string, itemName?: string) => {
+      const order = OrderOutput.fromJson(hostileOrderMap(control, itemName));
+      const build = (template: RemotePrintTemplate | null) =>
+        service.buildKitchenPayload(
+          request({
+            order,
+            template,
+            stationName: `Grill${control}`,
+            catalogItemNames: new Map([['item-other', { en: `Menu${control}name` }]]),
+            itemGroups: [{ lines: order.orderLines!, stationName: `Grill${control}` }],
+          }),
+        );
+      return [build(null), build(RemotePrintTemplate.fromJson(hostileTemplateMap(control)))];
+    };
+    const textsOf = (payload: ReturnType<typeof payloads>[number]) => [
+      payload.text,
+      ...payload.segments.map((s) => s.content),
+      ...('kot' in payload ? [JSON.stringify(payload.kot)] : []),
+    ];
+
+    it.each(CONTROL_TEXTS)('loses %s from every printed text of both layouts', (_name, control) => {
+      for (const payload of payloads(control)) {
+        for (const text of textsOf(payload)) expect(controlCharactersIn(text)).toEqual([]);
+        // What the control characters stood between prints on.
+        for (const word of ['Burger', 'Deluxe', 'Extra', 'cheese', 'onion', 'Allergy', 'nuts', 'Grill']) {
+          expect(payload.text).toContain(word);
+        }
+      }
+    });
+
+    it('cuts a 100 KB item name at the most characters of a field, in the ticket the PDF is drawn from too', () => {
+      const cut = `${HUGE_NAME.slice(0, PRINTED_FIELD_MAX - 1)}…`;
+      for (const payload of payloads('', HUGE_NAME)) {
+        expect(linesOf(payload)).toContain(`1 x ${cut}`);
+        expect(Math.max(...linesOf(payload).map((l) => l.length))).toBeLessThanOrEqual(PRINTED_FIELD_MAX + 4);
+        if ('kot' in payload) expect(KotTicket.fromJson(payload.kot).groups[0]!.items[0]!.name).toBe(cut);
+      }
+    });
   });
 
   describe('buildKitchenTicket', () => {

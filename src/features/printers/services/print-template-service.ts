@@ -4,14 +4,14 @@ import { ReceiptLocalization } from '../../../core/localization/receipt-localiza
 import type { InclusiveTaxDisplay } from '../../../core/utils/inclusive-tax-display';
 import { lineQuantityText } from '../../../core/utils/line-quantity';
 import type { OrderTypeEnum } from '../../../models/api/order/models/order-enums';
-import type { OrderLineOutput } from '../../../models/api/order/models/order-line-output';
-import type { OrderOutput } from '../../../models/api/order/models/order-output';
+import { OrderLineOutput } from '../../../models/api/order/models/order-line-output';
+import { OrderOutput } from '../../../models/api/order/models/order-output';
 import { aggregatorReceiptFields } from '../../aggregator/services/aggregator-order-fields';
 import { formatClock } from '../../orders/services/order-text-helpers';
 import { KotTicket, KotTicketGroup, KotTicketItem } from '../models/kot-ticket';
 import type { PrintSegment } from '../models/print-segment';
 import type { PrintingPreferences } from '../models/printing-preferences';
-import type { RemotePrintTemplate } from '../models/remote-print-template';
+import { RemotePrintTemplate } from '../models/remote-print-template';
 import { formatScheduledTimeForReceipt, orderTypeLabel, printedOrderNumber } from './kitchen-order-text';
 import { buildStructuredPayload } from './kitchen-template-layout';
 import type { KotItemGroup } from './kot-item-group';
@@ -23,6 +23,7 @@ import {
   formatReceiptMoney,
   resolveLineItemName,
 } from './order-line-text';
+import { printableCopy, printedField } from './printed-text';
 import {
   type CashTenderSummary,
   cashTenderSummary,
@@ -71,6 +72,37 @@ export interface KitchenPayloadRequest {
   itemGroups?: readonly KotItemGroup[] | null;
 }
 
+const printableLine = (line: OrderLineOutput) =>
+  OrderLineOutput.fromJson(printableCopy(OrderLineOutput.toJson(line)));
+
+/**
+ * The request with every text that came from outside (the order, the catalog, the branch's station names,
+ * the staff, the template) made a printed field, before anything is laid out: no control character reaches
+ * the printer as a command, and no field runs on for metres of paper, whatever path the ticket takes.
+ */
+function printableRequest(request: KitchenPayloadRequest): KitchenPayloadRequest {
+  const template = request.template;
+  return {
+    ...request,
+    order: OrderOutput.fromJson(printableCopy(OrderOutput.toJson(request.order))),
+    lines: request.lines.map(printableLine),
+    catalogItemNames: new Map(
+      [...request.catalogItemNames].map(([id, name]) => [id, printableCopy({ en: name.en, ar: name.ar })]),
+    ),
+    staffNames: new Map([...request.staffNames].map(([id, name]) => [id, printedField(name)])),
+    template:
+      template === null
+        ? null
+        : RemotePrintTemplate.fromJson(printableCopy(RemotePrintTemplate.toJson(template))),
+    stationName:
+      typeof request.stationName === 'string' ? printedField(request.stationName) : request.stationName,
+    itemGroups: request.itemGroups?.map((group) => ({
+      lines: group.lines.map(printableLine),
+      stationName: group.stationName === null ? null : printedField(group.stationName),
+    })),
+  };
+}
+
 /** The template engine of printed documents: kitchen tickets from an order and the tenant's template. */
 export class PrintTemplateService {
   /** Held for the receipt side; no kitchen layout depends on it. */
@@ -109,7 +141,8 @@ export class PrintTemplateService {
   }
 
   /** One kitchen ticket for one printer batch: the tenant's template when it has elements, else built in. */
-  buildKitchenPayload(request: KitchenPayloadRequest): KitchenPayload {
+  buildKitchenPayload(outside: KitchenPayloadRequest): KitchenPayload {
+    const request = printableRequest(outside);
     const given = request.language.trim();
     const language = given !== '' ? given.toLowerCase() : request.preferences.defaultLanguage;
     const stationText = this.stationText(request, language);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { decodeEscPos, hexBytes } from '../../../testing/escpos-decoder';
+import { CONTROL_TEXTS, controlCharactersIn, foreignCommands } from '../../../testing/hostile-print-orders';
 import { testJob, testPrinter, testPrintingService } from '../../../testing/printing-fixtures';
 import { PRINTER_VENDOR_CHANNEL, PrintingService } from './printing-service';
 
@@ -50,6 +51,18 @@ describe('PrintingService', () => {
         payload: { text: 'é\n' },
         printer: { codePage: 'cp1252' },
         bytes: `1b 40 1b 74 10 e9 0a ${CUT}`,
+      },
+      {
+        name: 'the ellipsis of a cut field as three dots where the table has none',
+        payload: { text: 'ab…' },
+        printer: {},
+        bytes: `1b 40 1b 74 00 61 62 2e 2e 2e 0a ${CUT}`,
+      },
+      {
+        name: 'the ellipsis as 85 under cp1252',
+        payload: { text: 'ab…' },
+        printer: { codePage: 'cp1252' },
+        bytes: `1b 40 1b 74 10 61 62 85 0a ${CUT}`,
       },
       {
         name: 'a decomposed accent finds its letter; an emoji is one ?',
@@ -199,8 +212,37 @@ describe('PrintingService', () => {
     it.each([
       { data: 'Ω1', error: /Latin-1/ },
       { data: 'x'.repeat(254), error: /longer than 253/ },
-    ])('refuses barcode data it cannot put in the command ($error)', async ({ data, error }) => {
-      await expect(build({ segments: [{ type: 'barcode', data }] })).rejects.toThrow(error);
+      { format: 'qr', data: 'x'.repeat(2332), error: /QR data of 2332 bytes does not fit/ },
+      { format: 'qr', data: 'é'.repeat(1166), error: /QR data of 2332 bytes does not fit/ },
+      { format: 'qr', data: '1'.repeat(5597), error: /QR data of 5597 bytes does not fit/ },
+      // Past 65,532 bytes the two length bytes would wrap and the rest be read as commands.
+      { format: 'qr', data: `${'x'.repeat(65_533)}\u001bp\u0000`, error: /does not fit in a QR code/ },
+    ])('refuses barcode data it cannot put in the command ($error)', async ({ data, format, error }) => {
+      await expect(build({ segments: [{ type: 'barcode', format, data }] })).rejects.toThrow(error);
+    });
+
+    it.each([
+      ['bytes', 'x'.repeat(2331)],
+      ['digits', '1'.repeat(5596)],
+    ])('prints QR data of the most %s a QR code at level M holds', async (_kind, data) => {
+      const out = await build({ segments: [{ type: 'barcode', format: 'qr', data }] });
+      expect(decodeEscPos(out).barcodes).toEqual([{ kind: 'qr', data }]);
+    });
+
+    it.each(CONTROL_TEXTS)('prints %s in a text or a segment as nothing but text', async (_name, control) => {
+      for (const payload of [
+        { text: `Burger${control}Deluxe` },
+        { text: 'x', segments: [{ type: 'text', content: `Burger${control}Deluxe`, bold: true }] },
+      ]) {
+        const decoded = decodeEscPos(await build(payload));
+        expect(foreignCommands(decoded)).toEqual([]);
+        expect(decoded.initCount).toBe(1);
+        expect(decoded.cuts).toHaveLength(1);
+        const text = decoded.lines.map((l) => l.text).join('\n');
+        expect(controlCharactersIn(text)).toEqual([]);
+        // Nor as the "?" of a character the table lacks.
+        expect(text).toMatch(/^Burger[^?]*Deluxe$/);
+      }
     });
 
     it('prints an image segment from the ready bitmaps and skips one that cannot be read', async () => {

@@ -47,7 +47,16 @@ describe('kdsSetupStageProvider', () => {
   it.each<{ name: string; stored: Record<string, string>; stage: string }>([
     { name: 'nothing stored', stored: {}, stage: KdsSetupStage.unactivated },
     { name: 'only the tenant id, as after a reset', stored: { tenant_id: 't-1' }, stage: 'incomplete' },
-    { name: 'only the device id', stored: { device_id: 'd-1' }, stage: 'incomplete' },
+    {
+      name: 'only a device id, as a drawn pairing code leaves',
+      stored: { device_id: 'd-1' },
+      stage: 'unactivated',
+    },
+    {
+      name: 'a device id and the business entity',
+      stored: { device_id: 'd-1', business_entity_id: 'be-1' },
+      stage: 'incomplete',
+    },
     { name: 'credentials without ids', stored: credentials, stage: 'incomplete' },
     {
       name: 'everything but the branch id',
@@ -67,7 +76,7 @@ describe('kdsSetupStageProvider', () => {
     const container = containerWith(deviceContextOverrides(kitchenDisplayContext()));
     expect(await container.read(kdsSetupStageProvider.future)).toBe(KdsSetupStage.ready);
     expect(storage.log.argsOf('read').map(([key]) => key)).toEqual(
-      expect.arrayContaining(['device_email', 'tenant_id', 'branch_id', 'business_entity_id', 'device_id']),
+      expect.arrayContaining(['device_email', 'tenant_id', 'branch_id', 'business_entity_id']),
     );
   });
 
@@ -91,6 +100,19 @@ describe('kdsSetupStageProvider', () => {
     container.invalidate(kdsSetupStageProvider);
     expect(await container.read(kdsSetupStageProvider.future)).toBe('incomplete');
     expect(stages).toEqual(['unactivated', 'ready', 'incomplete']);
+  });
+
+  it('stays unactivated once the first pairing code is drawn, and after a reset from there', async () => {
+    const { service, storage } = configureDeviceIdentity(fs, {});
+    const container = containerWith(kitchenDisplayRole);
+    expect(await container.read(kdsSetupStageProvider.future)).toBe('unactivated');
+    await service.generateActivationCredentials();
+    expect(storage.stores.deviceIdentity.get('device_id')).toMatch(/^[0-9a-f-]{36}$/);
+    container.invalidate(kdsSetupStageProvider);
+    expect(await container.read(kdsSetupStageProvider.future)).toBe('unactivated');
+    await service.logoutDevice();
+    container.invalidate(kdsSetupStageProvider);
+    expect(await container.read(kdsSetupStageProvider.future)).toBe('unactivated');
   });
 
   it('fails when the device context cannot be resolved', async () => {

@@ -14,13 +14,13 @@ export type KdsSetupStage = (typeof KdsSetupStage)[keyof typeof KdsSetupStage];
 /** What the stage reads of the device identity. */
 export type SetupIdentity = Pick<
   DeviceAuthService,
-  'isActivated' | 'getTenantId' | 'getBranchId' | 'getBusinessEntityId' | 'getDeviceId'
+  'isActivated' | 'getTenantId' | 'getBranchId' | 'getBusinessEntityId'
 >;
 
 /**
- * Ready with a complete device context; otherwise incomplete when the device is activated or keeps any
- * of its ids (paired in part, or reset), else unactivated. The identity is asked even when the context
- * is complete.
+ * Ready with a complete device context; otherwise incomplete when the device is activated or keeps an id
+ * that pairing gave it (paired in part, or reset), else unactivated. The identity is asked even when the
+ * context is complete.
  */
 export async function kdsSetupStageOf(
   context: Device | null,
@@ -33,20 +33,21 @@ export async function kdsSetupStageOf(
     context.branchId != null &&
     context.businessEntityId != null;
   const activated = await identity.isActivated();
-  let someIdStored = false;
+  // The device id is not among them: drawing the first pairing code stores one, so a display that was
+  // never activated would otherwise come back "half-activated" at every start.
+  let pairedId = false;
   for (const read of [
     () => identity.getTenantId(),
     () => identity.getBranchId(),
     () => identity.getBusinessEntityId(),
-    () => identity.getDeviceId(),
   ]) {
     if ((await read()) !== null) {
-      someIdStored = true;
+      pairedId = true;
       break;
     }
   }
   if (complete) return KdsSetupStage.ready;
-  return activated || someIdStored ? KdsSetupStage.incomplete : KdsSetupStage.unactivated;
+  return activated || pairedId ? KdsSetupStage.incomplete : KdsSetupStage.unactivated;
 }
 
 /** Worked out again when the device context changes and when invalidated (after pairing or a reset). */

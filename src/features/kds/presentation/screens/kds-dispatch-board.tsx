@@ -1,11 +1,13 @@
 import type { ReactNode } from 'react';
 import type { DateTime } from '../../../../core/codec/date-time';
+import { KdsLtr, KdsOwnText } from '../../../../core/widgets/kds-bidi';
 import { KdsIcon } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors } from '../../../../core/widgets/kds-theme';
 import type { KotTrigger } from '../../../printers/trace/kot-trigger';
 import {
   DispatchAlertKind,
   dispatchAlertFor,
+  driverFirstName,
   pickupVerificationNeeded,
   type RiderPill,
   RiderPillTone,
@@ -138,7 +140,7 @@ export function KdsDispatchBoard(props: KdsDispatchBoardProps) {
             {presentText(t.deliveryAddressLine) ?? presentText(t.customerName) ?? 'Delivery'}
           </KdsRowTitle>
           <span data-testid="row-items" style={{ fontSize: 14, color: GREY }}>
-            {itemCountText(t.lines.length)}
+            <KdsLtr>{itemCountText(t.lines.length)}</KdsLtr>
           </span>
           {alert?.kind === DispatchAlertKind.dwell && (
             <span
@@ -220,7 +222,6 @@ export function KdsDispatchBoard(props: KdsDispatchBoardProps) {
               label="ready"
               color={argb(KdsColors.green)}
             />
-            <KdsBoardStrips />
             <KdsLoadChip testId="chip-kitchen" count={kitchen.length} label="in kitchen" color={LIGHT_GREY} />
             {noDriver > 0 && <KdsAlarmChip testId="chip-no-driver" count={noDriver} label="no driver" />}
             {waitingOnPass > 0 && (
@@ -232,6 +233,7 @@ export function KdsDispatchBoard(props: KdsDispatchBoardProps) {
           </>
         }
       />
+      <KdsBoardStrips />
       <div
         data-testid="dispatch-list"
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px' }}
@@ -341,7 +343,7 @@ function DriverColumn({ ticket, pill }: { ticket: KdsTicket; pill: RiderPill }) 
           fontWeight: 800,
         }}
       >
-        {name === null ? '?' : driverInitials(name)}
+        {name === null ? '?' : <KdsOwnText>{driverInitials(name)}</KdsOwnText>}
       </span>
       <span
         data-testid="driver-pill"
@@ -357,8 +359,19 @@ function DriverColumn({ ticket, pill }: { ticket: KdsTicket; pill: RiderPill }) 
           overflow: 'hidden',
         }}
       >
-        {pill.label}
+        <PillText label={pill.label} driver={driverFirstName(ticket)} />
       </span>
     </div>
+  );
+}
+
+/** The pill's English sentence in its order, the driver's name in it read in the name's own direction. */
+function PillText({ label, driver }: { label: string; driver: string | null }) {
+  if (driver === null || !label.startsWith(driver)) return <KdsLtr>{label}</KdsLtr>;
+  return (
+    <KdsLtr>
+      <KdsOwnText>{driver}</KdsOwnText>
+      {label.slice(driver.length)}
+    </KdsLtr>
   );
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { DateTime } from '../../../../core/codec/date-time';
+import { KDS_CUT_AT_TEXT_END } from '../../../../core/widgets/kds-bidi';
 import { KdsIcon } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors } from '../../../../core/widgets/kds-theme';
 import type { KotTrigger } from '../../../printers/trace/kot-trigger';
@@ -112,13 +113,8 @@ export function KdsHandoffBoard(props: KdsHandoffBoardProps) {
             <KdsSourceBadge source={t.source} />
             <span
               data-testid="row-detail"
-              style={{
-                fontSize: 14,
-                color: isReady && hot ? amber : GREY,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
+              dir="ltr"
+              style={{ fontSize: 14, color: isReady && hot ? amber : GREY, ...KDS_CUT_AT_TEXT_END }}
             >
               {detail}
             </span>
@@ -181,7 +177,6 @@ export function KdsHandoffBoard(props: KdsHandoffBoardProps) {
               label="preparing"
               color={LIGHT_GREY}
             />
-            <KdsBoardStrips />
             <KdsLoadChip
               testId="chip-ready"
               count={ready.length}
@@ -191,6 +186,7 @@ export function KdsHandoffBoard(props: KdsHandoffBoardProps) {
           </>
         }
       />
+      <KdsBoardStrips />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 16, padding: '12px 16px' }}>
         <Column
           testId="column-preparing"

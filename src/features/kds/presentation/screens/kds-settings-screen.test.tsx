@@ -207,6 +207,61 @@ describe('KdsSettingsScreen', () => {
       expect(statusRow.querySelector('[data-role="status"]')?.textContent).toBe(status);
     });
 
+    const grill = (printer: string | null) =>
+      testKitchenStation('grill', { name: 'Grill', type: 'preparation', assignedPrinterDeviceId: printer });
+    it.each([
+      {
+        name: 'a station printer alone, which then prints everything',
+        stations: [grill('p-grill')],
+        printers: [testPrinter({ id: 'p-grill', name: 'Grill printer', role: 'receipt' })],
+        rows: ['Grill printer'],
+      },
+      {
+        name: 'the station printer beside the kitchen printer for the other lines',
+        stations: [grill('p-grill'), testKitchenStation('cold', { name: 'Cold', type: 'preparation' })],
+        printers: [
+          testPrinter({ id: 'p-pass', name: 'Pass', role: 'kitchen' }),
+          testPrinter({ id: 'p-grill', name: 'Grill printer', role: 'receipt' }),
+        ],
+        rows: ['Grill printer|For Grill', 'Pass|For other lines'],
+      },
+      {
+        name: 'the kitchen printer alone when the station printer is switched off',
+        stations: [grill('p-grill')],
+        printers: [
+          testPrinter({ id: 'p-grill', name: 'Grill printer', role: 'receipt', enabled: false }),
+          testPrinter({ id: 'p-pass', name: 'Pass', role: 'kitchen' }),
+        ],
+        rows: ['Pass'],
+      },
+      {
+        name: 'the kitchen printer also serving a station',
+        stations: [
+          grill('p-pass'),
+          testKitchenStation('bar', { name: 'Bar', assignedPrinterDeviceId: 'p-bar' }),
+        ],
+        printers: [
+          testPrinter({ id: 'p-bar', name: 'Bar printer', role: 'receipt' }),
+          testPrinter({ id: 'p-pass', name: 'Pass', role: 'kitchen' }),
+        ],
+        rows: ['Pass|For Grill and other lines', 'Bar printer|For Bar'],
+      },
+    ])('names where tickets print: $name', async ({ stations, printers, rows }) => {
+      const { card, texts } = await mount({ stations, printers });
+      const shown = [
+        ...card('printing').querySelectorAll<HTMLElement>('[data-testid="settings-printer-status"]'),
+      ];
+      expect(
+        shown.map((row) =>
+          [row.querySelector('[data-role="name"]'), row.querySelector('[data-role="routes"]')]
+            .filter((e) => e !== null)
+            .map((e) => e.textContent)
+            .join('|'),
+        ),
+      ).toEqual(rows);
+      expect(texts(card('printing'), '[data-role="muted"]')).toEqual([]);
+    });
+
     it('shows the empty note when no printer is enabled, and every printer as a tile', async () => {
       const printers = [testPrinter({ id: 'x', name: 'Cold', enabled: false, status: 'unknown' })];
       const { card, texts } = await mount({ printers });

@@ -12,11 +12,14 @@ import {
   busyClockProvider,
 } from '../../../branches/presentation/providers/branch-busy-providers';
 import type { BranchBusyController } from '../../../branches/services/branch-busy-controller';
-import { kitchenStationsProvider } from '../../../master-data/presentation/providers/master-data-providers';
+import {
+  currentPosInstanceProvider,
+  kitchenStationsProvider,
+} from '../../../master-data/presentation/providers/master-data-providers';
 import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
 import type { ManagedPrinter } from '../../../printers/models/managed-printer';
 import { managedPrintersProvider } from '../../../printers/presentation/providers/managed-printers-provider';
-import { pickPrinterForType } from '../../../printers/services/printer-choice';
+import { kitchenTicketPrinters } from '../../../printers/services/printer-choice';
 import { kdsOverlayProvider } from '../providers/kds-order-actions-provider';
 import {
   kdsBoardModeOverrideProvider,
@@ -101,6 +104,8 @@ export function KdsSettingsScreen({ onClose = null }: KdsSettingsScreenProps) {
   const busyNow = AsyncValue.valueOrUndefined(useWatch(busyClockProvider)) ?? DateTime.now().toUtc();
   const printSettings = useWatch(kdsPrintSettingsProvider);
   const printers = AsyncValue.valueOrUndefined(useWatch(managedPrintersProvider)) ?? [];
+  // The print queue routes station lines with the same instance mapping.
+  const posInstance = AsyncValue.valueOrUndefined(useWatch(currentPosInstanceProvider)) ?? null;
   const overlay = useWatch(kdsOverlayProvider);
 
   const page = useRef<HTMLDivElement>(null);
@@ -243,7 +248,7 @@ export function KdsSettingsScreen({ onClose = null }: KdsSettingsScreenProps) {
           />
           <BusyCard state={busyState} now={busyNow} onAction={onBusy} />
           <PrintingCard
-            kitchenPrinter={pickPrinterForType(printers, 'kitchenOrder')}
+            ticketPrinters={kitchenTicketPrinters(printers, stations, posInstance?.printerMapping ?? null)}
             settings={printSettings}
             onChange={(next) =>
               start('print switch', container.read(kdsPrintSettingsProvider.notifier).update(next))

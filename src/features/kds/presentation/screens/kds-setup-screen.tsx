@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { deviceLinkProvider } from '../../../../core/providers/device-link-provider';
 import { useContainer } from '../../../../core/providers/react';
 import { debugPrint, errorText } from '../../../../core/utils/debug-print';
+import { KdsLtr } from '../../../../core/widgets/kds-bidi';
 import { KdsIcon, KdsSpinner } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
@@ -60,9 +61,11 @@ export function KdsSetupScreen({ stage }: { stage: KdsSetupScreenStage }) {
             {incomplete ? 'Finish setting up this display' : 'Set up this Kitchen Display'}
           </h1>
           <p style={{ margin: 0, fontSize: 15, lineHeight: 1.45, color: kdsScheme.onSurfaceVariant }}>
-            {incomplete
-              ? 'Setup was interrupted before it finished. Complete it in your dashboard with the code below, or reset this device to start over.'
-              : 'Activate this display from your Zelmor Dashboard.'}
+            <KdsLtr>
+              {incomplete
+                ? 'Setup was interrupted before it finished. Complete it in your dashboard with the code below, or reset this device to start over.'
+                : 'Activate this display from your Zelmor Dashboard.'}
+            </KdsLtr>
           </p>
         </div>
         {incomplete && <Banner />}
@@ -106,7 +109,7 @@ function Banner() {
       }}
     >
       <KdsIcon name="warning" size={20} color={amber} />
-      <span>This device is half-activated and can't receive orders yet.</span>
+      <KdsLtr>This device is half-activated and can't receive orders yet.</KdsLtr>
     </div>
   );
 }
@@ -163,7 +166,7 @@ function StatusLine({ status }: { status: string }) {
         <KdsIcon name="check" size={20} color={argb(KdsColors.green)} />
       )}
       <span style={{ color: pending ? kdsScheme.onSurfaceVariant : argb(KdsColors.green) }}>
-        {pending ? 'Waiting for activation…' : 'Activated — starting…'}
+        <KdsLtr>{pending ? 'Waiting for activation…' : 'Activated — starting…'}</KdsLtr>
       </span>
     </div>
   );
@@ -193,7 +196,7 @@ function ResetButton({ resetting, onPress }: { resetting: boolean; onPress: () =
       }}
     >
       <KdsIcon name="restart" size={18} />
-      {resetting ? 'Resetting…' : 'Reset device'}
+      <KdsLtr>{resetting ? 'Resetting…' : 'Reset device'}</KdsLtr>
     </button>
   );
 }

@@ -6,6 +6,7 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
+import { KDS_CUT_AT_TEXT_END, KdsOwnText } from '../../../../core/widgets/kds-bidi';
 import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { type KdsPrinterStripEntry, printerStripText } from '../../domain/kds-printer-strip';
@@ -67,7 +68,7 @@ export function KdsConnectionPill({ connection }: { connection: SourceConnection
           background: connectionDotColor(connection.status),
         }}
       />
-      {connection.source.label}
+      <KdsOwnText>{connection.source.label}</KdsOwnText>
     </span>
   );
 }
@@ -218,8 +219,10 @@ export function KdsBoardTopBar({
         >
           <KdsIcon name="kitchen" size={24} color={argb(KdsColors.teal)} />
         </span>
+        {/* The title is the station's name as the branch spells it. */}
         <h1
           data-testid="board-title"
+          dir="auto"
           style={{
             flex: 1,
             minWidth: 0,
@@ -227,9 +230,7 @@ export function KdsBoardTopBar({
             fontSize: 28,
             fontWeight: 800,
             letterSpacing: 0.5,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            ...KDS_CUT_AT_TEXT_END,
           }}
         >
           {title.toUpperCase()}

@@ -1,4 +1,5 @@
 import type { CSSProperties, MouseEvent, ReactNode, Ref } from 'react';
+import { KDS_CUT_AT_TEXT_END } from '../../../../core/widgets/kds-bidi';
 import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import type { SourceConnection } from '../../models/kds-board';
@@ -245,18 +246,16 @@ export function KdsRowNumber({ number, ready }: { number: string; ready: boolean
   );
 }
 
-/** A row's title line, cut with an ellipsis. */
+/**
+ * A row's title line (an address, a customer, a table), read in its own direction and cut with an
+ * ellipsis at its end.
+ */
 export function KdsRowTitle({ children }: { children: ReactNode }) {
   return (
     <span
       data-testid="row-title"
-      style={{
-        fontSize: 18,
-        fontWeight: 700,
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-      }}
+      dir="auto"
+      style={{ fontSize: 18, fontWeight: 700, ...KDS_CUT_AT_TEXT_END }}
     >
       {children}
     </span>

@@ -7,6 +7,7 @@ import { ProviderContainer } from '../../../../core/providers/container';
 import { Notifier, notifierProvider } from '../../../../core/providers/provider';
 import { ProviderScope } from '../../../../core/providers/react';
 import { setClock } from '../../../../core/utils/clock';
+import { argb, KdsColors } from '../../../../core/widgets/kds-theme';
 import { FakeClock } from '../../../../testing/fake-clock';
 import { testTicket } from '../../../../testing/kds-tickets';
 import { renderInDocument } from '../../../../testing/render-in-document';
@@ -121,6 +122,39 @@ describe('KdsOrderZoom', () => {
       '1×burgerNo onion · Extra cheeseStart',
       '2×friesMark ready',
     ]);
+  });
+
+  it("shows a line's note in the amber box and a removal red and extra-bold, as the card does", async () => {
+    const t = ticket('A', ['burger:pending', 'fries:pending']);
+    const noted = KdsTicket.create({
+      ...t,
+      lines: [KdsLine.create({ ...t.lines[0]!, notes: 'Allergy: peanuts' }), t.lines[1]!],
+    });
+    const z = await mount(board(noted));
+    expect(z.text('zoom-line-note')).toEqual(['Allergy: peanuts']);
+    const note = z.q('zoom-line-note')[0]!;
+    expect(note.style.borderInlineStart).toBe(`4px solid ${argb(KdsColors.amber)}`);
+    const [removal, extra] = z.q('line-modifier');
+    expect([removal!.style.color, removal!.style.fontWeight]).toEqual([argb(KdsColors.red), '800']);
+    expect(extra!.style.fontWeight).toBe('600');
+  });
+
+  it('moves a line selection with ▲ and ▼, handing the selected line its button', async () => {
+    const z = await mount(board(ticket('A', ['a:pending', 'b:pending', 'c:pending'])));
+    const panel = z.q('zoom-panel')[0]!;
+    const press = (key: string) =>
+      act(async () => {
+        panel.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      });
+    const selected = () => z.q('zoom-line').findIndex((row) => row.dataset.selected === 'true');
+    expect(selected()).toBe(-1);
+    await press('ArrowUp');
+    expect(selected()).toBe(0);
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown']) await press(key);
+    expect(selected()).toBe(2);
+    expect(document.activeElement).toBe(z.q('zoom-line-button')[2]);
+    await press('ArrowUp');
+    expect(selected()).toBe(1);
   });
 
   it.each([

@@ -1,7 +1,8 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DateTime } from '../../../../core/codec/date-time';
 import { AsyncValue } from '../../../../core/providers/async-value';
 import { useWatch } from '../../../../core/providers/react';
+import { KDS_CUT_AT_TEXT_END, KdsOwnText } from '../../../../core/widgets/kds-bidi';
 import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { KotTrigger } from '../../../printers/trace/kot-trigger';
@@ -12,6 +13,7 @@ import { type KdsUrgency, ticketUrgency } from '../../domain/kds-urgency';
 import { type KdsLine, KdsLineStatus, type KdsTicket } from '../../models/kds-ticket';
 import { kdsBoardProvider } from '../providers/kds-feed-providers';
 import { kdsBoardModeProvider, kdsStationRoutingProvider } from '../providers/kds-station-providers';
+import { KdsLineModifiers, KdsLineNote, lineNoteOf } from './kds-line-details';
 import { useKdsDialogFocus } from './kds-osd-focus';
 import type { KdsOverlayController } from './kds-overlay';
 import { KDS_URGENCY_COLORS, ticketMetaText } from './kds-ticket-card';
@@ -76,9 +78,11 @@ export function zoomLineButton(status: KdsLineStatus): LineButton {
   }
 }
 
-/** The zoom's caption: order type, table when there is one, and the source. */
-export function zoomMetaText(ticket: KdsTicket): string {
-  return `${ticketMetaText(ticket)} · ${ticket.source.label}`;
+/** The line selection's step for a key: the bump bar's ▲ and ▼. */
+function zoomLineStep(key: string): 1 | -1 | null {
+  if (key === 'ArrowDown') return 1;
+  if (key === 'ArrowUp') return -1;
+  return null;
 }
 
 function run(action: () => unknown): void {
@@ -131,8 +135,25 @@ interface ZoomDialogProps extends KdsOrderZoomProps {
 function ZoomDialog(props: ZoomDialogProps) {
   const { ticket, lines, now } = props;
   const frame = useRef<HTMLDivElement>(null);
+  const rows = useRef<(HTMLDivElement | null)[]>([]);
+  const [selected, setSelected] = useState<number | null>(null);
   useKdsDialogFocus(frame);
   const urgency = ticketUrgency(ticket, now);
+  const shown = selected !== null && selected < lines.length ? selected : null;
+
+  // The selected line is scrolled into the list's view, never left under the action row.
+  useLayoutEffect(() => {
+    if (shown !== null) rows.current[shown]?.scrollIntoView({ block: 'nearest' });
+  }, [shown]);
+
+  const moveLine = (step: 1 | -1) => {
+    if (lines.length === 0) return;
+    const next = shown === null ? 0 : Math.min(lines.length - 1, Math.max(0, shown + step));
+    setSelected(next);
+    // Enter then presses the selected line's button.
+    rows.current[next]?.querySelector('button')?.focus({ preventScroll: true });
+  };
+
   return (
     <div
       ref={frame}
@@ -141,9 +162,14 @@ function ZoomDialog(props: ZoomDialogProps) {
       data-focus-label="kds-zoom"
       data-ticket-id={ticket.id}
       tabIndex={-1}
-      // A held Enter or Space presses a button once, not once per key repeat.
       onKeyDown={(event) => {
+        // A held Enter or Space presses a button once, not once per key repeat.
         if (event.repeat && (event.key === 'Enter' || event.key === ' ')) event.preventDefault();
+        const step = zoomLineStep(event.key);
+        if (step !== null) {
+          event.preventDefault();
+          moveLine(step);
+        }
       }}
       style={{
         width: 1000,
@@ -169,7 +195,15 @@ function ZoomDialog(props: ZoomDialogProps) {
             key={line.lineId || index}
             style={index > 0 ? { borderTop: `1px solid ${HAIRLINE}` } : undefined}
           >
-            <ZoomLine line={line} onPress={() => run(() => props.onAdvanceLine(ticket, index))} />
+            <ZoomLine
+              line={line}
+              selected={index === shown}
+              rowRef={(element) => {
+                rows.current[index] = element;
+              }}
+              onPress={() => run(() => props.onAdvanceLine(ticket, index))}
+              onFocus={() => setSelected(index)}
+            />
           </div>
         ))}
       </div>
@@ -202,18 +236,18 @@ function ZoomHeader({ ticket, now, urgency }: { ticket: KdsTicket; now: DateTime
       </span>
       <span
         data-testid="zoom-meta"
+        dir="ltr"
         style={{
           flex: 1,
           minWidth: 0,
           fontSize: 20,
           fontWeight: 600,
           color: kdsScheme.textMuted,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          ...KDS_CUT_AT_TEXT_END,
         }}
       >
-        {zoomMetaText(ticket)}
+        {`${ticketMetaText(ticket)} · `}
+        <KdsOwnText>{ticket.source.label}</KdsOwnText>
       </span>
       <span
         data-testid="zoom-elapsed"
@@ -233,14 +267,39 @@ function ZoomHeader({ ticket, now, urgency }: { ticket: KdsTicket; now: DateTime
   );
 }
 
-function ZoomLine({ line, onPress }: { line: KdsLine; onPress: () => void }) {
+function ZoomLine({
+  line,
+  selected,
+  rowRef,
+  onPress,
+  onFocus,
+}: {
+  line: KdsLine;
+  selected: boolean;
+  rowRef: (element: HTMLDivElement | null) => void;
+  onPress: () => void;
+  onFocus: () => void;
+}) {
   const done = line.status === KdsLineStatus.ready || line.status === KdsLineStatus.served;
   const button = zoomLineButton(line.status);
+  const note = lineNoteOf(line.notes);
   return (
     <div
+      ref={rowRef}
       data-testid="zoom-line"
       data-status={line.status}
-      style={{ display: 'flex', alignItems: 'center', gap: 18, padding: '16px 28px', minHeight: 84 }}
+      data-selected={selected || undefined}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 18,
+        padding: '16px 28px',
+        minHeight: 84,
+        boxSizing: 'border-box',
+        // The bar is always there, so the text stays put when the selection moves.
+        borderInlineStart: `5px solid ${selected ? argb(KdsColors.brightTeal) : 'transparent'}`,
+        background: selected ? argb(KdsColors.lightTeal, 0.1) : undefined,
+      }}
     >
       <span
         data-testid="zoom-line-dot"
@@ -272,24 +331,30 @@ function ZoomLine({ line, onPress }: { line: KdsLine; onPress: () => void }) {
             fontSize: 28,
             fontWeight: 700,
             lineHeight: 1.2,
+            overflowWrap: 'anywhere',
             color: done ? GREY : kdsScheme.text,
             textDecoration: done ? 'line-through' : undefined,
           }}
         >
-          {line.name}
+          <KdsOwnText>{line.name}</KdsOwnText>
         </span>
-        {line.modifiers.length > 0 && (
-          <span data-testid="zoom-line-modifiers" style={{ fontSize: 17, color: kdsScheme.textMuted }}>
-            {line.modifiers.join(' · ')}
-          </span>
-        )}
+        {line.modifiers.length > 0 && <KdsLineModifiers modifiers={line.modifiers} scale="zoom" />}
+        {note !== null && <KdsLineNote note={note} scale="zoom" testId="zoom-line-note" />}
       </span>
-      <ZoomLineButton button={button} onPress={onPress} />
+      <ZoomLineButton button={button} onPress={onPress} onFocus={onFocus} />
     </div>
   );
 }
 
-function ZoomLineButton({ button, onPress }: { button: LineButton; onPress: () => void }) {
+function ZoomLineButton({
+  button,
+  onPress,
+  onFocus,
+}: {
+  button: LineButton;
+  onPress: () => void;
+  onFocus: () => void;
+}) {
   const colour = argb(button.colour);
   const done = !button.enabled;
   const icon = button.icon;
@@ -301,6 +366,7 @@ function ZoomLineButton({ button, onPress }: { button: LineButton; onPress: () =
       data-testid="zoom-line-button"
       disabled={done}
       onClick={onPress}
+      onFocus={onFocus}
       style={{
         flex: 'none',
         minWidth: 190,

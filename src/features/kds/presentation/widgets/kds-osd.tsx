@@ -255,7 +255,7 @@ function OsdTile({
         style={{ width: 28, display: 'flex', justifyContent: 'center', flex: 'none' }}
       >
         {focused ? (
-          <KdsIcon name="play" size={28} color={TEAL} />
+          <KdsIcon name="play" size={28} color={TEAL} mirrored={rtl} />
         ) : (
           <span style={{ width: 6, height: 6, borderRadius: 3, background: GREY }} />
         )}

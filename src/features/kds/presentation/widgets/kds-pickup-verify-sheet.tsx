@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { debugPrint, errorText } from '../../../../core/utils/debug-print';
+import { KdsLtr, KdsOwnText } from '../../../../core/widgets/kds-bidi';
 import { KdsIcon } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import type { KdsTicket } from '../../models/kds-ticket';
@@ -102,18 +103,20 @@ export function KdsPickupVerifySheet({ ticket, onVerify, onVerified }: KdsPickup
           data-testid="pickup-driver"
           style={{ fontSize: 14, fontWeight: 700, color: kdsScheme.textMuted }}
         >
-          {ticket.driverName}
+          <KdsOwnText>{ticket.driverName}</KdsOwnText>
         </div>
       )}
       <div data-testid="pickup-lines" style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}>
         {ticket.lines.map((line, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list; line ids may be blank or repeat
           <div key={`${line.lineId}-${i}`} style={{ padding: '3px 0' }}>
-            <div style={{ fontSize: 16, fontWeight: 800 }}>{`${line.quantity} × ${line.name}`}</div>
+            <div style={{ fontSize: 16, fontWeight: 800 }}>
+              <KdsLtr>{`${line.quantity} ×`}</KdsLtr> <KdsOwnText>{line.name}</KdsOwnText>
+            </div>
             {line.modifiers.map((modifier, j) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list of texts that may repeat
               <div key={j} style={{ paddingInlineStart: 16, fontSize: 13, color: kdsScheme.textMuted }}>
-                {modifier}
+                <KdsOwnText>{modifier}</KdsOwnText>
               </div>
             ))}
           </div>
@@ -160,7 +163,7 @@ export function KdsPickupVerifySheet({ ticket, onVerify, onVerified }: KdsPickup
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: RED }}>
           <KdsIcon name="error" size={20} color={RED} />
           <span data-testid="pickupMessage" style={{ fontWeight: 800 }}>
-            {message}
+            <KdsLtr>{message}</KdsLtr>
           </span>
         </div>
       )}
@@ -182,7 +185,7 @@ export function KdsPickupVerifySheet({ ticket, onVerify, onVerified }: KdsPickup
           cursor: canRelease ? 'pointer' : 'default',
         }}
       >
-        {busy ? 'Checking…' : 'RELEASE'}
+        <KdsLtr>{busy ? 'Checking…' : 'RELEASE'}</KdsLtr>
       </button>
     </div>
   );

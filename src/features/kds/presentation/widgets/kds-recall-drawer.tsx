@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { DateTime } from '../../../../core/codec/date-time';
+import { KDS_CUT_AT_TEXT_END, KdsLtr, KdsOwnText } from '../../../../core/widgets/kds-bidi';
 import { KdsIcon } from '../../../../core/widgets/kds-icons';
 import { argb, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { type KdsTicket, TicketSourceKind } from '../../models/kds-ticket';
@@ -73,7 +74,9 @@ export function KdsRecallDrawer({ tickets, now, stationName, onReprint, onClose 
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
         <KdsIcon name="recall" size={24} color={TEAL} />
         <span data-testid="recall-title" style={{ fontSize: 18, fontWeight: 800, letterSpacing: 0.5 }}>
-          {`RECALL · ${stationName.toUpperCase()}`}
+          <KdsLtr>
+            RECALL · <KdsOwnText>{stationName.toUpperCase()}</KdsOwnText>
+          </KdsLtr>
         </span>
         <div style={{ display: 'flex', gap: 8, flex: 1, flexWrap: 'wrap', marginInlineStart: 8 }}>
           {CHIPS.map((chip) => {
@@ -158,8 +161,10 @@ export function KdsRecallDrawer({ tickets, now, stationName, onReprint, onClose 
         )}
       </div>
       <div style={{ fontSize: 12, color: GREY }}>
-        Restore puts the ticket back on the rail with its line states intact — Reprint sends a paper copy
-        without restoring.
+        <KdsLtr>
+          Restore puts the ticket back on the rail with its line states intact — Reprint sends a paper copy
+          without restoring.
+        </KdsLtr>
       </div>
     </div>
   );
@@ -187,7 +192,7 @@ function KdsRecallCard({ ticket, now, mostRecent, onRestore, onReprint }: KdsRec
     ticket.finishedAt === null ? null : Math.trunc(now.differenceMicros(ticket.finishedAt) / 60_000_000);
   const colour = expiring ? AMBER : GREEN;
   const tint = expiring ? argb(KdsColors.amber, 0.14) : argb(KdsColors.green, 0.14);
-  const source = ticket.tableNumber ? `${ticket.source.label} · ${ticket.tableNumber}` : ticket.source.label;
+
   const lines = ticket.lines.slice(0, 3);
   const more = ticket.lines.length - lines.length;
   return (
@@ -240,16 +245,16 @@ function KdsRecallCard({ ticket, now, mostRecent, onRestore, onReprint }: KdsRec
           </span>
           <span
             data-testid="recall-source"
-            style={{
-              fontSize: 12,
-              color: GREY,
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
+            dir="ltr"
+            style={{ fontSize: 12, color: GREY, minWidth: 0, ...KDS_CUT_AT_TEXT_END }}
           >
-            {source}
+            <KdsOwnText>{ticket.source.label}</KdsOwnText>
+            {ticket.tableNumber ? (
+              <>
+                {' · '}
+                <KdsOwnText>{ticket.tableNumber}</KdsOwnText>
+              </>
+            ) : null}
           </span>
         </div>
         <div style={{ flex: 1, minHeight: 0 }}>
@@ -258,21 +263,20 @@ function KdsRecallCard({ ticket, now, mostRecent, onRestore, onReprint }: KdsRec
               // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list; line ids may be blank or repeat
               key={`${line.lineId}-${i}`}
               data-testid="recall-line"
-              style={{
-                fontSize: 14,
-                fontWeight: 700,
-                lineHeight: '22px',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
+              style={{ display: 'flex', gap: 4, fontSize: 14, fontWeight: 700, lineHeight: '22px' }}
             >
-              {`${line.quantity}× ${line.name}`}
+              <span data-testid="recall-line-qty" dir="ltr" style={{ flex: 'none' }}>
+                {`${line.quantity}× `}
+              </span>
+              {/* Cut at the name's own end, whichever way it reads. */}
+              <span data-testid="recall-line-name" dir="auto" style={{ minWidth: 0, ...KDS_CUT_AT_TEXT_END }}>
+                {line.name}
+              </span>
             </div>
           ))}
           {more > 0 && (
             <div data-testid="recall-more" style={{ fontSize: 13, color: GREY, lineHeight: '22px' }}>
-              {`+${more} more`}
+              <KdsLtr>{`+${more} more`}</KdsLtr>
             </div>
           )}
         </div>

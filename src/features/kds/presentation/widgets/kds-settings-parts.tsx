@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { KDS_CUT_AT_TEXT_END, KdsLtr } from '../../../../core/widgets/kds-bidi';
 import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 
@@ -44,7 +45,7 @@ export function SettingsCard({ title, icon, subtitle, children, testId, style }:
         <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
           <h2 style={{ margin: 0, fontSize: 16, fontWeight: 800, color: kdsScheme.text }}>{title}</h2>
           <div data-role="subtitle" style={{ fontSize: 12, color: SETTINGS_GREY }}>
-            {subtitle}
+            <KdsLtr>{subtitle}</KdsLtr>
           </div>
         </div>
       </header>
@@ -60,7 +61,7 @@ export function SettingsCard({ title, icon, subtitle, children, testId, style }:
 export function Muted({ children }: { children: ReactNode }) {
   return (
     <p data-role="muted" style={{ margin: 0, fontSize: 14, lineHeight: 1.5, color: SETTINGS_GREY }}>
-      {children}
+      <KdsLtr>{children}</KdsLtr>
     </p>
   );
 }
@@ -124,7 +125,7 @@ export function ModeTile({ title, description, selected, onTap }: ModeTileProps)
           {title}
         </span>
         <span data-role="description" style={{ fontSize: 12, color: SETTINGS_GREY }}>
-          {description}
+          <KdsLtr>{description}</KdsLtr>
         </span>
       </span>
     </TileFrame>
@@ -146,15 +147,14 @@ export function StationTile({ icon, title, onTap, selected, tag }: StationTilePr
       <KdsIcon name={icon} size={20} color={selected ? SETTINGS_TEAL : kdsScheme.text} />
       <span
         data-role="title"
+        dir="auto"
         style={{
           flex: 1,
           minWidth: 0,
           fontSize: 15,
           fontWeight: 800,
           color: selected ? SETTINGS_TEAL : kdsScheme.text,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          ...KDS_CUT_AT_TEXT_END,
         }}
       >
         {title}
@@ -179,6 +179,7 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
       <span style={{ fontSize: 14, color: SETTINGS_GREY, flexShrink: 0 }}>{label}</span>
       <span
         data-role="value"
+        dir="auto"
         style={{
           flex: 1,
           minWidth: 0,
@@ -231,8 +232,12 @@ export function ToggleRow({ title, hint, value, onChange }: ToggleRowProps) {
       }}
     >
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-        <span style={{ fontSize: 15, fontWeight: 700, color: kdsScheme.text }}>{title}</span>
-        <span style={{ fontSize: 12, color: SETTINGS_GREY }}>{hint}</span>
+        <span style={{ fontSize: 15, fontWeight: 700, color: kdsScheme.text }}>
+          <KdsLtr>{title}</KdsLtr>
+        </span>
+        <span style={{ fontSize: 12, color: SETTINGS_GREY }}>
+          <KdsLtr>{hint}</KdsLtr>
+        </span>
       </span>
       <button
         type="button"

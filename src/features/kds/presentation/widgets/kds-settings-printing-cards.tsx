@@ -1,6 +1,9 @@
+import { Fragment } from 'react';
+import { KDS_CUT_AT_TEXT_END, KdsLtr, KdsOwnText } from '../../../../core/widgets/kds-bidi';
 import { KdsIcon } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import type { ManagedPrinter } from '../../../printers/models/managed-printer';
+import type { KitchenTicketPrinter } from '../../../printers/services/printer-choice';
 import type { KdsPrintSettings } from '../../data/kds-print-settings';
 import {
   Muted,
@@ -17,16 +20,45 @@ import {
 
 const isOnline = (printer: Pick<ManagedPrinter, 'status'>) => printer.status === 'online';
 
-/** The name, with " · " and the model when the printer has one. */
-function printerLabel(printer: Pick<ManagedPrinter, 'name' | 'model'>): string {
-  return printer.model ? `${printer.name} · ${printer.model}` : printer.name;
+/** The name, with " · " and the model when the printer has one, each as the branch spells it. */
+function PrinterLabel({ printer }: { printer: Pick<ManagedPrinter, 'name' | 'model'> }) {
+  return (
+    <>
+      <KdsOwnText>{printer.name}</KdsOwnText>
+      {printer.model ? (
+        <>
+          {' · '}
+          <KdsOwnText>{printer.model}</KdsOwnText>
+        </>
+      ) : null}
+    </>
+  );
 }
 
-function PrinterStatusRow({ printer }: { printer: ManagedPrinter }) {
+/** Which lines the printer gets, when tickets go to more than one printer: "For Grill, Bar and other lines". */
+function RouteCaption({ route }: { route: KitchenTicketPrinter }) {
+  return (
+    <div data-role="routes" dir="ltr" style={{ fontSize: 12, color: SETTINGS_GREY, ...KDS_CUT_AT_TEXT_END }}>
+      {'For '}
+      {route.stations.map((name, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; order is their identity
+        <Fragment key={i}>
+          {i > 0 && ', '}
+          <KdsOwnText>{name}</KdsOwnText>
+        </Fragment>
+      ))}
+      {route.otherLines && (route.stations.length > 0 ? ' and other lines' : 'other lines')}
+    </div>
+  );
+}
+
+function PrinterStatusRow({ route, captioned }: { route: KitchenTicketPrinter; captioned: boolean }) {
+  const { printer } = route;
   const online = isOnline(printer);
   return (
     <div
       data-testid="settings-printer-status"
+      data-printer-id={printer.id}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -37,19 +69,11 @@ function PrinterStatusRow({ printer }: { printer: ManagedPrinter }) {
       }}
     >
       <KdsIcon name="printer" size={20} color={kdsScheme.text} />
-      <span
-        data-role="name"
-        style={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: 14,
-          fontWeight: 700,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {printerLabel(printer)}
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span data-role="name" dir="ltr" style={{ fontSize: 14, fontWeight: 700, ...KDS_CUT_AT_TEXT_END }}>
+          <PrinterLabel printer={printer} />
+        </span>
+        {captioned && <RouteCaption route={route} />}
       </span>
       <StatusDot color={online ? SETTINGS_GREEN : SETTINGS_RED} />
       <span
@@ -85,10 +109,10 @@ function InfoNote() {
       }}
     >
       <KdsIcon name="info" size={18} color={SETTINGS_TEAL} />
-      <span>
+      <KdsLtr>
         No POS on site? Turn these on so this KDS owns kitchen printing — tickets print here even with the
         internet down.
-      </span>
+      </KdsLtr>
     </div>
   );
 }
@@ -106,12 +130,12 @@ const SWITCHES: readonly { title: string; hint: string; key: PrintSwitch }[] = [
 ];
 
 export function PrintingCard({
-  kitchenPrinter,
+  ticketPrinters,
   settings,
   onChange,
 }: {
-  /** The printer kitchen tickets go to, or none. */
-  kitchenPrinter: ManagedPrinter | null;
+  /** The printers kitchen tickets go to; none when no ticket would print. */
+  ticketPrinters: readonly KitchenTicketPrinter[];
   settings: KdsPrintSettings;
   onChange: (settings: KdsPrintSettings) => void;
 }) {
@@ -122,8 +146,12 @@ export function PrintingCard({
       icon="printer"
       subtitle="This display can drive the station printer"
     >
-      {kitchenPrinter !== null ? (
-        <PrinterStatusRow printer={kitchenPrinter} />
+      {ticketPrinters.length > 0 ? (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          {ticketPrinters.map((route) => (
+            <PrinterStatusRow key={route.printer.id} route={route} captioned={ticketPrinters.length > 1} />
+          ))}
+        </div>
       ) : (
         <Muted>No kitchen printer configured — add one in your dashboard.</Muted>
       )}
@@ -162,15 +190,8 @@ function PrinterTile({ printer, onTest }: { printer: ManagedPrinter; onTest: () 
         <KdsIcon name="printer" size={22} color={SETTINGS_TEAL} />
         <span
           data-role="name"
-          style={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: 16,
-            fontWeight: 800,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
+          dir="auto"
+          style={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 800, ...KDS_CUT_AT_TEXT_END }}
         >
           {printer.name}
         </span>
@@ -178,7 +199,7 @@ function PrinterTile({ printer, onTest }: { printer: ManagedPrinter; onTest: () 
       </div>
       {printer.model && (
         <div data-role="model" style={{ fontSize: 12, color: SETTINGS_GREY, marginTop: -6 }}>
-          {printer.model}
+          <KdsOwnText>{printer.model}</KdsOwnText>
         </div>
       )}
       <OutlinedButton

@@ -1,3 +1,4 @@
+import { KdsOwnText } from '../../../../core/widgets/kds-bidi';
 import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KdsColors } from '../../../../core/widgets/kds-theme';
 import { type TicketSource, TicketSourceKind } from '../../models/kds-ticket';
@@ -33,7 +34,7 @@ export function KdsSourceBadge({ source }: { source: TicketSource }) {
       }}
     >
       <KdsIcon name={look.icon} size={13} color={color} />
-      {source.label.toUpperCase()}
+      <KdsOwnText>{source.label.toUpperCase()}</KdsOwnText>
     </span>
   );
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { DateTime } from '../../../../core/codec/date-time';
+import { KDS_CUT_AT_TEXT_END, KdsLtr, KdsOwnText } from '../../../../core/widgets/kds-bidi';
 import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import type { AllDayCount } from '../../domain/kds-board-rules';
@@ -9,7 +10,7 @@ import type { KdsTicket } from '../../models/kds-ticket';
 import { kdsClockText } from '../../services/kds-shell-composition';
 import { KDS_HAIRLINE } from './kds-board-frame';
 
-function PanelHeader({ icon, text }: { icon: KdsIconName; text: string }) {
+function PanelHeader({ icon, children }: { icon: KdsIconName; children: ReactNode }) {
   return (
     <div
       style={{
@@ -27,8 +28,8 @@ function PanelHeader({ icon, text }: { icon: KdsIconName; text: string }) {
       }}
     >
       <KdsIcon name={icon} size={18} color={argb(KdsColors.teal)} />
-      <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {text}
+      <span dir="ltr" style={{ minWidth: 0, ...KDS_CUT_AT_TEXT_END }}>
+        {children}
       </span>
     </div>
   );
@@ -79,7 +80,9 @@ const divider = (index: number) => (index > 0 ? { borderTop: `1px solid ${KDS_HA
 export function KdsAllDayPanel({ title, counts }: { title: string; counts: readonly AllDayCount[] }) {
   return (
     <SidePanel testId="all-day-panel" width={300}>
-      <PanelHeader icon="summary" text={`ALL-DAY · ${title.toUpperCase()}`} />
+      <PanelHeader icon="summary">
+        ALL-DAY · <KdsOwnText>{title.toUpperCase()}</KdsOwnText>
+      </PanelHeader>
       {counts.length === 0 ? (
         <CentredNote text="Nothing outstanding" />
       ) : (
@@ -104,14 +107,9 @@ export function KdsAllDayPanel({ title, counts }: { title: string; counts: reado
                 {c.qty}
               </span>
               <span
-                style={{
-                  minWidth: 0,
-                  fontSize: 16,
-                  fontWeight: 700,
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                }}
+                data-testid="all-day-name"
+                dir="auto"
+                style={{ minWidth: 0, fontSize: 16, fontWeight: 700, ...KDS_CUT_AT_TEXT_END }}
               >
                 {c.name}
               </span>
@@ -123,10 +121,15 @@ export function KdsAllDayPanel({ title, counts }: { title: string; counts: reado
   );
 }
 
-/** Customer (or "Guest") and the order type's wire text. */
-export function upcomingHeadline(ticket: KdsTicket): string {
-  const customer = ticket.customerName !== null && ticket.customerName !== '' ? ticket.customerName : 'Guest';
-  return `${customer} · ${ticket.orderType}`;
+/** Customer (or "Guest") and the order type's wire text, the customer's name in its own direction. */
+function UpcomingHeadline({ ticket }: { ticket: KdsTicket }) {
+  const customer = ticket.customerName !== null && ticket.customerName !== '' ? ticket.customerName : null;
+  return (
+    <>
+      {customer === null ? 'Guest' : <KdsOwnText>{customer}</KdsOwnText>}
+      {` · ${ticket.orderType}`}
+    </>
+  );
 }
 
 /** The total quantity and the scheduled local time: "3 items · for 18:30", "?" without a time. */
@@ -140,7 +143,7 @@ export function upcomingDetail(ticket: KdsTicket): string {
 export function KdsUpcomingPanel({ tickets, now }: { tickets: readonly KdsTicket[]; now: DateTime }) {
   return (
     <SidePanel testId="upcoming-panel" width={320}>
-      <PanelHeader icon="schedule" text="UPCOMING · SCHEDULED" />
+      <PanelHeader icon="schedule">UPCOMING · SCHEDULED</PanelHeader>
       {tickets.length === 0 ? (
         <CentredNote text="No scheduled orders waiting" />
       ) : (
@@ -161,20 +164,16 @@ export function KdsUpcomingPanel({ tickets, now }: { tickets: readonly KdsTicket
               >
                 <div style={{ flex: 1, minWidth: 0 }}>
                   <div
-                    style={{
-                      fontSize: 15,
-                      fontWeight: 700,
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                      whiteSpace: 'nowrap',
-                    }}
+                    data-testid="upcoming-headline"
+                    dir="ltr"
+                    style={{ fontSize: 15, fontWeight: 700, ...KDS_CUT_AT_TEXT_END }}
                   >
-                    {upcomingHeadline(t)}
+                    <UpcomingHeadline ticket={t} />
                   </div>
                   <div
                     style={{ marginTop: 2, fontSize: 13, color: kdsScheme.textMuted, whiteSpace: 'nowrap' }}
                   >
-                    {upcomingDetail(t)}
+                    <KdsLtr>{upcomingDetail(t)}</KdsLtr>
                   </div>
                 </div>
                 <span
@@ -243,7 +242,9 @@ export function KdsBoardEmptyState({
       </span>
       <div style={{ fontSize: 34, fontWeight: 800 }}>All caught up</div>
       <div style={{ maxWidth: 520, fontSize: 17, color: kdsScheme.textMuted }}>
-        {`No open tickets for ${title}. New orders appear here the moment they land.`}
+        <KdsLtr>
+          No open tickets for <KdsOwnText>{title}</KdsOwnText>. New orders appear here the moment they land.
+        </KdsLtr>
       </div>
       {connections.length > 0 && (
         <div
@@ -259,7 +260,9 @@ export function KdsBoardEmptyState({
               background: argb(up === connections.length ? KdsColors.green : KdsColors.amber),
             }}
           />
-          <span style={{ color: kdsScheme.textMuted }}>{sourcesConnectedText(connections)}</span>
+          <span style={{ color: kdsScheme.textMuted }}>
+            <KdsLtr>{sourcesConnectedText(connections)}</KdsLtr>
+          </span>
         </div>
       )}
     </div>

@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { DateTime } from '../../../../core/codec/date-time';
+import { KDS_CUT_AT_TEXT_END, KdsLtr, KdsOwnText } from '../../../../core/widgets/kds-bidi';
 import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { formatElapsed } from '../../domain/format-elapsed';
@@ -122,7 +123,9 @@ export function KdsTicketCard(props: KdsTicketCardProps) {
     >
       {ticket.isStale && (
         <Strip testId="offline-strip" color={KdsColors.red}>
-          {`${ticket.source.label.toUpperCase()} · OFFLINE`}
+          <KdsLtr>
+            <KdsOwnText>{ticket.source.label.toUpperCase()}</KdsOwnText> · OFFLINE
+          </KdsLtr>
         </Strip>
       )}
       {onHold && (
@@ -205,11 +208,10 @@ function CardHeader(props: KdsTicketCardProps & { urgencyColor: number }) {
           <KdsSourceBadge source={ticket.source} />
           <span
             data-testid="card-meta"
+            dir="ltr"
             style={{
               minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              ...KDS_CUT_AT_TEXT_END,
               fontSize: 13,
               fontWeight: 600,
               color: kdsScheme.textMuted,

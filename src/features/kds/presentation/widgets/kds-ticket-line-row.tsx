@@ -1,5 +1,7 @@
+import { KdsOwnText } from '../../../../core/widgets/kds-bidi';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { type KdsLine, KdsLineStatus } from '../../models/kds-ticket';
+import { KdsLineModifiers, KdsLineNote, lineNoteOf } from './kds-line-details';
 
 /** The colour of each line status: the dot before a line. */
 export const KDS_LINE_STATUS_COLORS: Readonly<Record<KdsLineStatus, number>> = {
@@ -10,11 +12,6 @@ export const KDS_LINE_STATUS_COLORS: Readonly<Record<KdsLineStatus, number>> = {
   [KdsLineStatus.cancelled]: KdsColors.darkGrey,
   [KdsLineStatus.onHold]: KdsColors.purple,
 };
-
-/** A modifier that takes something away ("NO onion", "  no ice") must stand out to the cook. */
-export function isRemovalModifier(text: string): boolean {
-  return text.trimStart().toUpperCase().startsWith('NO ');
-}
 
 export interface KdsTicketLineRowProps {
   line: KdsLine;
@@ -28,7 +25,7 @@ export interface KdsTicketLineRowProps {
 export function KdsTicketLineRow({ line, index, highlighted, compact, onTap }: KdsTicketLineRowProps) {
   const struck = line.status === KdsLineStatus.ready || line.status === KdsLineStatus.served;
   const size = compact ? 15 : 17;
-  const note = line.notes?.trim() ? line.notes : null;
+  const note = lineNoteOf(line.notes);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a touch target; the board's focus node takes the keys
     // biome-ignore lint/a11y/useKeyWithClickEvents: as above
@@ -105,50 +102,10 @@ export function KdsTicketLineRow({ line, index, highlighted, compact, onTap }: K
               textDecoration: struck ? 'line-through' : 'none',
             }}
           >
-            {line.name}
+            <KdsOwnText>{line.name}</KdsOwnText>
           </div>
-          {line.modifiers.length > 0 && (
-            <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 8, rowGap: 2, marginTop: 3 }}>
-              {line.modifiers.map((text, i) => {
-                const removal = isRemovalModifier(text);
-                return (
-                  <span
-                    // biome-ignore lint/suspicious/noArrayIndexKey: modifiers may repeat; order is their identity
-                    key={i}
-                    data-testid="line-modifier"
-                    style={{
-                      fontSize: 14,
-                      lineHeight: 1.3,
-                      whiteSpace: 'pre-wrap',
-                      color: removal ? argb(KdsColors.red) : argb(KdsColors.grey),
-                      fontWeight: removal ? 800 : 600,
-                    }}
-                  >
-                    {text}
-                  </span>
-                );
-              })}
-            </div>
-          )}
-          {note !== null && (
-            <div
-              data-testid="line-note"
-              style={{
-                marginTop: 5,
-                padding: '4px 8px',
-                borderInlineStart: `3px solid ${argb(KdsColors.amber)}`,
-                borderRadius: 4,
-                background: argb(KdsColors.amber, 0.14),
-                color: '#fcd34d',
-                fontSize: 14,
-                fontWeight: 700,
-                lineHeight: 1.3,
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {note}
-            </div>
-          )}
+          {line.modifiers.length > 0 && <KdsLineModifiers modifiers={line.modifiers} scale="card" />}
+          {note !== null && <KdsLineNote note={note} scale="card" testId="line-note" />}
         </div>
       </div>
     </div>

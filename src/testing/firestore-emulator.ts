@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { findOnPath } from './executables';
+import { hasExited, spawnGroup, stopGroup } from './process-group';
 
 /** Where Debian's Google Cloud CLI package puts the database emulator. */
 const DEFAULT_JAR =
@@ -8,7 +10,8 @@ const DEFAULT_JAR =
 
 /**
  * The cloud database's emulator (Java, from the machine's Google Cloud CLI), for browser tests whose
- * page must hear writes acknowledged, as the pairing request is. Everything stays on 127.0.0.1.
+ * page must hear writes acknowledged, as the pairing request is, and for the demo kitchen. Everything
+ * stays on 127.0.0.1.
  */
 export interface FirestoreEmulator {
   /** "127.0.0.1:<port>", for KDS_FIRESTORE_EMULATOR. */
@@ -18,10 +21,35 @@ export interface FirestoreEmulator {
   writeDoc(path: string, data: Record<string, unknown>): Promise<void>;
   /** The document's fields, or null when it does not exist. */
   readDoc(path: string): Promise<Record<string, unknown> | null>;
+  /** Every document of a collection, with its id. */
+  listDocs(collectionPath: string): Promise<{ id: string; data: Record<string, unknown> }[]>;
   close(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+export interface FirestoreEmulatorOptions {
+  /**
+   * Runs the emulator in a process group of its own, so a Ctrl-C in the terminal leaves it to its starter
+   * to stop (the demo kitchen stops its parts in order). Tests leave it in theirs, so a Ctrl-C ends it too.
+   */
+  ownProcessGroup?: boolean;
+}
+
+function emulatorJar(): string {
+  return process.env.KDS_FIRESTORE_EMULATOR_JAR ?? DEFAULT_JAR;
+}
+
+/** Why the emulator cannot start on this machine (no jar, no Java), or null when it can. */
+export function firestoreEmulatorMissing(): string | null {
+  const jar = emulatorJar();
+  if (!existsSync(jar)) {
+    return `the database emulator is not installed (${jar}); install Debian's google-cloud-cli-firestore-emulator or set KDS_FIRESTORE_EMULATOR_JAR`;
+  }
+  if (findOnPath(['java']) === null) return 'the database emulator needs Java, and there is no java on PATH';
+  return null;
+}
+
+/** A port free on 127.0.0.1 just now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -68,46 +96,66 @@ function fromRest(value: RestValue): unknown {
   return value;
 }
 
-export async function startFirestoreEmulator(projectId: string): Promise<FirestoreEmulator> {
-  const jar = process.env.KDS_FIRESTORE_EMULATOR_JAR ?? DEFAULT_JAR;
-  if (!existsSync(jar)) {
-    throw new Error(
-      `the database emulator is not installed (${jar}); install Debian's google-cloud-cli-firestore-emulator or set KDS_FIRESTORE_EMULATOR_JAR`,
-    );
-  }
+function fieldsOf(doc: { fields?: Record<string, RestValue> }): Record<string, unknown> {
+  return fromRest({ mapValue: { fields: doc.fields ?? {} } }) as Record<string, unknown>;
+}
+
+export async function startFirestoreEmulator(
+  projectId: string,
+  options: FirestoreEmulatorOptions = {},
+): Promise<FirestoreEmulator> {
+  const missing = firestoreEmulatorMissing();
+  if (missing) throw new Error(missing);
   const port = await freePort();
-  const child: ChildProcess = spawn(
-    'java',
-    [
-      '-Duser.language=en',
-      '-cp',
-      jar,
-      'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-      'start',
-      '--host=127.0.0.1',
-      `--port=${port}`,
-      `--project_id=${projectId}`,
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const args = [
+    '-Duser.language=en',
+    '-cp',
+    emulatorJar(),
+    'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+    'start',
+    '--host=127.0.0.1',
+    `--port=${port}`,
+    `--project_id=${projectId}`,
+  ];
+  const stdio = ['ignore', 'pipe', 'pipe'] as const;
+  const child: ChildProcess = options.ownProcessGroup
+    ? spawnGroup('java', args, { stdio: [...stdio] })
+    : spawn('java', args, { stdio: [...stdio] });
   let output = '';
+  let spawnError: Error | null = null;
+  child.once('error', (e) => {
+    spawnError = e;
+  });
   child.stdout?.on('data', (d: Buffer) => {
     output += d.toString();
   });
   child.stderr?.on('data', (d: Buffer) => {
     output += d.toString();
   });
+  const stop = (): Promise<void> => {
+    if (options.ownProcessGroup) return stopGroup(child);
+    return new Promise<void>((resolve) => {
+      if (hasExited(child) || child.pid === undefined) {
+        resolve();
+        return;
+      }
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  };
   const base = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the database emulator stopped: ${output}`);
+    if (spawnError)
+      throw new Error(`the database emulator could not start: ${(spawnError as Error).message}`);
+    if (hasExited(child)) throw new Error(`the database emulator stopped: ${output}`);
     try {
       if ((await fetch(base)).ok) break;
     } catch {
       // not listening yet
     }
     if (Date.now() > deadline) {
-      child.kill('SIGKILL');
+      await stop();
       throw new Error(`the database emulator did not start: ${output}`);
     }
     await new Promise((r) => setTimeout(r, 200));
@@ -135,17 +183,26 @@ export async function startFirestoreEmulator(projectId: string): Promise<Firesto
       const response = await fetch(`${documents}/${path}`, { headers });
       if (response.status === 404) return null;
       if (!response.ok) throw new Error(`emulator read ${path}: ${response.status}`);
-      const body = (await response.json()) as { fields?: Record<string, RestValue> };
-      return fromRest({ mapValue: { fields: body.fields ?? {} } }) as Record<string, unknown>;
+      return fieldsOf((await response.json()) as { fields?: Record<string, RestValue> });
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) {
-          resolve();
-          return;
+    async listDocs(collectionPath) {
+      const docs: { id: string; data: Record<string, unknown> }[] = [];
+      let pageToken = '';
+      do {
+        const query = `pageSize=300${pageToken ? `&pageToken=${encodeURIComponent(pageToken)}` : ''}`;
+        const response = await fetch(`${documents}/${collectionPath}?${query}`, { headers });
+        if (!response.ok) throw new Error(`emulator list ${collectionPath}: ${response.status}`);
+        const body = (await response.json()) as {
+          documents?: { name: string; fields?: Record<string, RestValue> }[];
+          nextPageToken?: string;
+        };
+        for (const doc of body.documents ?? []) {
+          docs.push({ id: doc.name.slice(doc.name.lastIndexOf('/') + 1), data: fieldsOf(doc) });
         }
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+        pageToken = body.nextPageToken ?? '';
+      } while (pageToken !== '');
+      return docs;
+    },
+    close: stop,
   };
 }

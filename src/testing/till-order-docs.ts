@@ -1,5 +1,5 @@
-// A test branch's ids, paths and order documents (as the tills write them), for the browser tests that
-// set up a display and seed its database.
+// A branch's ids, paths and order documents as the tills write them: for the browser tests that set up a
+// display and seed its database, and for the demo kitchen's tills.
 
 /** The ids of the branch a test's display belongs to. */
 export interface KdsTestBranch {
@@ -15,6 +15,8 @@ export interface KitchenLineSeed {
   /** The English name; the item id is "item-<name>" unless given. */
   item: string;
   itemId?: string;
+  /** The stored name when it is not the English one alone (an Arabic name, or both). */
+  itemName?: { en?: string; ar?: string };
   kitchenStatus: string;
   quantity?: number;
   unitPrice?: number;
@@ -32,7 +34,7 @@ export function kitchenLineDoc(l: KitchenLineSeed): Record<string, unknown> {
     lineId: l.lineId,
     indexId: l.indexId,
     itemId: l.itemId ?? `item-${l.item}`,
-    itemName: { en: l.item },
+    itemName: l.itemName ?? { en: l.item },
     quantity: l.quantity ?? 1,
     unitPrice,
     pricingSummary: {
@@ -94,5 +96,21 @@ export function pairedIdentity(ids: KdsTestBranch, deviceId: string): Record<str
     business_entity_id: ids.entity,
     branch_id: ids.branch,
     device_id: deviceId,
+  };
+}
+
+/** A kitchen network printer on 127.0.0.1 as a till's printer list ("printingConfig"."printers") holds it. */
+export function tillPrinterDoc(id: string, name: string, port: number): Record<string, unknown> {
+  return {
+    id,
+    name,
+    role: 'kitchen',
+    connectionType: 'network',
+    driverType: 'escPos',
+    networkAddress: '127.0.0.1',
+    networkPort: port,
+    codePage: 'cp1256',
+    paperWidthMm: 80,
+    enabled: true,
   };
 }

@@ -1,0 +1,118 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import WebSocket from 'ws';
+import type { WebSocketLike } from '../src/platform/bridge/bridge-connection';
+import { type BridgePlatform, createBridgePlatform } from '../src/platform/bridge/bridge-platform';
+import { PLATFORM_SOCKET_PATH } from '../src/platform/platform-protocol';
+import { readBuildSettings } from './build-settings';
+import { type RunningDeviceHost, startDeviceHost } from './device-host';
+
+// Clients of a device host for the host's tests: the page bridge, a raw socket, a plain HTTP request and
+// the host as its own process.
+
+const root = resolve(import.meta.dirname, '..');
+
+export interface TestHost {
+  host: RunningDeviceHost;
+  /** Its temporary folder: the page's folder and `data`, the data folder. */
+  dir: string;
+  /** Stops the host and removes the folder. */
+  close(): Promise<void>;
+}
+
+/** A device host with the default settings and limits, serving an empty page from a folder of its own. */
+export async function startTestHost(prefix: string): Promise<TestHost> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  writeFileSync(join(dir, 'index.html'), '<html><body></body></html>');
+  const host = await startDeviceHost({
+    distDir: dir,
+    fontsDir: join(root, 'assets', 'fonts'),
+    settings: readBuildSettings({}),
+    dataDir: join(dir, 'data'),
+  });
+  return {
+    host,
+    dir,
+    async close() {
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function bridgeTo(host: RunningDeviceHost): BridgePlatform {
+  const origin = `http://127.0.0.1:${host.port}`;
+  return createBridgePlatform(
+    { token: host.token },
+    { baseUrl: host.url, webSocket: (url) => new WebSocket(url, { origin }) as unknown as WebSocketLike },
+  );
+}
+
+/** A raw admitted socket, for what the bridge never sends. */
+export function rawSocket(host: RunningDeviceHost): Promise<WebSocket> {
+  return new Promise((ok, fail) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}${PLATFORM_SOCKET_PATH}?token=${host.token}`, {
+      origin: `http://127.0.0.1:${host.port}`,
+    });
+    ws.once('open', () => ok(ws));
+    ws.once('unexpected-response', (_req, res) => fail(new Error(`refused with ${res.statusCode}`)));
+    ws.once('error', fail);
+  });
+}
+
+/** A raw admitted socket that has said hello, the host's active page: for what the bridge never sends. */
+export async function rawPage(host: RunningDeviceHost): Promise<WebSocket> {
+  const ws = await rawSocket(host);
+  const admitted = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(String(d)))));
+  ws.send(JSON.stringify({ id: 0, op: 'link.hello', args: ['raw-page', false] }));
+  const answer = await admitted;
+  if (JSON.stringify(answer) !== JSON.stringify({ id: 0, ok: true, value: null })) {
+    throw new Error(`the host did not take the hello: ${JSON.stringify(answer)}`);
+  }
+  return ws;
+}
+
+/** The status of a GET to the host under its own name. */
+export function getStatus(host: RunningDeviceHost, path: string): Promise<number> {
+  return new Promise((ok, fail) => {
+    const req = request(
+      { host: '127.0.0.1', port: host.port, path, headers: { host: `127.0.0.1:${host.port}` } },
+      (res) => {
+        res.resume();
+        res.on('end', () => ok(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+export interface HostProcess {
+  /** Its exit, with everything it wrote. */
+  output: Promise<{ code: number | null; text: string }>;
+  stop(): void;
+  text(): string;
+}
+
+/** `host/main.ts` in a process of its own on `dataDir`, on a free port. */
+export function runHostProcess(dataDir: string): HostProcess {
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'host', 'main.ts')], {
+    env: { ...process.env, KDS_DATA_DIR: dataDir, KDS_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout.on('data', (d) => {
+    text += d;
+  });
+  child.stderr.on('data', (d) => {
+    text += d;
+  });
+  return {
+    output: new Promise((r) => child.on('exit', (code) => r({ code, text }))),
+    stop: () => child.kill('SIGTERM'),
+    text: () => text,
+  };
+}

@@ -1,0 +1,86 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BridgePlatform } from '../src/platform/bridge/bridge-platform';
+import type { SqliteDatabase } from '../src/platform/sqlite';
+import type { RunningDeviceHost } from './device-host';
+import { bridgeTo, getStatus, startTestHost, type TestHost } from './host-test-clients';
+
+// Hostile statements against the real host and real SQLite files, with the host's own limits: meanwhile
+// another client is served the page, and the page's other database answers (the host has one active page).
+
+let testHost: TestHost;
+let host: RunningDeviceHost;
+let page: BridgePlatform;
+let target: SqliteDatabase;
+let orders: SqliteDatabase;
+
+beforeAll(async () => {
+  testHost = await startTestHost('kds-statements-');
+  host = testHost.host;
+  page = bridgeTo(host);
+  const table = (t: { execute(sql: string): Promise<void> }) =>
+    t.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+  target = await page.sqlite.openDatabase('target.db', { version: 1, onCreate: table });
+  orders = await page.sqlite.openDatabase('orders.db', { version: 1, onCreate: table });
+  await orders.insert('t', { id: 1, v: 'ticket' });
+});
+afterAll(async () => {
+  page?.close();
+  await testHost?.close();
+});
+
+/** A pending call, and whether it has settled yet. */
+function watch<T>(call: Promise<T>): { call: Promise<T>; settled(): boolean } {
+  let done = false;
+  const tracked = call.finally(() => {
+    done = true;
+  });
+  tracked.catch(() => undefined);
+  return { call: tracked, settled: () => done };
+}
+
+/** Another client's page and a read of the other database, each answered while `slow` is still running. */
+async function othersAnswered(slow: { settled(): boolean }): Promise<void> {
+  expect(await getStatus(host, '/')).toBe(200);
+  expect(slow.settled()).toBe(false);
+  expect(await orders.query('t')).toEqual([{ id: 1, v: 'ticket' }]);
+  expect(slow.settled()).toBe(false);
+}
+
+describe('statements that would stop the host', () => {
+  it.each([
+    [
+      'an answer far past the message cap',
+      'SELECT zeroblob(450000000) AS z',
+      'SQLite: the answer is larger than 8388608 bytes, the most one message may carry',
+    ],
+    [
+      'a recursive query without end',
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) AS n FROM c',
+      'SQLite: the statement on target.db ran for more than 10 s and was stopped',
+    ],
+  ])('fail on %s with a clear error, while the others are answered', async (_name, sql, error) => {
+    const slow = watch(target.rawQuery(sql));
+    await othersAnswered(slow);
+    await expect(slow.call).rejects.toThrow(error);
+    // The database works on.
+    expect(await target.insert('t', { v: 'after' })).toBeGreaterThan(0);
+  });
+
+  it('keep statements on a file another process locks from delaying the others', async () => {
+    const outside = new Database(join(testHost.dir, 'data', 'support', 'target.db'));
+    outside.exec('BEGIN EXCLUSIVE');
+    try {
+      const queued = Array.from({ length: 50 }, (_, i) => target.insert('t', { v: `queued ${i}` }));
+      for (const q of queued) q.catch(() => undefined);
+      const last = watch(queued.at(-1)!);
+      await othersAnswered(last);
+      for (const q of queued) await expect(q).rejects.toThrow(/database is locked/);
+    } finally {
+      outside.exec('ROLLBACK');
+      outside.close();
+    }
+    expect(await target.query('t', { where: "v LIKE 'queued%'" })).toEqual([]);
+  });
+});
