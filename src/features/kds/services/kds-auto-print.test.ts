@@ -70,6 +70,18 @@ describe('KdsAutoPrint', () => {
     expect(sent).toEqual(['c', 'd']);
   });
 
+  it('takes the first loaded board as the backlog though the record is read only after later boards', async () => {
+    let loaded!: () => void;
+    const settings = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    const service = display({ settingsLoaded: () => settings });
+    await show(service, [], ['a'], ['a', 'b']);
+    loaded();
+    await settle();
+    expect(sent).toEqual(['a', 'b']);
+  });
+
   it('starts the record even from an empty first board, so the orders after it print', async () => {
     const service = display();
     await show(service, [], ['a']);

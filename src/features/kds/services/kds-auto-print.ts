@@ -36,6 +36,8 @@ export class KdsAutoPrint {
   private known: Known | null = null;
   private loading: Promise<void> | null = null;
   private board: readonly KdsTicket[] | null = null;
+  /** The first loaded board of this page: the backlog of a display whose record is empty. */
+  private firstBoard: readonly KdsTicket[] | null = null;
   private readonly inFlight = new Set<string>();
   private unwritten: KdsPrintRecordEntry[] = [];
   private startUnwritten = false;
@@ -48,6 +50,7 @@ export class KdsAutoPrint {
   /** The tickets a loaded board shows; the latest board replaces any earlier one. */
   boardLoaded(tickets: readonly KdsTicket[]): void {
     this.board = tickets;
+    this.firstBoard ??= tickets;
     this.decide();
   }
 
@@ -64,6 +67,7 @@ export class KdsAutoPrint {
     this.unwritten = [];
     this.startUnwritten = false;
     this.board = null;
+    this.firstBoard = null;
     await this.deps.record.clear();
   }
 
@@ -82,13 +86,15 @@ export class KdsAutoPrint {
     }
     const board = this.board;
     if (!known.started) {
+      // The backlog is what the first board showed, not what the board shows once the record is read:
+      // an order that came in meanwhile is new.
       known.started = true;
-      for (const t of board) known.decided.add(t.id);
+      const backlog = this.firstBoard ?? board;
+      for (const t of backlog) known.decided.add(t.id);
       this.write(
-        board.map((t) => ({ orderId: t.id, decision: KdsPrintDecision.onFirstBoard })),
+        backlog.map((t) => ({ orderId: t.id, decision: KdsPrintDecision.onFirstBoard })),
         true,
       );
-      return;
     }
     const printing = this.deps.autoPrintOn();
     for (const ticket of board) {
