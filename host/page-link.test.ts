@@ -163,13 +163,9 @@ describe('the page link', () => {
       try {
         const socket = await first.platform.sockets.connect(printer.host, printer.port, 2000);
         await socket.write(new Uint8Array([1, 2, 3]));
-        const pending = first.platform.preferences.getKeys();
-        // It fails once the second page takes over, maybe before the wait below: never an unhandled rejection.
-        pending.catch(() => undefined);
         expect(await second.platform.deviceFacts.appVersion()).toBe('0.0.0');
         await expect.poll(() => first.platform.link.state).toBe(DeviceLinkState.takenOver);
         await (await printer.connection(0)).untilClientEnded();
-        await pending.catch(() => undefined);
         await expect(first.platform.preferences.getKeys()).rejects.toBeInstanceOf(DeviceTakenOver);
         await new Promise((r) => setTimeout(r, 600));
         expect(first.sockets).toHaveLength(1);

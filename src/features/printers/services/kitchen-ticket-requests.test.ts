@@ -335,27 +335,34 @@ describe('PrintQueueService.handleOrderUpdate', () => {
     });
   });
 
-  it('stores a raster ticket as exactly the PDF, the raster mode and the trace', async () => {
-    await kitchenPrinter();
-    await store.savePreferences(
-      PrintingPreferences.fromJson({
-        ...PrintingPreferences.toJson(PrintingPreferences.createDefault()),
-        receiptPrintMode: 'raster',
-      }),
-    );
-    const queue = start({
-      pdfBuilder: () => new ReceiptPdfBuilder({ assets: new NodeAssets(FONTS_DIR), log: () => {} }),
-    });
-    await until(() => queue.isStarted);
-    await expect(queue.handleOrderUpdate(twoLines, KotTrigger.send)).resolves.toMatchObject({
-      status: 'enqueued',
-    });
-    const [row] = await jobs();
-    const job = (await store.getJobByDedupeKey(row!.dedupeKey))!;
-    expect(job.payloadMode).toBe('pdf');
-    expect(Object.keys(job.payload).sort()).toEqual(['_kotTrace', 'bytes', 'rasterCommandMode']);
-    expect(atob(job.payload.bytes as string).startsWith('%PDF-')).toBe(true);
-  });
+  it.each([
+    { name: 'of a started queue', started: true },
+    // The queue reads the preferences when it starts; a request that comes first must not print as text.
+    { name: 'asked for before the queue read the preferences', started: false },
+  ])(
+    'stores a raster ticket $name as exactly the PDF, the raster mode and the trace',
+    async ({ started }) => {
+      await kitchenPrinter();
+      await store.savePreferences(
+        PrintingPreferences.fromJson({
+          ...PrintingPreferences.toJson(PrintingPreferences.createDefault()),
+          receiptPrintMode: 'raster',
+        }),
+      );
+      const queue = start({
+        pdfBuilder: () => new ReceiptPdfBuilder({ assets: new NodeAssets(FONTS_DIR), log: () => {} }),
+      });
+      if (started) await until(() => queue.isStarted);
+      await expect(queue.handleOrderUpdate(twoLines, KotTrigger.send)).resolves.toMatchObject({
+        status: 'enqueued',
+      });
+      const [row] = await jobs();
+      const job = (await store.getJobByDedupeKey(row!.dedupeKey))!;
+      expect(job.payloadMode).toBe('pdf');
+      expect(Object.keys(job.payload).sort()).toEqual(['_kotTrace', 'bytes', 'rasterCommandMode']);
+      expect(atob(job.payload.bytes as string).startsWith('%PDF-')).toBe(true);
+    },
+  );
 
   describe('a ticket laid out from a template', () => {
     const rasterPreferences = PrintingPreferences.fromJson({

@@ -71,6 +71,9 @@ export class KitchenTicketRequests {
     const context = this.queue.context;
     if (context.remoteSink !== null) return this.queue.sendKotToMain(RemotePrintRequest.kot(order, trigger));
     await context.ensureRemotePrintConfiguration();
+    // A request that comes before the queue has read the terminal's preferences reads them itself: the
+    // defaults would print a picture-mode terminal's ticket as text.
+    if (context.preferences === null) await context.refreshPreferences();
     const preferences = context.preferences ?? PrintingPreferences.createDefault();
     return this.printKotDelta(
       order,
