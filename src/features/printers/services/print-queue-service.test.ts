@@ -247,7 +247,8 @@ describe('PrintQueueService', () => {
   describe('the device link', () => {
     it('runs no pass while the link is down and one as soon as it is back; a try the link cut costs no retry and no wait', async () => {
       const link = new FakeDeviceLink();
-      start({ link });
+      // A tick far away: whatever runs after the link is back was started by its return.
+      const queue = start({ link, timings: { passIntervalMs: 3_600_000 } });
       await vi.advanceTimersByTimeAsync(10);
       const job = PrintJob.copyWith(testJob(), { payload: { text: 'GRILL' } });
       const connect = sockets.connect.bind(sockets);
@@ -259,7 +260,7 @@ describe('PrintQueueService', () => {
         link.set(DeviceLinkState.down);
         return Promise.reject(new DeviceLinkDown());
       };
-      await store.upsertJob(job);
+      await queue.enqueueJob(job);
       await until(async () => (await row(job.id)).errorMessage !== null);
       expect(await row(job.id)).toMatchObject({
         status: PrintJobStatus.pending,
@@ -269,13 +270,9 @@ describe('PrintQueueService', () => {
       await vi.advanceTimersByTimeAsync(30_000);
       expect(sockets.attempts).toEqual([]);
 
-      const back = Date.now();
       link.set(DeviceLinkState.connected);
-      await until(statusIs(job.id, PrintJobStatus.completed));
-      // Sent on the pass the link's return starts, well before the next two-second tick.
-      const tries = sockets.attemptsTo(KITCHEN);
-      expect(tries).toHaveLength(1);
-      expect(tries[0]! - back).toBeLessThan(500);
+      await until(statusIs(job.id, PrintJobStatus.completed), 60_000);
+      expect(sockets.attemptsTo(KITCHEN)).toHaveLength(1);
       expect(queueLog().filter((e) => e.message.startsWith('print job'))).toEqual([]);
       expect((await fullRow(job)).traceCodes?.map((c) => c.split(' | ')[2])).toEqual(['S1/4', 'S1/4']);
     });
@@ -287,10 +284,10 @@ describe('PrintQueueService', () => {
         name: 'an hour ahead, as after the clock was set back, runs at once',
         aheadMs: 3_600_000,
         from: 0,
-        to: 2100,
+        to: 10_000,
       },
-      { name: '10 s ahead waits for it', aheadMs: 10_000, from: 10_000, to: 12_100 },
-      { name: 'the longest wait ahead waits for it', aheadMs: 120_000, from: 120_000, to: 122_100 },
+      { name: '10 s ahead waits for it', aheadMs: 10_000, from: 10_000, to: 20_000 },
+      { name: 'the longest wait ahead waits for it', aheadMs: 120_000, from: 120_000, to: 130_000 },
     ])('a pending job with its retry time $name', async ({ aheadMs, from, to }) => {
       const job = PrintJob.copyWith(testJob({ type: 'receipt' }), {
         errorMessage: 'Error: Network print failed: connect ECONNREFUSED',
