@@ -12,7 +12,8 @@ export function builtPageDir(): string {
   return fromEnv ? resolve(fromEnv) : resolve(import.meta.dirname, '..', 'dist');
 }
 
-const FLAGS = [
+/** How the browser tests run Chromium (the sandbox flag is added when running as root). */
+export const CHROMIUM_FLAGS = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',
@@ -36,7 +37,7 @@ export async function launchBrowser(profileDir?: string): Promise<LaunchedBrowse
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
-    args: FLAGS,
+    args: CHROMIUM_FLAGS,
   });
   return {
     context,
@@ -51,7 +52,10 @@ export async function launchBrowser(profileDir?: string): Promise<LaunchedBrowse
  * Opens the display as the kiosk does: the host's launch file first, which sends the browser on to the
  * page with this run's token. Resolves once the page of the host is loaded.
  */
-export async function openThroughLaunchFile(context: BrowserContext, host: RunningDeviceHost): Promise<Page> {
+export async function openThroughLaunchFile(
+  context: BrowserContext,
+  host: Pick<RunningDeviceHost, 'launchUrl' | 'url'>,
+): Promise<Page> {
   const page = await context.newPage();
   await page.goto(host.launchUrl);
   await page.waitForURL((url) => url.origin === new URL(host.url).origin, { waitUntil: 'load' });

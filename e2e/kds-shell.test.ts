@@ -56,9 +56,11 @@ describe('the shell printing newly visible tickets', () => {
     fixture?.remove();
   });
 
-  it('prints none of the tickets a rebuilt feed brings back, and a new order once', async () => {
+  it('prints none of the tickets a rebuilt feed brings back, and each order new to the display once', async () => {
     const { harness, page } = display;
-    await expect.poll(shown).toEqual(['#A1', '#A2']);
+    // Each order asked for once, in the order they came (a no-printer retry repeats the line later).
+    const asked = () => [...new Set(prints())];
+    await expect.poll(shown, { timeout: 20_000 }).toEqual(['#A1', '#A2']);
     // A second till joins with an order of its own: every feed of the branch starts again from loading.
     await harness.seedDoc(`${BRANCH}/posInstances/p2`, { id: 'p2', branchId: 'b-shell', name: 'Till 2' });
     await harness.seedDoc(`${BRANCH}/posInstances/p2/sessions/s2`, { id: 's2', status: 'open' });
@@ -67,13 +69,15 @@ describe('the shell printing newly visible tickets', () => {
       .poll(() => page.getByTestId('connection-pill').allTextContents())
       .toEqual(['Till 1', 'Till 2']);
     await expect.poll(shown).toEqual(['#A1', '#A2', '#B1']);
+    // The tickets the rebuilt feed brings back were on the first board: only the new till's order prints.
+    await expect.poll(asked).toEqual(['B1']);
     await page.waitForTimeout(500);
-    expect(prints()).toEqual([]);
+    expect(asked()).toEqual(['B1']);
     await harness.seedDoc(
       `${BRANCH}/posInstances/p1/sessions/s1/orders/A3`,
       order('A3', 'd', '2026-03-01T09:59:00.000Z'),
     );
     await expect.poll(shown).toEqual(['#A1', '#A2', '#B1', '#A3']);
-    await expect.poll(prints).toEqual(['A3']);
+    await expect.poll(asked).toEqual(['B1', 'A3']);
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -18,6 +18,7 @@ import { kitchenLineDoc, tillOrderDoc, tillPrinterDoc } from '../src/testing/til
 import { builtPageDir, type LaunchedBrowser, launchBrowser, openThroughLaunchFile } from './browser';
 import { saveScreenshot, screenshotDir } from './kds-harness';
 import { NetworkSwitch } from './network-switch';
+import { printingDatabaseFile, storedJobs } from './printing-database';
 
 // The display as a kitchen runs it: the built page through the device host's launch file, the database
 // client with its on-disk cache against the database emulator, sign-in against the Auth emulator, and
@@ -175,36 +176,13 @@ function savePicture(image: MonoBitmap, name: string): void {
 
 /** Sets the device's printing mode in its printing database, while the display is stopped. */
 function setReceiptPrintMode(dataDir: string, mode: 'text' | 'raster'): void {
-  const file = findFile(dataDir, 'zelmor_printers.db');
-  const db = new Database(file);
+  const db = new Database(printingDatabaseFile(dataDir));
   try {
     const changed = db.prepare('UPDATE printing_preferences SET receiptPrintMode = ?').run(mode).changes;
     if (changed !== 1) throw new Error(`expected one printing preferences row, changed ${changed}`);
   } finally {
     db.close();
   }
-}
-
-/** The stored print jobs of one order, read from the device's printing database while it runs. */
-function storedJobs(
-  dataDir: string,
-  orderId: string,
-): { status: string; retryCount: number; errorMessage: string | null }[] {
-  const db = new Database(findFile(dataDir, 'zelmor_printers.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare('SELECT status, retryCount, errorMessage FROM print_jobs WHERE orderId = ? ORDER BY createdAt')
-      .all(orderId) as { status: string; retryCount: number; errorMessage: string | null }[];
-  } finally {
-    db.close();
-  }
-}
-
-function findFile(dir: string, name: string): string {
-  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile() && entry.name === name) return join(entry.parentPath, entry.name);
-  }
-  throw new Error(`${name} not found under ${dir}`);
 }
 
 /**
@@ -607,17 +585,18 @@ describe('the kitchen road in the browser', () => {
     expect(await page().getByTestId('snack-bar').count()).toBe(0);
   });
 
-  it('7. retries a ticket while the printer refuses and prints it once it takes data again', async () => {
+  it('7. retries a ticket while the printer refuses, using up none of its retries, and prints it once it takes data again', async () => {
     const before = printer.connections.length;
     await printer.setMode('refuse');
     await writeOrder('o-107');
     await expect.poll(cardNumbers, SLOW).toContain('#107');
-    // The job is kept and waits for its next try.
+    // The job is kept and waits for its next try; a printer out of reach costs it none of its retries.
     await expect
       .poll(() => storedJobs(display.dataDir, 'o-107'), SLOW)
       .toEqual([
         expect.objectContaining({
-          retryCount: 1,
+          status: 'pending',
+          retryCount: 0,
           errorMessage: expect.stringMatching(/ECONNREFUSED|refused/i),
         }),
       ]);
@@ -630,7 +609,7 @@ describe('the kitchen road in the browser', () => {
     expect(tickets).toHaveLength(before + 1);
     const last = tickets.at(-1)!;
     expect(last.trigger).toBe('S');
-    expect(last.traceLine).toMatch(/ \| S[2-4]\/\d+ \| /);
+    expect(last.traceLine).toMatch(/ \| S1\/4 \| /);
     expect(storedJobs(display.dataDir, 'o-107')).toEqual([expect.objectContaining({ status: 'completed' })]);
     await printer.overlapsChecked();
     printer.assertNeverTwoConnections();

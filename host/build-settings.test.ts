@@ -20,4 +20,20 @@ describe('build settings', () => {
     expect(text).toContain('zelmor-prod');
     for (const secret of Object.values(secrets)) expect(text).not.toContain(secret);
   });
+
+  it.each([
+    { env: {}, limits: {} },
+    {
+      env: { KDS_PRINT_RETRY_CAP_SECONDS: '1.5', KDS_PRINT_GIVE_UP_MINUTES: '6' },
+      limits: { retryCapMs: 1500, giveUpAfterMs: 360_000 },
+    },
+  ])('reads shorter print queue limits $env', ({ env, limits }) => {
+    expect(readBuildSettings(env).printQueue).toEqual(limits);
+  });
+
+  it.each(['0', '-3', 'soon'])('refuses a print queue limit of "%s" by name', (text) => {
+    expect(() => readBuildSettings({ KDS_PRINT_GIVE_UP_MINUTES: text })).toThrow(
+      `KDS_PRINT_GIVE_UP_MINUTES must be a positive number, not "${text}"`,
+    );
+  });
 });

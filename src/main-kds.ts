@@ -6,6 +6,7 @@ import type { KdsBuildSettings } from './core/startup/kds-build-settings';
 import { startKds, startUpFailureText } from './core/startup/kds-start-up';
 import { errorText } from './core/utils/debug-print';
 import { installKdsGlobalStyles, kdsScheme } from './core/widgets/kds-theme';
+import { startKdsDeviceServices } from './features/kds/presentation/providers/kds-device-services';
 import { KdsTakenOverScreen } from './features/kds/presentation/screens/kds-taken-over-screen';
 import { ZelmorKdsApp } from './features/kds/presentation/screens/zelmor-kds-app';
 import { PdfRasterizer } from './features/printers/services/pdf-rasterizer';
@@ -85,12 +86,14 @@ export async function main(): Promise<void> {
     }
     throw new Error(`main_kds: the device host refused this page its settings (${errorText(e)})`);
   }
-  await startKds({
+  const { container } = await startKds({
     settings,
     platform,
     runApp: (container) => root.render(createElement(ProviderScope, { container }, rootScreen)),
     showTakenOver: () => showTakenOver(root),
   });
+  // The print queue and the auto-print run from the moment the device is set up until the page ends.
+  startKdsDeviceServices(container);
 }
 
 main().catch((e: unknown) => {

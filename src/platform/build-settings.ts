@@ -8,6 +8,14 @@ export interface KdsCloudOptions {
   storageBucket?: string;
 }
 
+/** Shorter time limits of the print queue, for test hosts; the queue's own limits where absent. */
+export interface PrintQueueLimits {
+  /** The longest wait between two tries of a ticket whose printer cannot be reached. */
+  retryCapMs?: number;
+  /** How long a ticket may wait for its printer before it is set aside. */
+  giveUpAfterMs?: number;
+}
+
 /** The build settings; the page reads them from the device host over its admitted socket. */
 export interface KdsBuildSettings {
   firebase: KdsCloudOptions;
@@ -19,4 +27,5 @@ export interface KdsBuildSettings {
   /** The built-in key (32 characters) and IV (16) of older versions' stored credentials; secrets. */
   legacyCredentialKey?: string;
   legacyCredentialIv?: string;
+  printQueue?: PrintQueueLimits;
 }

@@ -238,7 +238,7 @@ function failureOf(
   stallTimeoutMs: number,
 ): NetworkPrintFailure {
   const fail = (message: string, reason: NetworkPrintFailure['reason']) =>
-    new NetworkPrintFailure(message, phase, reason, sent, phases, handedOver);
+    new NetworkPrintFailure(message, phase, reason, sent, phases, handedOver, { cause: e });
   if (e instanceof StallTimeout)
     return fail(`no progress for ${Math.trunc(stallTimeoutMs / 1000)}s`, 'stalled');
   if (e instanceof Stopped) return fail(e.message, 'stopped');

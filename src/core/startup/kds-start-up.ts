@@ -23,6 +23,7 @@ import { apiGatewayBaseUrlProvider } from '../providers/api-gateway-base-url-pro
 import { ProviderContainer } from '../providers/container';
 import { firestoreInstanceProvider } from '../providers/firestore-instance-provider';
 import { platformProvider } from '../providers/platform-provider';
+import { printQueueLimitsProvider } from '../providers/print-queue-limits-provider';
 import { ApiIdToken } from '../services/api-id-token';
 import { DeviceInfoService } from '../services/device-info-service';
 import {
@@ -99,6 +100,7 @@ export async function startKds({
       platformProvider.overrideWithValue(platform),
       apiGatewayBaseUrlProvider.overrideWithValue(settings.apiGatewayBaseUrl.replace(/\/+$/, '')),
       firestoreInstanceProvider.overrideWithValue(firestore),
+      printQueueLimitsProvider.overrideWithValue(settings.printQueue ?? {}),
     ],
   });
   runApp(container);

@@ -182,15 +182,23 @@ export class KdsKitchenActions {
 
   /** Hands the order as stored to the print queue, which picks the lines and printers. */
   async printTicket(ticket: KdsTicket, { trigger = KotTrigger.reprint }: { trigger?: KotTrigger } = {}) {
-    const path = ticket.orderPath;
-    if (!path) return;
     try {
-      const order = await this.readOrder(path);
-      if (order === null) return;
-      await this.deps.printQueue().handleOrderUpdate(order, trigger);
+      await this.requestPrint(ticket, trigger);
     } catch (e) {
       debugPrint(`KDS print: failed for #${ticket.displayNumber}: ${errorText(e)}`);
     }
+  }
+
+  /**
+   * As `printTicket`, giving the print queue's answer and failing when the queue could not be asked; null
+   * for a ticket without an order document.
+   */
+  async requestPrint(ticket: KdsTicket, trigger: KotTrigger): Promise<unknown> {
+    const path = ticket.orderPath;
+    if (!path) return null;
+    const order = await this.readOrder(path);
+    if (order === null) return null;
+    return this.deps.printQueue().handleOrderUpdate(order, trigger);
   }
 
   private async prepareSteps(s: KdsKitchenSteps, ticket: KdsTicket): Promise<void> {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/codec/date-time';
 import { testTicket, testTicketSource } from '../../../testing/kds-tickets';
-import { KdsPrintSettings } from '../data/kds-print-settings';
 import { KdsBoardMode } from '../domain/kds-board-mode';
 import { KdsStationRouting } from '../domain/kds-station-routing';
 import { type KdsBoard, SourceStatus } from '../models/kds-board';
@@ -20,12 +19,10 @@ function inputs(liveBoard: KdsBoard | null, more: Partial<KdsShellInputs> = {}):
     liveBoard,
     mode: KdsBoardMode.expo,
     routing: null,
-    printSettings: KdsPrintSettings.defaults,
     ...more,
   };
 }
 
-const autoPrint = KdsPrintSettings.defaults.copyWith({ autoPrintOnNew: true });
 const ids = (tickets: readonly KdsTicket[]) => tickets.map((t) => t.id);
 
 describe('KdsShellState', () => {
@@ -102,50 +99,6 @@ describe('KdsShellState', () => {
       expect(state.compose(inputs(live, prep)).allDay).toEqual([]);
       state.allDayOpen = true;
       expect(state.compose(inputs(live, prep)).allDay).toEqual([{ name: 'grill', qty: 2 }]);
-    });
-  });
-
-  describe('auto-print of newly visible tickets', () => {
-    const a = ticket('a', ['x:pending']);
-    const b = ticket('b', ['x:pending']);
-    const c = ticket('c', ['x:pending']);
-
-    it('never prints on the first build, nor the tickets of the first board after loading', () => {
-      const state = new KdsShellState();
-      expect(state.compose(inputs(null, { printSettings: autoPrint })).toPrint).toEqual([]);
-      expect(state.compose(inputs(board([a, b]), { printSettings: autoPrint })).toPrint).toEqual([]);
-      expect(ids(state.compose(inputs(board([a, b, c]), { printSettings: autoPrint })).toPrint)).toEqual([
-        'c',
-      ]);
-    });
-
-    it('takes no baseline from a loading or part-loaded board, so a rebuilt feed reprints nothing', () => {
-      const state = new KdsShellState();
-      state.compose(inputs(board([a]), { printSettings: autoPrint }));
-      for (const between of [null, board([], false), board([a], false)]) {
-        expect(state.compose(inputs(between, { printSettings: autoPrint })).toPrint).toEqual([]);
-      }
-      expect(state.compose(inputs(board([a, b]), { printSettings: autoPrint })).toPrint).toEqual([]);
-    });
-
-    it('follows the board with the switch off, so turning it on prints only later arrivals', () => {
-      const state = new KdsShellState();
-      state.compose(inputs(board([a])));
-      state.compose(inputs(board([a, b])));
-      expect(state.compose(inputs(board([a, b]), { printSettings: autoPrint })).toPrint).toEqual([]);
-      expect(ids(state.compose(inputs(board([a, b, c]), { printSettings: autoPrint })).toPrint)).toEqual([
-        'c',
-      ]);
-    });
-
-    it('prints tickets that a mode change or a restored copy makes visible', () => {
-      const state = new KdsShellState();
-      const drive = ticket('d', ['x:pending'], 'driveThru');
-      const live = board([a, drive]);
-      state.compose(inputs(live, { mode: KdsBoardMode.driveThru, printSettings: autoPrint }));
-      expect(ids(state.compose(inputs(live, { printSettings: autoPrint })).toPrint)).toEqual(['a']);
-      state.restore(ticket('old', ['x:served']));
-      expect(ids(state.compose(inputs(live, { printSettings: autoPrint })).toPrint)).toEqual(['old']);
     });
   });
 

@@ -1,5 +1,4 @@
 import type { DateTime } from '../../../core/codec/date-time';
-import type { KdsPrintSettings } from '../data/kds-print-settings';
 import { KdsBoardMode } from '../domain/kds-board-mode';
 import {
   type AllDayCount,
@@ -19,7 +18,6 @@ import {
   stationProducesLine,
   visibleTicketsForMode,
 } from '../domain/kds-station-routing';
-import { newlyAppearedOrderIds } from '../domain/newly-appeared-order-ids';
 import type { KdsBoard } from '../models/kds-board';
 import type { KdsLine, KdsTicket } from '../models/kds-ticket';
 
@@ -29,7 +27,6 @@ export interface KdsShellInputs {
   readonly liveBoard: KdsBoard | null;
   readonly mode: KdsBoardMode;
   readonly routing: KdsStationRouting | null;
-  readonly printSettings: KdsPrintSettings;
 }
 
 /** What one build works out. */
@@ -44,8 +41,8 @@ export interface KdsShellComposition {
   readonly selectedLine: number | null;
   /** Empty while the all-day panel is closed. */
   readonly allDay: readonly AllDayCount[];
-  /** Tickets to print as sent: newly visible while auto-print is on. */
-  readonly toPrint: readonly KdsTicket[];
+  /** The live board had finished loading: the visible tickets are what the board shows. */
+  readonly loaded: boolean;
 }
 
 const EMPTY: KdsBoard = Object.freeze({
@@ -74,15 +71,13 @@ function keptForMode(ticket: KdsTicket, mode: KdsBoardMode, routing: KdsStationR
 
 /**
  * The shell's screen state and the composition of its board. `compose` runs on every build and keeps the
- * selection, the recalled copies and the record of visible tickets up to date as it goes; the other
- * members are the shell's selection callbacks, which act on the last composition.
+ * selection and the recalled copies up to date as it goes; the other members are the shell's selection
+ * callbacks, which act on the last composition.
  */
 export class KdsShellState {
   selectedId: string | null = null;
   selectedLine: number | null = null;
   recalled: KdsTicket[] = [];
-  /** The visible ids of the last build of a loaded board; none until then and while the board loads. */
-  lastVisibleIds: readonly string[] | null = null;
   allDayOpen = false;
   upcomingOpen = false;
   private last: KdsShellComposition | null = null;
@@ -126,21 +121,6 @@ export class KdsShellState {
 
     const allDay = this.allDayOpen ? allDayCounts(rows.map((r) => ({ ...r.ticket, lines: r.lines }))) : [];
 
-    let toPrint: KdsTicket[] = [];
-    if (inputs.liveBoard === null || !inputs.liveBoard.loaded) {
-      // A loading or part-loaded board is no baseline: the tickets it still lacks were already there, and
-      // would all print as new once they arrive.
-      this.lastVisibleIds = null;
-    } else {
-      if (inputs.printSettings.autoPrintOnNew && this.lastVisibleIds !== null) {
-        const byId = new Map(tickets.map((t) => [t.id, t]));
-        toPrint = newlyAppearedOrderIds(this.lastVisibleIds, visibleIds)
-          .map((id) => byId.get(id))
-          .filter((t): t is KdsTicket => t !== undefined);
-      }
-      this.lastVisibleIds = visibleIds;
-    }
-
     this.last = Object.freeze({
       board,
       rows,
@@ -150,7 +130,7 @@ export class KdsShellState {
       selectedLines,
       selectedLine: this.selectedLine,
       allDay,
-      toPrint,
+      loaded: inputs.liveBoard?.loaded === true,
     });
     return this.last;
   }

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { DateTime } from '../../../core/codec/date-time';
 import { CrashLog } from '../../../core/diagnostics/crash-log';
+import { NodeSqlite } from '../../../platform/node/node-sqlite';
 import { captureCrashLog } from '../../../testing/capture-crash-log';
 import { FakeClock } from '../../../testing/fake-clock';
 import { FakeSqlite } from '../../../testing/fakes/fake-sqlite';
@@ -232,6 +233,73 @@ describe('PrinterLocalStore', () => {
       expect((await store.listRunnableJobs()).map((j) => j.dedupeKey)).toContain('key-waiting');
     });
 
+    it('counts a retry time further ahead than the longest wait as due: it was set under another clock', async () => {
+      await store.upsertJob(job('longest', 2000, { nextRetryAt: at(NOW + 120_000).toIso8601String() }));
+      await store.upsertJob(job('an-hour', 1000, { nextRetryAt: at(NOW + 3_600_000).toIso8601String() }));
+      expect((await store.listRunnableJobs()).map((j) => j.dedupeKey)).toEqual(['key-an-hour']);
+    });
+
+    it("gives each printer's and type's oldest pending job, due or not, oldest first", async () => {
+      const rows = [
+        job('p1-old', 5000, { nextRetryAt: at(NOW + 10_000).toIso8601String() }),
+        job('p1-new', 4000),
+        job('p2', 3000, { targetPrinterId: 'p-2' }),
+        job('p1-receipt', 2000, { type: 'receipt' }),
+        job('none', 1000, { targetPrinterId: null }),
+        job('none-newer', 500, { targetPrinterId: null }),
+        job('p2-running', 6000, { targetPrinterId: 'p-2', status: 'inProgress' }),
+      ];
+      for (const j of rows) await store.upsertJob(j);
+      expect((await store.listPendingHeads()).map((j) => j.dedupeKey)).toEqual([
+        'key-p1-old',
+        'key-p2',
+        'key-p1-receipt',
+        'key-none',
+      ]);
+    });
+
+    it('claims a pending job once: a second claim, as by another runner, gets nothing', async () => {
+      const pending = job('claimed');
+      await store.upsertJob(pending);
+      await store.upsertJob(job('done', 0, { status: 'completed' }));
+      // Another runner with a connection of its own to the same file.
+      const elsewhere = new NodeSqlite(sqlite.folder);
+      onTestFinished(() => elsewhere.closeAll());
+      const other = new PrinterLocalStore(elsewhere);
+      await other.database();
+      const claims = await Promise.all([
+        store.claimJob(pending.id, at(NOW + 10)),
+        other.claimJob(pending.id, at(NOW + 20)),
+      ]);
+      expect(claims).toEqual([true, false]);
+      expect(await store.claimJob((await store.getJobByDedupeKey('key-done'))!.id, at(NOW))).toBe(false);
+      expect(raw().prepare('SELECT status, updatedAt FROM print_jobs WHERE id = ?').get(pending.id)).toEqual({
+        status: 'inProgress',
+        updatedAt: '2026-01-15T12:00:00.010Z',
+      });
+    });
+
+    it("lists each printer's waiting jobs and those that may not have printed, until a later job of the order prints", async () => {
+      const rows = [
+        job('a-pending', 9000, { orderId: 'a' }),
+        job('b-running', 8000, { orderId: 'b', status: 'inProgress', targetPrinterId: 'p-2' }),
+        job('c-failed', 7000, { orderId: 'c', status: 'failed' }),
+        job('d-dead', 6000, { orderId: 'd', status: 'deadLetter', targetPrinterId: null }),
+        job('e-failed', 5000, { orderId: 'e', status: 'failed' }),
+        job('e-reprinted', 4000, { orderId: 'e', status: 'completed' }),
+        // Printed on another printer: does not cover the first one.
+        job('c-elsewhere', 3000, { orderId: 'c', status: 'completed', targetPrinterId: 'p-2' }),
+        job('f-done', 2000, { orderId: 'f', status: 'completed' }),
+      ];
+      for (const j of rows) await store.upsertJob(j);
+      expect(await store.listPrinterBacklog()).toEqual([
+        { printerId: 'p-1', orderId: 'a', waiting: true },
+        { printerId: 'p-2', orderId: 'b', waiting: true },
+        { printerId: 'p-1', orderId: 'c', waiting: false },
+        { printerId: null, orderId: 'd', waiting: false },
+      ]);
+    });
+
     it('gives the 20 oldest of 25 due jobs, oldest first', async () => {
       const ages = Array.from({ length: 25 }, (_, i) => (i * 7919) % 25);
       for (const age of ages) await store.upsertJob(job(`j${age}`, age * 1000));
@@ -259,21 +327,30 @@ describe('PrinterLocalStore', () => {
       expect(rows).toEqual([{ id: fresh.id, status: 'pending' }]);
     });
 
-    it('requeues the jobs a previous run left in progress', async () => {
+    it('ends the jobs a previous run left in progress failed, with the reason and no retry time', async () => {
       await store.upsertJob(
         job('a', 0, { status: 'inProgress', nextRetryAt: at(NOW + 5000).toIso8601String() }),
       );
       await store.upsertJob(job('b', 0, { status: 'inProgress' }));
       await store.upsertJob(job('c', 0, { status: 'completed' }));
       clock.advance(30_000);
-      expect(await store.requeueOrphanedInProgressJobs()).toBe(2);
+      expect(await store.failOrphanedInProgressJobs('may have printed')).toBe(2);
       const rows = raw()
-        .prepare(`SELECT dedupeKey, status, nextRetryAt, updatedAt FROM print_jobs ORDER BY dedupeKey`)
+        .prepare(
+          `SELECT dedupeKey, status, errorMessage, nextRetryAt, updatedAt FROM print_jobs ORDER BY dedupeKey`,
+        )
         .all();
+      const failed = { status: 'failed', errorMessage: 'may have printed', nextRetryAt: null };
       expect(rows).toEqual([
-        { dedupeKey: 'key-a', status: 'pending', nextRetryAt: null, updatedAt: '2026-01-15T12:00:30.000Z' },
-        { dedupeKey: 'key-b', status: 'pending', nextRetryAt: null, updatedAt: '2026-01-15T12:00:30.000Z' },
-        { dedupeKey: 'key-c', status: 'completed', nextRetryAt: null, updatedAt: '2026-01-15T12:00:00.000Z' },
+        { dedupeKey: 'key-a', ...failed, updatedAt: '2026-01-15T12:00:30.000Z' },
+        { dedupeKey: 'key-b', ...failed, updatedAt: '2026-01-15T12:00:30.000Z' },
+        {
+          dedupeKey: 'key-c',
+          status: 'completed',
+          errorMessage: null,
+          nextRetryAt: null,
+          updatedAt: '2026-01-15T12:00:00.000Z',
+        },
       ]);
     });
 

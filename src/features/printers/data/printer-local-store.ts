@@ -6,6 +6,15 @@ import type { SqliteDatabase, SqliteExecutor, SqlitePort, SqlRow, SqlValue } fro
 import { ManagedPrinter } from '../models/managed-printer';
 import { PrintJob, PrintJobStatus, type PrintJobType } from '../models/print-job';
 import { PrintingPreferences } from '../models/printing-preferences';
+import { LONGEST_RETRY_WAIT_MS } from '../services/print-retry-schedule';
+import {
+  addColumn,
+  CREATE_DEDUPE_INDEX,
+  CREATE_PREFERENCES,
+  CREATE_PRINTERS,
+  CREATE_TEMPLATES,
+  createJobs,
+} from './printer-local-schema';
 
 const JOBS = 'print_jobs';
 const PRINTERS = 'printers';
@@ -20,81 +29,12 @@ const LIST_COLUMNS = Object.keys(PrintJob.fields).filter((column) => column !== 
 // Rows that payload-reading queries give carry their rowid, so an unreadable row can still be addressed.
 const ROWID = 'rowid_of_row';
 
-const CREATE_PRINTERS = `CREATE TABLE printers (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  role TEXT NOT NULL,
-  connectionType TEXT NOT NULL,
-  driverType TEXT NOT NULL,
-  status TEXT NOT NULL,
-  networkAddress TEXT,
-  networkPort INTEGER,
-  usbVendorId TEXT,
-  usbProductId TEXT,
-  usbDeviceId TEXT,
-  bluetoothAddress TEXT,
-  model TEXT,
-  manufacturer TEXT,
-  language TEXT NOT NULL,
-  codePage TEXT NOT NULL,
-  paperWidthMm INTEGER NOT NULL,
-  enabled INTEGER NOT NULL,
-  createdAt TEXT NOT NULL,
-  updatedAt TEXT NOT NULL,
-  lastSeenAt TEXT,
-  capabilities TEXT
-)`;
-
-const createJobs = (withTraceCodes: boolean) => `CREATE TABLE print_jobs (
-  id TEXT PRIMARY KEY,
-  orderId TEXT NOT NULL,
-  type TEXT NOT NULL,
-  payloadMode TEXT NOT NULL,
-  payload TEXT NOT NULL,
-  status TEXT NOT NULL,
-  retryCount INTEGER NOT NULL,
-  maxRetries INTEGER NOT NULL,
-  errorMessage TEXT,
-  targetPrinterId TEXT,
-  createdAt TEXT NOT NULL,
-  updatedAt TEXT NOT NULL,
-  completedAt TEXT,
-  nextRetryAt TEXT,
-  language TEXT NOT NULL,
-  codePage TEXT NOT NULL,
-  dedupeKey TEXT NOT NULL${withTraceCodes ? ',\n  traceCodes TEXT' : ''}
-)`;
-
-const CREATE_DEDUPE_INDEX = 'CREATE UNIQUE INDEX idx_print_jobs_dedupe ON print_jobs(dedupeKey)';
-
-const CREATE_PREFERENCES = `CREATE TABLE printing_preferences (
-  id TEXT PRIMARY KEY,
-  defaultLanguage TEXT NOT NULL,
-  receiptLanguage TEXT NOT NULL,
-  kitchenLanguage TEXT NOT NULL,
-  defaultCodePage TEXT NOT NULL,
-  receiptTemplate TEXT NOT NULL,
-  kitchenTemplate TEXT NOT NULL,
-  reportTemplate TEXT NOT NULL,
-  defaultReceiptTemplateId TEXT,
-  defaultKotTemplateId TEXT,
-  enforcePaperWidthMatch INTEGER NOT NULL,
-  receiptPrintMode TEXT NOT NULL DEFAULT 'text',
-  rasterCommandMode TEXT NOT NULL DEFAULT 'gsv0',
-  printVoidReceipt INTEGER NOT NULL DEFAULT 1,
-  showZGrandTotal INTEGER NOT NULL DEFAULT 0,
-  updatedAt TEXT NOT NULL
-)`;
-
-const CREATE_TEMPLATES = `CREATE TABLE print_templates (
-  tenant_id TEXT NOT NULL,
-  id TEXT NOT NULL,
-  json_data TEXT NOT NULL,
-  cached_at TEXT NOT NULL,
-  PRIMARY KEY (tenant_id, id)
-)`;
-
-const addColumn = (table: string, column: string) => `ALTER TABLE ${table} ADD COLUMN ${column}`;
+/** One job of a printer's backlog: waiting to print, or possibly never printed. */
+export interface PrinterBacklogRow {
+  readonly printerId: string | null;
+  readonly orderId: string;
+  readonly waiting: boolean;
+}
 
 export interface ListJobsOptions {
   limit: number;
@@ -188,14 +128,59 @@ export class PrinterLocalStore {
   // -------------------------------------------------------------------------------------------------------
   // Jobs
 
-  /** Pending jobs due now, oldest first, at most 20. An unreadable row is dead-lettered, not returned. */
+  /**
+   * Pending jobs due now, oldest first, at most 20. A retry time further ahead than the longest wait was
+   * set under another clock and counts as due. An unreadable row is dead-lettered, not returned.
+   */
   async listRunnableJobs(): Promise<PrintJob[]> {
     const db = await this.database();
+    const now = DateTime.now().toUtc();
     const rows = await db.rawQuery(
-      `SELECT rowid AS ${ROWID}, * FROM ${JOBS} WHERE status = ? AND (nextRetryAt IS NULL OR nextRetryAt <= ?) ` +
+      `SELECT rowid AS ${ROWID}, * FROM ${JOBS} WHERE status = ? ` +
+        'AND (nextRetryAt IS NULL OR nextRetryAt <= ? OR nextRetryAt > ?) ' +
         `ORDER BY createdAt ASC LIMIT ${RUNNABLE_LIMIT}`,
-      [PrintJobStatus.pending, utcNowText()],
+      [
+        PrintJobStatus.pending,
+        now.toIso8601String(),
+        now.add({ milliseconds: LONGEST_RETRY_WAIT_MS }).toIso8601String(),
+      ],
     );
+    return this.readableJobs(db, rows);
+  }
+
+  /**
+   * The oldest pending job of each printer target and type, due or not, oldest first (at most 20): a
+   * printer's jobs go out in the order they came, so a newer one waits while an older one waits for its
+   * retry. An unreadable row is dead-lettered, not returned.
+   */
+  async listPendingHeads(): Promise<PrintJob[]> {
+    const db = await this.database();
+    const rows = await db.rawQuery(
+      `SELECT rowid AS ${ROWID}, * FROM ${JOBS} AS j WHERE j.status = ? AND NOT EXISTS (` +
+        `SELECT 1 FROM ${JOBS} AS o WHERE o.status = ? AND o.type = j.type ` +
+        'AND o.targetPrinterId IS j.targetPrinterId ' +
+        'AND (o.createdAt < j.createdAt OR (o.createdAt = j.createdAt AND o.rowid < j.rowid))) ' +
+        `ORDER BY j.createdAt ASC, j.rowid ASC LIMIT ${RUNNABLE_LIMIT}`,
+      [PrintJobStatus.pending, PrintJobStatus.pending],
+    );
+    return this.readableJobs(db, rows);
+  }
+
+  /**
+   * Takes the job for one runner: pending becomes in progress only while the row is still pending, so of
+   * two runners on one file only one ever sends it. True when this call took it.
+   */
+  async claimJob(id: string, updatedAt: DateTime): Promise<boolean> {
+    const db = await this.database();
+    const changed = await db.update(
+      JOBS,
+      { status: PrintJobStatus.inProgress, updatedAt: updatedAt.toUtc().toIso8601String() },
+      { where: 'id = ? AND status = ?', whereArgs: [id, PrintJobStatus.pending] },
+    );
+    return changed === 1;
+  }
+
+  private async readableJobs(db: SqliteDatabase, rows: SqlRow[]): Promise<PrintJob[]> {
     const jobs: PrintJob[] = [];
     for (const row of rows) {
       const { job, readable } = await this.readStoredJob(db, row);
@@ -260,14 +245,44 @@ export class PrinterLocalStore {
     return jobs;
   }
 
-  /** Jobs left in progress by an earlier run become pending and due at once; gives how many. */
-  async requeueOrphanedInProgressJobs(): Promise<number> {
+  /**
+   * Jobs left in progress by an earlier run end failed with `reason`: the printer may hold the ticket, so
+   * it is not sent again on its own. Gives how many.
+   */
+  async failOrphanedInProgressJobs(reason: string): Promise<number> {
     const db = await this.database();
     return db.update(
       JOBS,
-      { status: PrintJobStatus.pending, nextRetryAt: null, updatedAt: utcNowText() },
+      { status: PrintJobStatus.failed, errorMessage: reason, nextRetryAt: null, updatedAt: utcNowText() },
       { where: 'status = ?', whereArgs: [PrintJobStatus.inProgress] },
     );
+  }
+
+  /**
+   * Per printer, the jobs that wait for it (pending or in progress) and those that may not have printed
+   * (failed or dead-lettered, with no later printed job of the same order on that printer), oldest first.
+   */
+  async listPrinterBacklog(): Promise<PrinterBacklogRow[]> {
+    const db = await this.database();
+    const rows = await db.rawQuery(
+      `SELECT j.targetPrinterId AS printerId, j.orderId AS orderId, j.status AS status FROM ${JOBS} AS j ` +
+        'WHERE j.status IN (?, ?) OR (j.status IN (?, ?) AND NOT EXISTS (' +
+        `SELECT 1 FROM ${JOBS} AS later WHERE later.status = ? AND later.orderId = j.orderId ` +
+        'AND later.targetPrinterId IS j.targetPrinterId AND later.createdAt >= j.createdAt)) ' +
+        'ORDER BY j.createdAt ASC',
+      [
+        PrintJobStatus.pending,
+        PrintJobStatus.inProgress,
+        PrintJobStatus.failed,
+        PrintJobStatus.deadLetter,
+        PrintJobStatus.completed,
+      ],
+    );
+    return rows.map((r) => ({
+      printerId: typeof r.printerId === 'string' ? r.printerId : null,
+      orderId: String(r.orderId ?? ''),
+      waiting: r.status === PrintJobStatus.pending || r.status === PrintJobStatus.inProgress,
+    }));
   }
 
   /** Deletes completed, cancelled and dead-lettered jobs older than seven days; failed jobs stay. */

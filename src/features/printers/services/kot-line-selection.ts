@@ -25,13 +25,13 @@ export function selectKitchenPrintableLines<L extends HoldFields & Pick<OrderLin
   return lines.filter((line) => line.printCount === 0 && !isHeldLine(line));
 }
 
-/** Failed, dead-lettered and cancelled jobs give their key to a new job. */
+/**
+ * Dead-lettered and cancelled jobs give their key to a new job. A failed one keeps it: it stopped after
+ * the printer took bytes of it (or was in progress when a run ended), so the ticket may be on paper, and
+ * only a reprint, under a key of its own, prints it again.
+ */
 export function isReplaceableJobStatus(status: PrintJobStatus): boolean {
-  return (
-    status === PrintJobStatus.failed ||
-    status === PrintJobStatus.deadLetter ||
-    status === PrintJobStatus.cancelled
-  );
+  return status === PrintJobStatus.deadLetter || status === PrintJobStatus.cancelled;
 }
 
 /** Raises the alarm when printed lines go out again while a completed kitchen job of the order exists. */

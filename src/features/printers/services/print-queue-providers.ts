@@ -1,6 +1,8 @@
 import { posModeProvider } from '../../../core/data/pos-mode';
 import { AsyncValue } from '../../../core/providers/async-value';
+import { deviceLinkProvider } from '../../../core/providers/device-link-provider';
 import { platformProvider } from '../../../core/providers/platform-provider';
+import { printQueueLimitsProvider } from '../../../core/providers/print-queue-limits-provider';
 import { type ProviderBase, provider, type Ref } from '../../../core/providers/provider';
 import { firestoreServiceProvider } from '../../../core/services/firestore-service';
 import { debugPrint, errorText } from '../../../core/utils/debug-print';
@@ -144,6 +146,7 @@ export const printQueueServiceProvider = provider(
     const firestore = ref.watch(firestoreServiceProvider);
     ref.read(branchPrinterSyncProvider);
     const context = new PrintQueueContext({ repository, store });
+    const limits = ref.read(printQueueLimitsProvider);
     let pdfBuilder: ReceiptPdfBuilder | null = null;
     const service = new PrintQueueService({
       store,
@@ -156,6 +159,11 @@ export const printQueueServiceProvider = provider(
       pdfBuilder: () => {
         pdfBuilder ??= new ReceiptPdfBuilder({ assets: ref.read(platformProvider).assets });
         return pdfBuilder;
+      },
+      link: ref.read(deviceLinkProvider),
+      timings: {
+        ...(limits.retryCapMs !== undefined && { unreachableRetryCapMs: limits.retryCapMs }),
+        ...(limits.giveUpAfterMs !== undefined && { unreachableGiveUpMs: limits.giveUpAfterMs }),
       },
     });
     const successes = processor.onOrderSuccess.subscribe((order) => {

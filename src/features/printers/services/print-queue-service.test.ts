@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../../../core/codec/date-time';
 import { setClock } from '../../../core/utils/clock';
+import { DeviceLinkDown, DeviceLinkState } from '../../../platform/device-link';
 import { PrinterSocketException } from '../../../platform/printer-socket';
 import { type CapturedLogEntry, captureCrashLog } from '../../../testing/capture-crash-log';
 import { captureDebugPrint } from '../../../testing/capture-debug-print';
 import { decodeEscPos } from '../../../testing/escpos-decoder';
+import { FakeDeviceLink } from '../../../testing/fakes/fake-device-link';
 import { FakePrinterSockets } from '../../../testing/fakes/fake-printer-sockets';
 import { FakeSqlite } from '../../../testing/fakes/fake-sqlite';
 import { testJob, testPrinter } from '../../../testing/printing-fixtures';
@@ -12,7 +15,7 @@ import { PrinterLocalStore } from '../data/printer-local-store';
 import { PrintJob, PrintJobStatus } from '../models/print-job';
 import { PrintingPreferences } from '../models/printing-preferences';
 import { testPrintQueue, WatchedPrinterSockets } from './print-queue.fixture';
-import { PrintQueueService } from './print-queue-service';
+import { LEFT_IN_PROGRESS_TEXT, PrintQueueService } from './print-queue-service';
 
 const START = Date.UTC(2026, 2, 1, 10, 0, 0);
 const KITCHEN = '127.0.0.1:9100';
@@ -50,8 +53,8 @@ afterEach(async () => {
   await sqlite.dispose();
 });
 
-function start(): PrintQueueService {
-  const queue = testPrintQueue(store, sockets);
+function start(more: Parameters<typeof testPrintQueue>[2] = {}): PrintQueueService {
+  const queue = testPrintQueue(store, sockets, more);
   queues.push(queue);
   return queue;
 }
@@ -76,22 +79,30 @@ const statusIs =
 
 describe('PrintQueueService', () => {
   describe('retries', () => {
-    it('tries a failing job four times, 2, 4 and 8 s apart, then dead-letters it', async () => {
-      fake.setBehavior('127.0.0.1', 9100, refused());
+    /** The fake time of each of the job's counted failures, waited for one by one. */
+    async function failureTimes(job: PrintJob, count: number): Promise<number[]> {
+      const times: number[] = [];
+      for (let attempt = 1; attempt <= count; attempt++) {
+        await until(async () => (await row(job.id)).retryCount === attempt);
+        times.push(Date.now());
+      }
+      return times;
+    }
+
+    it('tries a job that fails on its own four times, 2, 4 and 8 s apart, then dead-letters it', async () => {
+      await store.upsertPrinter(testPrinter({ enabled: false }));
       const queue = start();
       const job = testJob({ type: 'receipt' });
       await queue.enqueueJob(job);
-      await until(statusIs(job.id, PrintJobStatus.deadLetter));
+      const times = await failureTimes(job, 4);
 
-      const tries = sockets.attemptsTo(KITCHEN);
-      expect(tries).toHaveLength(4);
-      const gaps = tries.slice(1).map((t, i) => t - tries[i]!);
-      // Each wait lasts until the first two-second tick after the retry time.
+      expect((await row(job.id)).status).toBe(PrintJobStatus.deadLetter);
+      const gaps = times.slice(1).map((t, i) => t - times[i]!);
+      // Each wait lasts until the first two-second tick after the retry time (seen to 50 ms).
       gaps.forEach((gap, i) => {
-        expect(gap).toBeGreaterThanOrEqual(2000 * 2 ** i);
+        expect(gap).toBeGreaterThanOrEqual(2000 * 2 ** i - 50);
         expect(gap).toBeLessThan(2000 * 2 ** i + 2100);
       });
-      expect((await row(job.id)).retryCount).toBe(4);
       expect(queueLog().map((e) => [e.level, e.message.split(':')[0], e.context.attempt])).toEqual([
         ['WARN', 'print job failed, will retry (receipt order-1)', '1'],
         ['WARN', 'print job failed, will retry (receipt order-1)', '2'],
@@ -99,12 +110,12 @@ describe('PrintQueueService', () => {
         ['ERROR', 'print job gave up (receipt order-1)', '4'],
       ]);
       expect(queueLog()[3]?.message).toBe(
-        'print job gave up (receipt order-1): Error: Network print failed: connect ECONNREFUSED',
+        'print job gave up (receipt order-1): Exception: Printer Kitchen is disabled',
       );
     });
 
     it('stores each failure pending with the next try 2, 4 and 8 s after it', async () => {
-      fake.setBehavior('127.0.0.1', 9100, refused());
+      await store.upsertPrinter(testPrinter({ enabled: false }));
       const queue = start();
       const job = testJob({ type: 'receipt' });
       await queue.enqueueJob(job);
@@ -132,18 +143,178 @@ describe('PrintQueueService', () => {
     });
   });
 
+  describe('a printer out of reach', () => {
+    const notReached = () => queueLog().filter((e) => e.message.startsWith('print job did not reach'));
+
+    it('keeps the job and its retries, trying after 2, 4 and 8 s and then every 15 s until it prints', async () => {
+      fake.setBehavior('127.0.0.1', 9100, refused());
+      const queue = start();
+      const job = testJob({ type: 'receipt' });
+      await queue.enqueueJob(job);
+      await until(() => sockets.attemptsTo(KITCHEN).length === 7);
+
+      const tries = sockets.attemptsTo(KITCHEN);
+      const gaps = tries.slice(1).map((t, i) => t - tries[i]!);
+      [2000, 4000, 8000, 15_000, 15_000, 15_000].forEach((wait, i) => {
+        expect(gaps[i]).toBeGreaterThanOrEqual(wait);
+        expect(gaps[i]).toBeLessThan(wait + 2100);
+      });
+      await until(() => notReached().length === 7);
+      const waiting = await row(job.id);
+      expect(waiting).toMatchObject({
+        status: PrintJobStatus.pending,
+        retryCount: 0,
+        errorMessage: 'Error: Network print failed: connect ECONNREFUSED',
+      });
+      expect(waiting.nextRetryAt!.millisecondsSinceEpoch - waiting.updatedAt.millisecondsSinceEpoch).toBe(
+        15_000,
+      );
+      expect(notReached().map((e) => [e.level, e.context.tries])).toEqual(
+        ['1', '2', '3', '4', '5', '6', '7'].map((n) => ['WARN', n]),
+      );
+
+      fake.setBehavior('127.0.0.1', 9100, {});
+      await until(statusIs(job.id, PrintJobStatus.completed));
+      expect(sockets.attemptsTo(KITCHEN)).toHaveLength(8);
+      expect(decodeEscPos(fake.sockets[0]!.bytes()).lines.map((l) => l.text)).toContain('Hi');
+    });
+
+    it('sets the job aside once it is 30 minutes old, and says why', async () => {
+      fake.setBehavior('127.0.0.1', 9100, refused());
+      const queue = start();
+      const job = testJob({ type: 'receipt' });
+      await queue.enqueueJob(job);
+      for (let s = 0; s < 31 * 60 && (await row(job.id)).status === PrintJobStatus.pending; s++) {
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+
+      const given = await row(job.id);
+      expect(given.status).toBe(PrintJobStatus.deadLetter);
+      expect(given.errorMessage).toBe(
+        'Error: Network print failed: connect ECONNREFUSED (printer not reached for 30 minutes)',
+      );
+      const waited = given.updatedAt.millisecondsSinceEpoch - job.createdAt.millisecondsSinceEpoch;
+      expect(waited).toBeGreaterThanOrEqual(30 * 60_000);
+      expect(waited).toBeLessThan(30 * 60_000 + 17_100);
+      expect(queueLog().at(-1)).toMatchObject({
+        level: 'ERROR',
+        message:
+          'print job gave up (receipt order-1): Error: Network print failed: connect ECONNREFUSED (printer not reached for 30 minutes)',
+      });
+      // Not one of the waits before used up a retry.
+      expect(notReached().length).toBeGreaterThan(100);
+      expect(queueLog().filter((e) => e.message.startsWith('print job failed, will retry'))).toEqual([]);
+    });
+
+    it("sends a printer's jobs in the order they came, while another printer goes on printing", async () => {
+      fake.setBehavior('127.0.0.1', 9100, refused());
+      const queue = start();
+      const job = (orderId: string, printer: string) =>
+        PrintJob.create({
+          type: 'receipt',
+          orderId,
+          payload: { text: orderId },
+          targetPrinterId: printer,
+          language: 'en',
+          codePage: '',
+        });
+      const first = job('first', 'printer-1');
+      await queue.enqueueJob(first);
+      await until(() => notReached().length === 1);
+      const second = job('second', 'printer-1');
+      const bar = job('bar', 'printer-2');
+      await queue.enqueueJob(second);
+      await queue.enqueueJob(bar);
+      await until(statusIs(bar.id, PrintJobStatus.completed));
+      await until(() => notReached().length === 3);
+      // The newer job is due at once, but it waits behind the older one.
+      expect(notReached().map((e) => e.context.job)).toEqual([first.id, first.id, first.id]);
+      expect((await row(second.id)).status).toBe(PrintJobStatus.pending);
+
+      fake.setBehavior('127.0.0.1', 9100, {});
+      await until(statusIs(second.id, PrintJobStatus.completed));
+      const printed = fake.sockets
+        .filter((s) => s.port === 9100)
+        .map((s) =>
+          decodeEscPos(s.bytes())
+            .lines.map((l) => l.text.trim())
+            .find((t) => t !== ''),
+        );
+      expect(printed).toEqual(['first', 'second']);
+    });
+  });
+
+  describe('the device link', () => {
+    it('runs no pass while the link is down and one as soon as it is back; a try the link cut costs no retry and no wait', async () => {
+      const link = new FakeDeviceLink();
+      // A tick far away: whatever runs after the link is back was started by its return.
+      const queue = start({ link, timings: { passIntervalMs: 3_600_000 } });
+      await vi.advanceTimersByTimeAsync(10);
+      const job = PrintJob.copyWith(testJob(), { payload: { text: 'GRILL' } });
+      const connect = sockets.connect.bind(sockets);
+      let cut = false;
+      sockets.connect = (host, port, timeoutMs) => {
+        if (cut) return connect(host, port, timeoutMs);
+        // The link goes as the send starts, before anything reached the printer.
+        cut = true;
+        link.set(DeviceLinkState.down);
+        return Promise.reject(new DeviceLinkDown());
+      };
+      await queue.enqueueJob(job);
+      await until(async () => (await row(job.id)).errorMessage !== null);
+      expect(await row(job.id)).toMatchObject({
+        status: PrintJobStatus.pending,
+        retryCount: 0,
+        nextRetryAt: null,
+      });
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(sockets.attempts).toEqual([]);
+
+      link.set(DeviceLinkState.connected);
+      await until(statusIs(job.id, PrintJobStatus.completed), 60_000);
+      expect(sockets.attemptsTo(KITCHEN)).toHaveLength(1);
+      expect(queueLog().filter((e) => e.message.startsWith('print job'))).toEqual([]);
+      expect((await fullRow(job)).traceCodes?.map((c) => c.split(' | ')[2])).toEqual(['S1/4', 'S1/4']);
+    });
+  });
+
+  describe('a retry time set under another clock', () => {
+    it.each([
+      {
+        name: 'an hour ahead, as after the clock was set back, runs at once',
+        aheadMs: 3_600_000,
+        from: 0,
+        to: 10_000,
+      },
+      { name: '10 s ahead waits for it', aheadMs: 10_000, from: 10_000, to: 20_000 },
+      { name: 'the longest wait ahead waits for it', aheadMs: 120_000, from: 120_000, to: 130_000 },
+    ])('a pending job with its retry time $name', async ({ aheadMs, from, to }) => {
+      const job = PrintJob.copyWith(testJob({ type: 'receipt' }), {
+        errorMessage: 'Error: Network print failed: connect ECONNREFUSED',
+        nextRetryAt: DateTime.now().toUtc().add({ milliseconds: aheadMs }),
+      });
+      await store.upsertJob(job);
+      start();
+      await until(statusIs(job.id, PrintJobStatus.completed));
+      const [sent] = sockets.attemptsTo(KITCHEN);
+      expect(sent! - START).toBeGreaterThanOrEqual(from);
+      expect(sent! - START).toBeLessThan(to);
+    });
+  });
+
   describe('trace codes', () => {
-    it('keeps one code per attempt of a kitchen job, 1/4, 2/4 and 3/4, and prints the current one', async () => {
+    it('keeps one code per attempt of a kitchen job, tries that never reached the printer counting none, and prints the current one', async () => {
       fake.setBehavior('127.0.0.1', 9100, refused());
       const queue = start();
       const job = PrintJob.copyWith(testJob(), { payload: { text: 'GRILL', _kotTrace: { t: 'R' } } });
       await queue.enqueueJob(job);
-      await until(async () => (await row(job.id)).retryCount === 2);
+      await until(() => sockets.attemptsTo(KITCHEN).length === 2);
       fake.setBehavior('127.0.0.1', 9100, {});
       await until(statusIs(job.id, PrintJobStatus.completed));
 
       const stored = await fullRow(job);
-      expect(stored.traceCodes?.map((c) => c.split(' | ')[2])).toEqual(['R1/4', 'R2/4', 'R3/4']);
+      expect(stored.traceCodes?.map((c) => c.split(' | ')[2])).toEqual(['R1/4', 'R1/4', 'R1/4']);
+      expect(new Set(stored.traceCodes).size).toBe(3);
       expect(stored.traceCodes?.[0]).toMatch(
         /^K[0-9A-Z]{3} \| J[0-9A-Z]{6} \| R1\/4 \| \d\d:\d\d:\d\d \| [0-9A-Z]$/,
       );
@@ -208,25 +379,28 @@ describe('PrintQueueService', () => {
 
     it.each([
       {
-        name: 'retries a send cut off at the limit before the ticket left (clear-buffer unanswered)',
+        name: 'retries a send cut off at the limit before the ticket left (clear-buffer unanswered), its retries kept',
         capabilities: { networkStallSeconds: 60 },
         status: 'pending',
+        retryCount: 0,
         error: 'TimeoutException: print send timed out after 60s to Kitchen',
       },
       {
         name: 'leaves failed a send cut off at the limit once the ticket was handed to the printer',
         capabilities: { networkStallSeconds: 60, skipClearBuffer: true },
         status: 'failed',
+        retryCount: 1,
         error: /^printer stopped taking data after \d+ of \d+ bytes/,
       },
-    ])('$name', async ({ capabilities, status, error }) => {
+    ])('$name', async ({ capabilities, status, retryCount, error }) => {
       fake.setBehavior('127.0.0.1', 9100, { acceptBytes: 0 });
       await store.upsertPrinter(testPrinter({ capabilities }));
       const queue = start();
       const job = testJob({ type: 'receipt' });
       await queue.enqueueJob(job);
-      await until(async () => (await row(job.id)).retryCount === 1);
+      await until(async () => (await row(job.id)).errorMessage !== null);
       const stored = await row(job.id);
+      expect(stored.retryCount).toBe(retryCount);
       expect(stored.status).toBe(status);
       expect(stored.errorMessage).toMatch(error);
       expect(sockets.openNow(KITCHEN)).toBe(0);
@@ -300,11 +474,12 @@ describe('PrintQueueService', () => {
 
     it('frees the lane when the claim cannot be stored, so the job runs on a later pass', async () => {
       await store.savePreferences(PrintingPreferences.createDefault());
+      start();
+      await vi.advanceTimersByTimeAsync(10);
       const job = testJob({ type: 'receipt' });
       await store.upsertJob(job);
-      // The claim is the queue's first insert.
-      sqlite.log.failNext(`${PrinterLocalStore.dbFileName}.insert`);
-      start();
+      // The claim is the first update after the start.
+      sqlite.log.failNext(`${PrinterLocalStore.dbFileName}.update`);
       await until(statusIs(job.id, PrintJobStatus.completed), 10_000);
       expect(console.text()).toContain('[PrintQueueService] queue pass failed: ');
       expect(sockets.attemptsTo(KITCHEN)).toHaveLength(1);
@@ -337,18 +512,40 @@ describe('PrintQueueService', () => {
       ]);
     });
 
-    it('puts a failed job whose retry state could not be stored back in the queue, and frees its lane', async () => {
+    it('stores a retry state that could not be stored at the next pass, and frees the lane meanwhile', async () => {
       fake.setBehavior('127.0.0.1', 9100, refused());
       failOutcomeStore();
       const queue = start();
       const job = testJob({ type: 'receipt' });
       await queue.enqueueJob(job);
-      await until(statusIs(job.id, PrintJobStatus.deadLetter));
-      // Requeued due at once and with its count kept: one extra, immediate try before the four counted ones.
-      const tries = sockets.attemptsTo(KITCHEN);
-      expect(tries).toHaveLength(5);
-      expect(tries[1]! - tries[0]!).toBeLessThan(2000);
+      await until(async () => (await row(job.id)).errorMessage !== null);
+      expect(await row(job.id)).toMatchObject({ status: PrintJobStatus.pending, retryCount: 0 });
+      expect(sockets.attemptsTo(KITCHEN)).toHaveLength(1);
+      expect(PrintQueueService.activeLanes.size).toBe(0);
       expect(console.text()).toContain('[PrintQueueService] lane printer-1 failed: ');
+      fake.setBehavior('127.0.0.1', 9100, {});
+      await until(statusIs(job.id, PrintJobStatus.completed));
+      expect(sockets.attemptsTo(KITCHEN)).toHaveLength(2);
+    });
+
+    it('keeps a printed job in progress while its outcome cannot be stored, then stores it, never sending again', async () => {
+      const queue = start();
+      await vi.advanceTimersByTimeAsync(10);
+      const connect = sockets.connect.bind(sockets);
+      sockets.connect = (host, port, timeoutMs) => {
+        // The database is out of reach from the moment the send starts (the device link went).
+        sqlite.log.failAlways(`${PrinterLocalStore.dbFileName}.insert`);
+        return connect(host, port, timeoutMs);
+      };
+      const job = testJob({ type: 'receipt' });
+      await queue.enqueueJob(job);
+      await until(() => queueLog().length === 1);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect((await row(job.id)).status).toBe(PrintJobStatus.inProgress);
+      sqlite.log.failAlways(`${PrinterLocalStore.dbFileName}.insert`, null);
+      await until(statusIs(job.id, PrintJobStatus.completed));
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(sockets.attemptsTo(KITCHEN)).toHaveLength(1);
     });
   });
 
@@ -357,7 +554,8 @@ describe('PrintQueueService', () => {
       { status: PrintJobStatus.pending, stored: false },
       { status: PrintJobStatus.inProgress, stored: false },
       { status: PrintJobStatus.completed, stored: false },
-      { status: PrintJobStatus.failed, stored: true },
+      // Stopped after the printer took bytes of it: only a reprint, under a key of its own, prints it again.
+      { status: PrintJobStatus.failed, stored: false },
       { status: PrintJobStatus.deadLetter, stored: true },
       { status: PrintJobStatus.cancelled, stored: true },
     ])('over a $status job with the same key stores: $stored', async ({ status, stored }) => {
@@ -377,46 +575,40 @@ describe('PrintQueueService', () => {
   });
 
   describe('bootstrap and dispose', () => {
-    it('puts jobs left in progress back once per process, with one warning', async () => {
-      for (const id of ['x', 'y']) {
-        await store.upsertJob(
-          PrintJob.copyWith(
-            PrintJob.create({
-              type: 'receipt',
-              orderId: id,
-              payload: { text: id },
-              targetPrinterId: 'printer-1',
-              language: 'en',
-              codePage: '',
-            }),
-            { status: PrintJobStatus.inProgress },
-          ),
-        );
-      }
-      start();
-      await until(async () => (await store.listJobs({ limit: 10, statuses: ['completed'] })).length === 2);
-      await store.upsertJob(
+    it('ends jobs left in progress by an earlier run failed, as may have printed, sending none; once per process', async () => {
+      const leftInProgress = (orderId: string) =>
         PrintJob.copyWith(
           PrintJob.create({
             type: 'receipt',
-            orderId: 'z',
-            payload: { text: 'z' },
+            orderId,
+            payload: { text: orderId },
             targetPrinterId: 'printer-1',
             language: 'en',
             codePage: '',
           }),
           { status: PrintJobStatus.inProgress },
-        ),
-      );
+        );
+      for (const id of ['x', 'y']) await store.upsertJob(leftInProgress(id));
       start();
       await vi.advanceTimersByTimeAsync(10_000);
-      const requeues = queueLog().filter(
-        (e) => e.message === 'requeued print jobs left in progress by a previous run',
+      const failed = await store.listJobs({ limit: 10, statuses: ['failed'] });
+      expect(failed.map((j) => j.orderId).sort()).toEqual(['x', 'y']);
+      expect(failed[0]!.errorMessage).toBe(LEFT_IN_PROGRESS_TEXT);
+      expect(failed[0]!.nextRetryAt).toBeNull();
+      expect(sockets.attempts).toEqual([]);
+
+      // A second queue of the same run leaves the first one's job in flight alone.
+      await store.upsertJob(leftInProgress('z'));
+      start();
+      await vi.advanceTimersByTimeAsync(10_000);
+      const warnings = queueLog().filter(
+        (e) => e.message === 'print jobs left in progress by a previous run may have printed',
       );
-      expect(requeues.map((e) => e.context)).toEqual([{ count: '2' }]);
+      expect(warnings.map((e) => [e.level, e.context])).toEqual([['WARN', { count: '2' }]]);
       expect((await store.listJobs({ limit: 10, statuses: ['inProgress'] })).map((j) => j.orderId)).toEqual([
         'z',
       ]);
+      expect(sockets.attempts).toEqual([]);
     });
 
     it('retries a failing start after 15, 30, 60, 120, 240 and then 300 s', async () => {

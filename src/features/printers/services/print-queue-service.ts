@@ -7,6 +7,12 @@ import type { FirestoreService } from '../../../core/services/firestore-service'
 import { debugPrint } from '../../../core/utils/debug-print';
 import type { Device } from '../../../models/api/devices/models/device';
 import type { OrderOutput } from '../../../models/api/order/models/order-output';
+import {
+  type DeviceLinkPort,
+  DeviceLinkState,
+  IN_PROCESS_LINK,
+  linkFailureOf,
+} from '../../../platform/device-link';
 import type { PrinterLocalStore } from '../data/printer-local-store';
 import type { PrinterManagementRepository } from '../data/printer-management-repository';
 import type { ManagedPrinter } from '../models/managed-printer';
@@ -17,6 +23,7 @@ import { KotTrigger } from '../trace/kot-trigger';
 import { KitchenTicketBatcher } from './kitchen-ticket-batcher';
 import { KitchenTicketRequests } from './kitchen-ticket-requests';
 import {
+  isReplaceableJobStatus,
   noteDuplicateKotSend,
   noteResentPrintedLines,
   selectKitchenPrintableLines,
@@ -25,19 +32,26 @@ import { type KotPrintResult, kotPrintResult } from './kot-print-result';
 import { groupKotBucketsByPrinter, kotBatchDedupeKey, kotLineSignature } from './kot-printer-batches';
 import type { PrintQueueContext } from './print-queue-context';
 import { type PrintRequestScope, ROOT_PRINT_SCOPE } from './print-request-scope';
+import {
+  DEFAULT_PRINT_QUEUE_TIMINGS,
+  isDueAt,
+  jobAgeMs,
+  type PrintQueueTimings,
+  retryWaitMs,
+} from './print-retry-schedule';
 import type { PrintTemplateService } from './print-template-service';
-import { PrintSendStalled } from './print-trace';
+import { PrintNotDelivered, PrintSendStalled } from './print-trace';
 import type { PrintingService } from './printing-service';
 import type { ReceiptPdfBuilder } from './receipt-pdf-builder';
 
-const PASS_INTERVAL_MS = 2000;
-const SEND_TIMEOUT_MS = 60_000;
 const FIRST_BOOTSTRAP_RETRY_MS = 15_000;
 const MAX_BOOTSTRAP_RETRY_MS = 300_000;
-const MAX_RETRY_DELAY_SECONDS = 120;
 const REMOTE_PAYLOAD_LIMIT_BYTES = 716_800;
 const JOB_LIST_LIMIT = 200;
 export const UNRESOLVED_LANE = '__unresolved__';
+/** The error text of a job found in progress when the queue starts. */
+export const LEFT_IN_PROGRESS_TEXT =
+  'in progress when the display stopped; the printer may have taken it. Reprint if the ticket did not come out complete.';
 
 /** A refusal of the queue itself; its text form reads "Exception: ..." in the job's error text. */
 export class PrintQueueException extends Error {
@@ -66,6 +80,10 @@ export interface PrintQueueServiceDeps {
   receiptCompliance: (order: OrderOutput) => unknown;
   /** The PDF renderer of raster kitchen tickets, made when first needed. */
   pdfBuilder?: () => ReceiptPdfBuilder;
+  /** Shorter limits for tests; the defaults otherwise. */
+  timings?: Partial<PrintQueueTimings>;
+  /** The link to the device host; passes wait while it is down and run as soon as it is back. */
+  link?: DeviceLinkPort;
 }
 
 /**
@@ -78,12 +96,18 @@ export class PrintQueueService {
   private static busyLanes = new Set<string>();
   private static processing = false;
   private static orphansRequeued = false;
+  /** Tries in a row that did not reach the printer, by job id: they set the next wait, not the retries. */
+  private static notReached = new Map<string, number>();
+  /** Outcomes whose store failed (the database out of reach), stored again at the start of each pass. */
+  private static unsettled = new Map<string, PrintJob>();
 
   /** Back to a fresh process (tests). */
   static resetProcessState(): void {
     PrintQueueService.busyLanes = new Set();
     PrintQueueService.processing = false;
     PrintQueueService.orphansRequeued = false;
+    PrintQueueService.notReached = new Map();
+    PrintQueueService.unsettled = new Map();
   }
 
   /** Lanes with a job in flight. */
@@ -104,7 +128,9 @@ export class PrintQueueService {
   private queueTimer: ReturnType<typeof setInterval> | null = null;
   private bootstrapRetryDelayMs: number | null = null;
   private bootstrapRetryTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly sendTimeoutMs = SEND_TIMEOUT_MS;
+  readonly timings: PrintQueueTimings;
+  private readonly link: DeviceLinkPort;
+  private readonly stopFollowingLink: () => void;
   private kitchenRequests: KitchenTicketRequests | null = null;
 
   static readonly selectKitchenPrintableLines = selectKitchenPrintableLines;
@@ -116,6 +142,11 @@ export class PrintQueueService {
 
   constructor(private readonly deps: PrintQueueServiceDeps) {
     this.context = deps.context;
+    this.timings = { ...DEFAULT_PRINT_QUEUE_TIMINGS, ...deps.timings };
+    this.link = deps.link ?? IN_PROCESS_LINK;
+    this.stopFollowingLink = this.link.subscribe((state) => {
+      if (state === DeviceLinkState.connected) this.startPass();
+    });
     void this.bootstrap();
   }
 
@@ -145,10 +176,12 @@ export class PrintQueueService {
         (e: unknown) => debugPrint(`[PrintQueueService] print-job prune failed: ${failureText(e)}`),
       );
       if (!PrintQueueService.orphansRequeued) {
-        const n = await this.deps.store.requeueOrphanedInProgressJobs();
+        // A job in progress when the last run ended may already be on paper: sending it again could print
+        // it twice, so it waits for the cook's reprint instead.
+        const n = await this.deps.store.failOrphanedInProgressJobs(LEFT_IN_PROGRESS_TEXT);
         PrintQueueService.orphansRequeued = true;
         if (n > 0) {
-          CrashLog.warn('print-queue', 'requeued print jobs left in progress by a previous run', {
+          CrashLog.warn('print-queue', 'print jobs left in progress by a previous run may have printed', {
             context: { count: n },
           });
         }
@@ -156,7 +189,7 @@ export class PrintQueueService {
       await this.emitJobs({ failLoudly: true });
       // A service disposed while it started must leave no tick behind.
       if (this.disposedFlag) return;
-      this.queueTimer = setInterval(() => this.startPass(), PASS_INTERVAL_MS);
+      this.queueTimer = setInterval(() => this.startPass(), this.timings.passIntervalMs);
       this.started = true;
       this.startPass();
     } catch (e) {
@@ -182,6 +215,7 @@ export class PrintQueueService {
   /** Stops the tick and the retries; jobs already sending run to their end and are stored. */
   dispose(): void {
     this.disposedFlag = true;
+    this.stopFollowingLink();
     for (const timer of this.kotRetryTimers.values()) clearTimeout(timer);
     this.kotRetryTimers.clear();
     if (this.queueTimer !== null) clearInterval(this.queueTimer);
@@ -198,7 +232,7 @@ export class PrintQueueService {
   /** True when the job was stored; false when a live job under its de-duplication key exists. */
   async enqueueJob(job: PrintJob, scope: PrintRequestScope = ROOT_PRINT_SCOPE): Promise<boolean> {
     const existing = await this.deps.store.getJobByDedupeKey(job.dedupeKey);
-    if (existing !== null && !isReplaceable(existing.status)) {
+    if (existing !== null && !isReplaceableJobStatus(existing.status)) {
       debugPrint(
         `[PrintQueueService] Skipping duplicate print job dedupeKey=${job.dedupeKey} status=${existing.status}`,
       );
@@ -214,7 +248,7 @@ export class PrintQueueService {
 
   /** The time of the next try after the attempt: 2^attempt seconds from now, at most 120. */
   static computeNextRetryAt(attempt: number): DateTime {
-    return utcNow().add({ seconds: Math.min(2 ** attempt, MAX_RETRY_DELAY_SECONDS) });
+    return utcNow().add({ milliseconds: retryWaitMs(attempt) });
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -226,27 +260,43 @@ export class PrintQueueService {
     );
   }
 
-  /** One pass: claims the runnable jobs whose printer lane is free and starts each lane. */
+  /**
+   * One pass: stores outcomes that could not be stored before, then takes the oldest pending job of each
+   * printer lane that is free and due, and starts the lane. A lane whose oldest job waits for its retry
+   * waits with it, so one printer's tickets come out in the order they were made.
+   */
   async processQueue(): Promise<void> {
     if (!this.started || this.disposedFlag || PrintQueueService.processing) return;
+    // Without the link every statement fails at once: the pass waits for the link to come back.
+    if (this.link.state === DeviceLinkState.down || this.link.state === DeviceLinkState.takenOver) return;
     PrintQueueService.processing = true;
     let lanesStarted = 0;
     try {
-      const runnable = await this.deps.store.listRunnableJobs();
-      for (const job of runnable) {
+      await this.storeUnsettled();
+      const heads = await this.deps.store.listPendingHeads();
+      const now = utcNow();
+      const seen = new Set<string>();
+      for (const job of heads) {
         if (this.disposedFlag) break;
         const printer = await this.context.resolvePrinterForJob(job);
         const lane = printer?.id ?? UNRESOLVED_LANE;
-        if (PrintQueueService.busyLanes.has(lane)) continue;
+        if (seen.has(lane)) continue;
+        seen.add(lane);
+        if (!isDueAt(job, now) || PrintQueueService.busyLanes.has(lane)) continue;
         PrintQueueService.busyLanes.add(lane);
         const claimed = PrintJob.copyWith(job, { status: PrintJobStatus.inProgress, updatedAt: utcNow() });
+        let taken: boolean;
         try {
-          // The row is in progress before its send starts.
-          await this.deps.store.upsertJob(claimed);
+          // The row is in progress before its send starts; another runner that took it first wins.
+          taken = await this.deps.store.claimJob(claimed.id, claimed.updatedAt);
         } catch (e) {
           // A lane whose claim was never stored has no job that would ever free it.
           PrintQueueService.busyLanes.delete(lane);
           throw e;
+        }
+        if (!taken) {
+          PrintQueueService.busyLanes.delete(lane);
+          continue;
         }
         lanesStarted++;
         this.runLane(lane, claimed, printer).catch((e: unknown) =>
@@ -292,8 +342,13 @@ export class PrintQueueService {
       await this.sendWithinLimit(toSend, printer);
     } catch (e) {
       if (e instanceof PrintSendStalled && e.bytesSent >= 1) return this.markStoppedPartWay(attempt, e);
+      // Nothing reached the printer: the printer was out of reach, or the device link went before the send.
+      if (e instanceof PrintNotDelivered || linkFailureOf(e) !== null) {
+        return this.handleNotReached(attempt, failureText(e), linkFailureOf(e) !== null);
+      }
       return this.handleFailure(attempt, failureText(e));
     }
+    PrintQueueService.notReached.delete(job.id);
     const completed = PrintJob.copyWith(attempt, {
       status: PrintJobStatus.completed,
       completedAt: utcNow(),
@@ -311,9 +366,11 @@ export class PrintQueueService {
     const timer = setTimeout(
       () =>
         controller.abort(
-          new TimeoutException(`print send timed out after ${this.sendTimeoutMs / 1000}s to ${printer.name}`),
+          new TimeoutException(
+            `print send timed out after ${this.timings.sendTimeoutMs / 1000}s to ${printer.name}`,
+          ),
         ),
-      this.sendTimeoutMs,
+      this.timings.sendTimeoutMs,
     );
     try {
       await this.deps.printing.printJob(job, printer, { signal: controller.signal });
@@ -348,7 +405,10 @@ export class PrintQueueService {
     );
   }
 
-  /** Stores the outcome of a send that reached the printer; one more try when the store fails. */
+  /**
+   * Stores the outcome of a send that reached the printer; one more try when the store fails, and then
+   * again at each pass: the row stays in progress meanwhile, so nothing sends it again.
+   */
   private async storeAfterDelivery(job: PrintJob): Promise<void> {
     try {
       await this.deps.store.upsertJob(job);
@@ -361,13 +421,80 @@ export class PrintQueueService {
           context: { job: job.id, status: job.status },
         },
       );
-      await this.deps.store.upsertJob(job);
+      await this.storeOutcome(job);
     }
   }
 
-  private async handleFailure(job: PrintJob, error: string): Promise<void> {
+  /** Stores an outcome, or keeps it for the next pass when the database cannot be reached. */
+  private async storeOutcome(job: PrintJob): Promise<void> {
+    try {
+      await this.deps.store.upsertJob(job);
+      PrintQueueService.unsettled.delete(job.id);
+    } catch (e) {
+      PrintQueueService.unsettled.set(job.id, job);
+      throw e;
+    }
+  }
+
+  private async storeUnsettled(): Promise<void> {
+    for (const job of [...PrintQueueService.unsettled.values()]) {
+      await this.deps.store.upsertJob(job);
+      // A newer outcome of the same job may have been kept meanwhile.
+      if (PrintQueueService.unsettled.get(job.id) === job) PrintQueueService.unsettled.delete(job.id);
+    }
+  }
+
+  /**
+   * A send that never reached the printer cannot have printed: while the job is young it keeps its retries
+   * and is tried again after 2, 4, 8 s and then every `unreachableRetryCapMs`; after
+   * `unreachableGiveUpMs` it is set aside, and the boards show it.
+   */
+  private async handleNotReached(job: PrintJob, error: string, linkDown: boolean): Promise<void> {
+    const now = utcNow();
+    if (linkDown) {
+      // The printer was never tried: the job runs as soon as the link is back, its waits unchanged.
+      return this.storeOutcome(
+        PrintJob.copyWith(job, {
+          status: PrintJobStatus.pending,
+          errorMessage: error,
+          nextRetryAt: null,
+          updatedAt: now,
+        }),
+      );
+    }
+    if (jobAgeMs(job, now) >= this.timings.unreachableGiveUpMs) {
+      PrintQueueService.notReached.delete(job.id);
+      const minutes = Math.round(this.timings.unreachableGiveUpMs / 60_000);
+      return this.handleFailure(job, `${error} (printer not reached for ${minutes} minutes)`, {
+        giveUp: true,
+      });
+    }
+    const tries = (PrintQueueService.notReached.get(job.id) ?? 0) + 1;
+    PrintQueueService.notReached.set(job.id, tries);
+    CrashLog.warn(
+      'print-queue',
+      `print job did not reach its printer, will retry (${job.type} ${job.orderId}): ${error}`,
+      {
+        context: { job: job.id, printer: job.targetPrinterId, tries },
+      },
+    );
+    await this.storeOutcome(
+      PrintJob.copyWith(job, {
+        status: PrintJobStatus.pending,
+        errorMessage: error,
+        nextRetryAt: now.add({ milliseconds: retryWaitMs(tries, this.timings.unreachableRetryCapMs) }),
+        updatedAt: now,
+      }),
+    );
+  }
+
+  private async handleFailure(
+    job: PrintJob,
+    error: string,
+    { giveUp = false }: { giveUp?: boolean } = {},
+  ): Promise<void> {
     const attempt = job.retryCount + 1;
-    const gaveUp = attempt > job.maxRetries;
+    const gaveUp = giveUp || attempt > job.maxRetries;
     CrashLog.record(
       gaveUp
         ? `print job gave up (${job.type} ${job.orderId}): ${error}`
@@ -398,15 +525,8 @@ export class PrintQueueService {
           nextRetryAt: PrintQueueService.computeNextRetryAt(attempt),
           updatedAt: utcNow(),
         });
-    try {
-      await this.deps.store.upsertJob(next);
-    } catch (e) {
-      // Left in progress the row would wait for the next start: put it back in the queue instead.
-      await this.deps.store.upsertJob(
-        PrintJob.copyWith(job, { status: PrintJobStatus.pending, nextRetryAt: null, updatedAt: utcNow() }),
-      );
-      throw e;
-    }
+    // Not stored, the row would stay in progress: the next pass stores it.
+    await this.storeOutcome(next);
   }
 
   /** The trace line of the coming attempt of a kitchen job. */
@@ -526,15 +646,6 @@ export class PrintQueueService {
       return false;
     }
   }
-}
-
-/** Failed, dead-lettered and cancelled jobs give their key to a new job. */
-function isReplaceable(status: PrintJobStatus): boolean {
-  return (
-    status === PrintJobStatus.failed ||
-    status === PrintJobStatus.deadLetter ||
-    status === PrintJobStatus.cancelled
-  );
 }
 
 function roleLetterOf(role: string | null): string {

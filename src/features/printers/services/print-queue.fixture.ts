@@ -4,7 +4,7 @@ import { testPrintingService } from '../../../testing/printing-fixtures';
 import type { PrinterLocalStore } from '../data/printer-local-store';
 import { PrinterManagementRepository } from '../data/printer-management-repository';
 import { PrintQueueContext } from './print-queue-context';
-import { PrintQueueService } from './print-queue-service';
+import { PrintQueueService, type PrintQueueServiceDeps } from './print-queue-service';
 import { PrintTemplateService } from './print-template-service';
 
 /**
@@ -61,7 +61,11 @@ export class WatchedPrinterSockets implements PrinterSocketPort {
 }
 
 /** A print queue over the real printing service and the given store, sending through `sockets`. */
-export function testPrintQueue(store: PrinterLocalStore, sockets: PrinterSocketPort): PrintQueueService {
+export function testPrintQueue(
+  store: PrinterLocalStore,
+  sockets: PrinterSocketPort,
+  more: Pick<PrintQueueServiceDeps, 'link' | 'timings'> = {},
+): PrintQueueService {
   const repository = new PrinterManagementRepository({
     // No device context in these queues: nothing reaches the cloud.
     firestore: null as never,
@@ -78,5 +82,6 @@ export function testPrintQueue(store: PrinterLocalStore, sockets: PrinterSocketP
     templateService: new PrintTemplateService(),
     context,
     receiptCompliance: () => null,
+    ...more,
   });
 }

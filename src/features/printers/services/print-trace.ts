@@ -108,6 +108,23 @@ export class PrintSendStalled extends Error {
   }
 }
 
+/**
+ * A send that failed before any byte of the job was handed to the printer (refused, unreachable, the
+ * clear-buffer command not taken): the ticket cannot have printed, so trying again can never double it.
+ * Its text form is that of the failure it wraps.
+ */
+export class PrintNotDelivered extends Error {
+  override readonly name = 'PrintNotDelivered';
+
+  constructor(readonly failure: unknown) {
+    super(failure instanceof Error ? failure.message : String(failure), { cause: failure });
+  }
+
+  override toString(): string {
+    return this.failure instanceof Error ? this.failure.toString() : String(this.failure);
+  }
+}
+
 function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max);
 }

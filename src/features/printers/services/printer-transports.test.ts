@@ -12,7 +12,7 @@ import { testJob, testPrinter, testPrintingService } from '../../../testing/prin
 import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
 import type { ManagedPrinter } from '../models/managed-printer';
 import type { PrintJob } from '../models/print-job';
-import { NetworkSendOptions, PrintSendStalled, PrintTrace } from './print-trace';
+import { NetworkSendOptions, PrintNotDelivered, PrintSendStalled, PrintTrace } from './print-trace';
 import { PRINTER_PERMISSIONS_CHANNEL, PrinterPermissionService } from './printer-permission-service';
 import { CLEAR_BUFFER_COMMAND, PRINTER_TRANSPORT_CHANNEL, PrinterTransports } from './printer-transports';
 import { PRINTER_VENDOR_CHANNEL } from './printing-service';
@@ -189,15 +189,18 @@ describe('PrintingService transports', () => {
         behavior: { acceptBytes: 0 },
         error: 'TimeoutException: the printer did not take the clear-buffer command within 10s',
       },
-    ])('fails a printer $name with its text', async ({ behavior, error }) => {
+    ])('fails a printer $name with its text, as a send that reached nothing', async ({ behavior, error }) => {
       sockets.setBehavior(HOST, PORT, behavior);
-      expect(String(await print(rawJob(100), networkPrinter()))).toBe(`Error: ${error}`);
+      const e = await print(rawJob(100), networkPrinter());
+      expect(String(e)).toBe(`Error: ${error}`);
+      expect(e).toBeInstanceOf(PrintNotDelivered);
     });
 
     it('fails a printer with no address', async () => {
-      expect(String(await print(rawJob(1), networkPrinter({ networkAddress: '' })))).toBe(
-        'Error: Network printer has no IP/hostname',
-      );
+      const e = await print(rawJob(1), networkPrinter({ networkAddress: '' }));
+      expect(String(e)).toBe('Error: Network printer has no IP/hostname');
+      // Not a printer out of reach but one set up wrong: it uses up its retries.
+      expect(e).not.toBeInstanceOf(PrintNotDelivered);
       expect(sockets.log.calls).toEqual([]);
     });
 
@@ -248,7 +251,7 @@ describe('PrintingService transports', () => {
       it.each([
         { name: 'while connecting', behavior: { connectHangs: true }, at: 500 },
         { name: 'on the clear-buffer command', behavior: { acceptBytes: 0 }, at: 500 },
-      ])('fails with the stop reason $name', async ({ behavior, at }) => {
+      ])('fails with the stop reason $name, as a send that reached nothing', async ({ behavior, at }) => {
         sockets.setBehavior(HOST, PORT, behavior);
         const limit = new AbortController();
         const reason = new Error('TimeoutException: print send timed out after 60s to Kitchen');
@@ -258,7 +261,10 @@ describe('PrintingService transports', () => {
           .catch((e: unknown) => e);
         await vi.advanceTimersByTimeAsync(at);
         limit.abort(reason);
-        expect(await done).toBe(reason);
+        const e = await done;
+        expect(e).toBeInstanceOf(PrintNotDelivered);
+        expect((e as PrintNotDelivered).failure).toBe(reason);
+        expect(String(e)).toBe(String(reason));
         expect(sockets.sockets.every((s) => s.destroyed)).toBe(true);
       });
 

@@ -8,7 +8,7 @@ import {
   type NetworkPrintRequest,
 } from '../../../platform/network-printer';
 import type { ManagedPrinter } from '../models/managed-printer';
-import { NetworkSendOptions, PrintSendStalled, type PrintTrace } from './print-trace';
+import { NetworkSendOptions, PrintNotDelivered, PrintSendStalled, type PrintTrace } from './print-trace';
 import { externalAccessoryProtocol, speaksEscPos } from './printer-job-settings';
 import type { PrinterPermissionService } from './printer-permission-service';
 
@@ -107,15 +107,19 @@ export class PrinterTransports {
     }
     switch (failure.reason) {
       case 'stalled':
-        return new Error(
-          `TimeoutException: the printer did not take the clear-buffer command within ${options.stallTimeoutMs / 1000}s`,
+        return new PrintNotDelivered(
+          new Error(
+            `TimeoutException: the printer did not take the clear-buffer command within ${options.stallTimeoutMs / 1000}s`,
+          ),
         );
       case 'socket':
-        return new Error(`Network print failed: ${failure.message}`);
+        return new PrintNotDelivered(
+          new Error(`Network print failed: ${failure.message}`, { cause: failure }),
+        );
       case 'stopped':
-        return stopReasonOf(signal, failure.message);
+        return new PrintNotDelivered(stopReasonOf(signal, failure.message));
       default:
-        return new Error(failure.message);
+        return new Error(failure.message, { cause: failure });
     }
   }
 

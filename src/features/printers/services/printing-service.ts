@@ -14,7 +14,7 @@ import {
   type SegmentMap,
   withTraceFooter,
 } from './esc-pos-text-payload';
-import { PrintSendStalled, PrintTrace } from './print-trace';
+import { PrintNotDelivered, PrintSendStalled, PrintTrace } from './print-trace';
 import { effectiveCodePage, effectiveDriver, effectiveLanguage, intCapability } from './printer-job-settings';
 import { testPrintJob } from './printer-test-page';
 import type { PrinterTransports } from './printer-transports';
@@ -101,7 +101,8 @@ export class PrintingService {
       await this.printJobTraced(job, printer, trace, options.signal);
     } catch (e) {
       // The stall's own text form is what the queue and the trace carry, without a type name.
-      trace.error = e instanceof PrintSendStalled ? e.toString() : logText(e);
+      trace.error = logText(e instanceof PrintNotDelivered ? e.failure : e);
+      if (e instanceof PrintSendStalled) trace.error = e.toString();
       throw e;
     } finally {
       trace.finish();

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { DateTime } from '../../../../core/codec/date-time';
 import { AsyncValue } from '../../../../core/providers/async-value';
 import { useContainer, useWatch } from '../../../../core/providers/react';
@@ -7,13 +7,16 @@ import type { KitchenStation } from '../../../../models/api/account/models/kitch
 import { KotTrigger } from '../../../printers/trace/kot-trigger';
 import { KdsBoardMode } from '../../domain/kds-board-mode';
 import { DEFAULT_DWELL_TARGET_MINUTES } from '../../domain/kds-dwell-target';
+import { missedTicketIds } from '../../domain/kds-printer-strip';
 import type { KdsTicket } from '../../models/kds-ticket';
 import type { KdsKitchenActions } from '../../services/kds-kitchen-actions';
 import { type KdsShellComposition, KdsShellState, kdsClockText } from '../../services/kds-shell-composition';
+import { kdsAutoPrintProvider } from '../providers/kds-auto-print-provider';
 import { kdsDwellTargetProvider } from '../providers/kds-dwell-target-provider';
 import { kdsBoardProvider } from '../providers/kds-feed-providers';
 import { kdsKitchenActionsProvider } from '../providers/kds-kitchen-actions-provider';
 import { kdsOverlayProvider, kdsShellOrderActionsProvider } from '../providers/kds-order-actions-provider';
+import { kdsPrinterStripProvider } from '../providers/kds-printer-strip-provider';
 import { kdsCompactProvider, kdsPrintSettingsProvider } from '../providers/kds-settings-providers';
 import {
   assignedKdsStationProvider,
@@ -22,7 +25,12 @@ import {
   kdsStationViewProvider,
 } from '../providers/kds-station-providers';
 import { kdsUpcomingProvider } from '../providers/kds-upcoming-providers';
-import { KdsBoardStripsContext } from '../widgets/kds-board-frame';
+import {
+  KdsBoardStripsContext,
+  KdsPrinterStrip,
+  KdsPrinterStripContext,
+  type KdsPrinterStripValue,
+} from '../widgets/kds-board-frame';
 import { KdsDeviceLinkStrip } from '../widgets/kds-device-link-strip';
 import { showKdsOrderZoom } from '../widgets/kds-order-zoom';
 import { showKdsOsd } from '../widgets/kds-osd';
@@ -32,8 +40,22 @@ import { KdsDispatchBoard, type KdsDispatchBoardProps } from './kds-dispatch-boa
 import { KdsHandoffBoard } from './kds-handoff-board';
 import { KdsStationBoard, type KdsStationBoardProps } from './kds-station-board';
 
-/** What every board shows above its rail when there is something wrong with the device. */
-const BOARD_STRIPS = <KdsDeviceLinkStrip />;
+/** What every board shows above its rail when something is wrong: the device link, then the printers. */
+const BOARD_STRIPS = (
+  <>
+    <KdsDeviceLinkStrip />
+    <KdsPrinterStrip />
+  </>
+);
+
+/** The board strips around a board, the printer strip given what it shows. */
+function ShellStrips({ strip, children }: { strip: KdsPrinterStripValue; children: ReactNode }) {
+  return (
+    <KdsBoardStripsContext.Provider value={BOARD_STRIPS}>
+      <KdsPrinterStripContext.Provider value={strip}>{children}</KdsPrinterStripContext.Provider>
+    </KdsBoardStripsContext.Provider>
+  );
+}
 
 /** Started without waiting; a failure is one console line. */
 function start(work: Promise<unknown>): void {
@@ -64,6 +86,7 @@ export function KdsShell() {
   const live = useWatch(kdsBoardProvider);
   const printSettings = useWatch(kdsPrintSettingsProvider);
   const overlay = useWatch(kdsOverlayProvider);
+  const printerStrip = useWatch(kdsPrinterStripProvider);
 
   const state = useRef<KdsShellState | null>(null);
   state.current ??= new KdsShellState();
@@ -76,19 +99,10 @@ export function KdsShell() {
     return () => clearInterval(timer);
   }, []);
 
-  // A board that goes back to loading between two draws still ends the old baseline of visible tickets.
-  useEffect(() => {
-    const sub = container.listen(kdsBoardProvider, (_previous, next) => {
-      if (next.kind !== 'data') shell.lastVisibleIds = null;
-    });
-    return () => sub.close();
-  }, [container, shell]);
-
   const composition = shell.compose({
     liveBoard: AsyncValue.valueOrUndefined(live) ?? null,
     mode,
     routing,
-    printSettings,
   });
 
   // The actions are made on first use: reading them creates neither the state machine nor the queue.
@@ -97,10 +111,11 @@ export function KdsShell() {
   const orderActions = () => container.read(kdsShellOrderActionsProvider);
   const recall = useKdsShellRecall({ shell, rebuild, stationName: station?.name ?? 'All', now });
 
-  // After the frame that composed them, one print per newly visible ticket, none waited for.
+  // After the frame that composed it, a loaded board goes to the one service that decides what prints.
   useEffect(() => {
-    for (const ticket of composition.toPrint)
-      start(actions().printTicket(ticket, { trigger: KotTrigger.send }));
+    if (composition.loaded) {
+      container.read(kdsAutoPrintProvider).boardLoaded(composition.rows.map((r) => r.ticket));
+    }
   });
 
   const withSelected = (action: (ticket: KdsTicket) => Promise<unknown>) => {
@@ -129,10 +144,23 @@ export function KdsShell() {
   const openMenu = () => start(showKdsOsd(overlay));
   const allowReprints = printSettings.allowReprints;
   const clock = kdsClockText(now);
+  const missed = missedTicketIds(printerStrip);
+  const stationBoard = mode !== KdsBoardMode.dispatch && mode !== KdsBoardMode.handoff;
+  // A ticket that may not have printed is never left without a way out: on the station board P reprints
+  // it whatever the reprint switch says; elsewhere the zoom's Print always does.
+  const strip: KdsPrinterStripValue = {
+    entries: printerStrip,
+    reprintHint: allowReprints || stationBoard ? 'P reprints' : 'open it to reprint',
+  };
+  const printSelected = allowReprints
+    ? () => withSelected((t) => orderActions().print(t))
+    : missed.size > 0
+      ? () => withSelected(async (t) => (missed.has(t.id) ? orderActions().print(t) : undefined))
+      : null;
 
   if (mode === KdsBoardMode.dispatch) {
     return (
-      <KdsBoardStripsContext.Provider value={BOARD_STRIPS}>
+      <ShellStrips strip={strip}>
         <ShellDispatchBoard
           rows={composition.rows}
           now={now}
@@ -148,12 +176,12 @@ export function KdsShell() {
           onVerifyPickup={(t) => start(orderActions().verifyPickup(t))}
         />
         <KdsOverlayHost controller={overlay} />
-      </KdsBoardStripsContext.Provider>
+      </ShellStrips>
     );
   }
   if (mode === KdsBoardMode.handoff) {
     return (
-      <KdsBoardStripsContext.Provider value={BOARD_STRIPS}>
+      <ShellStrips strip={strip}>
         <KdsHandoffBoard
           rows={composition.rows}
           now={now}
@@ -167,13 +195,13 @@ export function KdsShell() {
           onRecall={recall}
         />
         <KdsOverlayHost controller={overlay} />
-      </KdsBoardStripsContext.Provider>
+      </ShellStrips>
     );
   }
 
   const titles = STATION_TITLES[mode]!;
   return (
-    <KdsBoardStripsContext.Provider value={BOARD_STRIPS}>
+    <ShellStrips strip={strip}>
       <ShellStationBoard
         composition={composition}
         mode={mode}
@@ -203,13 +231,13 @@ export function KdsShell() {
         onPrepareOrBumpSelected={() => withSelected((t) => actions().prepareOrBump(t))}
         onToggleHoldSelected={() => withSelected((t) => actions().toggleHold(t))}
         onRecall={recall}
-        onPrintSelected={allowReprints ? () => withSelected((t) => orderActions().print(t)) : null}
+        onPrintSelected={printSelected}
         onReprint={allowReprints ? (t, trigger) => print(t, trigger) : null}
         onToggleAllDay={() => changing(() => (shell.allDayOpen = !shell.allDayOpen))}
         onToggleUpcoming={() => changing(() => (shell.upcomingOpen = !shell.upcomingOpen))}
       />
       <KdsOverlayHost controller={overlay} />
-    </KdsBoardStripsContext.Provider>
+    </ShellStrips>
   );
 }
 

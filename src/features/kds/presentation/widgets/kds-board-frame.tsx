@@ -9,6 +9,7 @@ import {
 import { KDS_CUT_AT_TEXT_END, KdsOwnText } from '../../../../core/widgets/kds-bidi';
 import { KdsIcon, type KdsIconName } from '../../../../core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
+import { type KdsPrinterStripEntry, printerStripText } from '../../domain/kds-printer-strip';
 import { type SourceConnection, SourceStatus } from '../../models/kds-board';
 
 /** The top bar's fill, a shade above the near-black board. */
@@ -290,6 +291,68 @@ export function KdsKeyHint({ keys, label }: KdsKeyHintEntry) {
       </span>
       <span style={{ fontSize: 13, color: kdsScheme.textMuted }}>{label}</span>
     </span>
+  );
+}
+
+/** What the printer strip shows: an entry per printer, and how a ticket that may not have printed is reprinted. */
+export interface KdsPrinterStripValue {
+  readonly entries: readonly KdsPrinterStripEntry[];
+  readonly reprintHint: string;
+}
+
+/** Given by the shell around its board; none outside a shell. */
+export const KdsPrinterStripContext = createContext<KdsPrinterStripValue>({ entries: [], reprintHint: '' });
+
+/**
+ * One line per printer with tickets waiting for it (amber) or tickets on the board that may not have
+ * printed there (red), so a printer that is off or jammed is never silent; the shell places it among
+ * the board strips. Nothing when all printed.
+ */
+export function KdsPrinterStrip() {
+  const { entries, reprintHint } = useContext(KdsPrinterStripContext);
+  if (entries.length === 0) return null;
+  return (
+    <div
+      data-testid="printer-strip"
+      role="status"
+      style={{
+        flex: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 4,
+        padding: '8px 16px',
+        background: KDS_BAR_FILL,
+        borderBottom: `1px solid ${KDS_HAIRLINE}`,
+      }}
+    >
+      {entries.map((entry) => {
+        const missed = entry.mayNotHavePrinted.length > 0;
+        const color = argb(missed ? KdsColors.red : KdsColors.amber);
+        return (
+          <div
+            key={entry.printerId ?? ''}
+            data-testid="printer-strip-line"
+            data-printer={entry.printerId ?? ''}
+            data-missed={missed}
+            style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}
+          >
+            <KdsIcon name="printer" size={18} color={color} />
+            <span
+              style={{
+                fontSize: 15,
+                fontWeight: 700,
+                color,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {printerStripText(entry, reprintHint)}
+            </span>
+          </div>
+        );
+      })}
+    </div>
   );
 }
 

@@ -6,6 +6,7 @@ import { argb, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
 import { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
 import { renewLaunchTokenAfterReset } from '../../../device-trust/services/launch-token-renewal';
 import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
+import { kdsAutoPrintProvider } from '../providers/kds-auto-print-provider';
 import { kdsSetupStageProvider } from '../providers/kds-setup-stage-provider';
 import { useKdsDialogFocus } from './kds-osd-focus';
 import type { KdsOverlayController } from './kds-overlay';
@@ -93,6 +94,11 @@ export async function confirmKdsReset(
     debugPrint(`KdsSettingsScreen: device sign-out failed: ${errorText(e)}`);
   }
   await renewLaunchTokenAfterReset(container.read(deviceLinkProvider));
+  // Paired again, the display must not print the backlog of the branch it then shows.
+  await container
+    .read(kdsAutoPrintProvider)
+    .reset()
+    .catch((e: unknown) => debugPrint(`KdsSettingsScreen: print record not cleared: ${errorText(e)}`));
   container.invalidate(posContextProvider);
   container.invalidate(kdsSetupStageProvider);
   return true;

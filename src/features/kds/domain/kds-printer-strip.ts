@@ -1,0 +1,74 @@
+import type { PrinterBacklog } from '../../printers/presentation/providers/printer-backlog-provider';
+import type { KdsTicket } from '../models/kds-ticket';
+
+/** A ticket of the board whose job may not have printed. */
+export interface KdsMissedTicket {
+  readonly ticketId: string;
+  readonly displayNumber: string;
+}
+
+/** What the board's strip says about one printer. */
+export interface KdsPrinterStripEntry {
+  readonly printerId: string | null;
+  readonly name: string;
+  /** Jobs waiting for the printer (pending or being sent). */
+  readonly waiting: number;
+  /** Tickets still on the board whose job to this printer may not have printed, oldest first. */
+  readonly mayNotHavePrinted: readonly KdsMissedTicket[];
+}
+
+const NO_PRINTER = 'No printer';
+
+/**
+ * One entry per printer with jobs waiting, or with tickets on the board that may not have printed
+ * there, in the order of their oldest such job. A ticket that left the board was dealt with in the
+ * kitchen; it is not shown.
+ */
+export function printerStripEntries(
+  backlog: PrinterBacklog | null,
+  tickets: readonly KdsTicket[],
+): KdsPrinterStripEntry[] {
+  if (backlog === null) return [];
+  const onBoard = new Map(tickets.map((t) => [t.id, t]));
+  const entries = new Map<string, { printerId: string | null; waiting: number; missed: KdsMissedTicket[] }>();
+  for (const row of backlog.rows) {
+    const ticket = onBoard.get(row.orderId);
+    if (!row.waiting && ticket === undefined) continue;
+    const key = row.printerId ?? '';
+    let entry = entries.get(key);
+    if (entry === undefined) {
+      entry = { printerId: row.printerId, waiting: 0, missed: [] };
+      entries.set(key, entry);
+    }
+    if (row.waiting) entry.waiting++;
+    else if (ticket && !entry.missed.some((m) => m.ticketId === ticket.id)) {
+      entry.missed.push({ ticketId: ticket.id, displayNumber: ticket.displayNumber });
+    }
+  }
+  return [...entries.values()].map((e) => ({
+    printerId: e.printerId,
+    name: (e.printerId === null ? null : backlog.printerNames.get(e.printerId)) ?? e.printerId ?? NO_PRINTER,
+    waiting: e.waiting,
+    mayNotHavePrinted: e.missed,
+  }));
+}
+
+/**
+ * The strip's line for one printer: "Pass printer: 4 waiting · 1 may not have printed (#103) — P
+ * reprints", each part only when it counts something; the hint tells how to reprint.
+ */
+export function printerStripText(entry: KdsPrinterStripEntry, reprintHint: string): string {
+  const parts: string[] = [];
+  if (entry.waiting > 0) parts.push(`${entry.waiting} waiting`);
+  const missed = entry.mayNotHavePrinted;
+  if (missed.length > 0) {
+    const numbers = missed.map((m) => `#${m.displayNumber}`).join(', ');
+    parts.push(`${missed.length} may not have printed (${numbers}) — ${reprintHint}`);
+  }
+  return `${entry.name}: ${parts.join(' · ')}`;
+}
+
+/** The ids of the tickets that may not have printed on any printer. */
+export function missedTicketIds(entries: readonly KdsPrinterStripEntry[]): ReadonlySet<string> {
+  return new Set(entries.flatMap((e) => e.mayNotHavePrinted.map((m) => m.ticketId)));
+}

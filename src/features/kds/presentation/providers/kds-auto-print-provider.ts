@@ -1,0 +1,48 @@
+import { deviceLinkProvider } from '../../../../core/providers/device-link-provider';
+import { platformProvider } from '../../../../core/providers/platform-provider';
+import { provider } from '../../../../core/providers/provider';
+import { DeviceLinkState } from '../../../../platform/device-link';
+import { KotTrigger } from '../../../printers/trace/kot-trigger';
+import { KdsPrintRecord } from '../../data/kds-print-record';
+import { KdsAutoPrint } from '../../services/kds-auto-print';
+import { kdsKitchenActionsProvider } from './kds-kitchen-actions-provider';
+import { kdsPrintSettingsProvider } from './kds-settings-providers';
+
+/** The display's record of the orders it printed or chose not to print. */
+export const kdsPrintRecordProvider = provider(
+  (ref) => new KdsPrintRecord(ref.watch(platformProvider).sqlite),
+  {
+    name: 'kdsPrintRecordProvider',
+  },
+);
+
+/** The status text of a print queue answer; "none" for a ticket without an order to print. */
+function statusOf(answer: unknown): string {
+  if (answer === null || answer === undefined) return 'none';
+  const status = (answer as { status?: unknown }).status;
+  return typeof status === 'string' ? status : 'done';
+}
+
+/** The one decider of which loaded tickets print; the shell hands it its loaded boards. */
+export const kdsAutoPrintProvider = provider(
+  (ref) => {
+    const service = new KdsAutoPrint({
+      record: ref.watch(kdsPrintRecordProvider),
+      send: async (ticket) => ({
+        status: statusOf(await ref.read(kdsKitchenActionsProvider).requestPrint(ticket, KotTrigger.send)),
+      }),
+      autoPrintOn: () => ref.read(kdsPrintSettingsProvider).autoPrintOnNew,
+      settingsLoaded: () => ref.read(kdsPrintSettingsProvider.notifier).loaded,
+    });
+    // A request that failed while the link was down is made again as soon as it is back.
+    const stopFollowingLink = ref.read(deviceLinkProvider).subscribe((state) => {
+      if (state === DeviceLinkState.connected) service.retryNow();
+    });
+    ref.onDispose(() => {
+      stopFollowingLink();
+      service.dispose();
+    });
+    return service;
+  },
+  { name: 'kdsAutoPrintProvider' },
+);

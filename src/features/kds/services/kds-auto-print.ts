@@ -1,0 +1,186 @@
+import { debugPrint, errorText } from '../../../core/utils/debug-print';
+import { KdsPrintDecision, type KdsPrintRecord, type KdsPrintRecordEntry } from '../data/kds-print-record';
+import type { KdsTicket } from '../models/kds-ticket';
+
+/** The wait before a request that could not be made, or a record that could not be written, is tried again. */
+const RETRY_MS = 15_000;
+
+export interface KdsAutoPrintDeps {
+  record: Pick<KdsPrintRecord, 'read' | 'add' | 'prune' | 'clear'>;
+  /**
+   * Hands the ticket to the print queue as a new ticket and gives the queue's answer; fails when the queue
+   * could not be asked (the device link down, the order unreadable).
+   */
+  send(ticket: KdsTicket): Promise<{ readonly status: string }>;
+  /** Whether new tickets print, read when a ticket is decided on. */
+  autoPrintOn(): boolean;
+  /** Settles once the display's printing switches are loaded (never fails). */
+  settingsLoaded(): Promise<void>;
+  retryMs?: number;
+}
+
+interface Known {
+  started: boolean;
+  readonly decided: Set<string>;
+}
+
+/**
+ * Decides, for every loaded board, which tickets are handed to the print queue, from the display's
+ * stored record of the orders it printed or chose not to print: a ticket not in the record is sent
+ * (while printing of new tickets is on) and recorded once the queue answered. The first loaded board of
+ * a display with an empty record is recorded without printing, so a new display never prints the
+ * backlog. A reload, a rebuilt feed, another board style or station never prints a recorded ticket
+ * again; a request that could not be made is made again when the link returns, or after a wait.
+ */
+export class KdsAutoPrint {
+  private known: Known | null = null;
+  private loading: Promise<void> | null = null;
+  private board: readonly KdsTicket[] | null = null;
+  /** The first loaded board of this page: the backlog of a display whose record is empty. */
+  private firstBoard: readonly KdsTicket[] | null = null;
+  private readonly inFlight = new Set<string>();
+  private unwritten: KdsPrintRecordEntry[] = [];
+  private startUnwritten = false;
+  private writing = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+
+  constructor(private readonly deps: KdsAutoPrintDeps) {}
+
+  /** The tickets a loaded board shows; the latest board replaces any earlier one. */
+  boardLoaded(tickets: readonly KdsTicket[]): void {
+    this.board = tickets;
+    this.firstBoard ??= tickets;
+    this.decide();
+  }
+
+  /** Tries again at once what failed (the device link is back). */
+  retryNow(): void {
+    this.decide();
+    this.flush();
+  }
+
+  /** Empties the record: the next loaded board is the display's first again (a reset display). */
+  async reset(): Promise<void> {
+    this.known = null;
+    this.loading = null;
+    this.unwritten = [];
+    this.startUnwritten = false;
+    this.board = null;
+    this.firstBoard = null;
+    await this.deps.record.clear();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private decide(): void {
+    if (this.disposed || this.board === null) return;
+    const known = this.known;
+    if (known === null) {
+      this.load();
+      return;
+    }
+    const board = this.board;
+    if (!known.started) {
+      // The backlog is what the first board showed, not what the board shows once the record is read:
+      // an order that came in meanwhile is new.
+      known.started = true;
+      const backlog = this.firstBoard ?? board;
+      for (const t of backlog) known.decided.add(t.id);
+      this.write(
+        backlog.map((t) => ({ orderId: t.id, decision: KdsPrintDecision.onFirstBoard })),
+        true,
+      );
+    }
+    const printing = this.deps.autoPrintOn();
+    for (const ticket of board) {
+      if (known.decided.has(ticket.id) || this.inFlight.has(ticket.id)) continue;
+      if (!printing) {
+        known.decided.add(ticket.id);
+        this.write([{ orderId: ticket.id, decision: KdsPrintDecision.autoPrintOff }]);
+        continue;
+      }
+      this.inFlight.add(ticket.id);
+      void this.send(ticket, known);
+    }
+  }
+
+  private async send(ticket: KdsTicket, known: Known): Promise<void> {
+    let status: string;
+    try {
+      status = (await this.deps.send(ticket)).status;
+    } catch (e) {
+      debugPrint(
+        `KdsAutoPrint: #${ticket.displayNumber} not handed to the print queue, trying again: ${errorText(e)}`,
+      );
+      this.armRetry();
+      return;
+    } finally {
+      this.inFlight.delete(ticket.id);
+    }
+    known.decided.add(ticket.id);
+    this.write([{ orderId: ticket.id, decision: `${KdsPrintDecision.sent}:${status}` }]);
+  }
+
+  private load(): void {
+    if (this.loading !== null) return;
+    const loading = Promise.all([this.deps.record.read(), this.deps.settingsLoaded()]).then(
+      ([contents]) => {
+        if (this.loading !== loading) return;
+        this.known = { started: contents.started, decided: new Set(contents.orderIds) };
+        this.deps.record.prune().catch((e: unknown) => {
+          debugPrint(`KdsAutoPrint: old print decisions not pruned: ${errorText(e)}`);
+        });
+        this.decide();
+      },
+      (e: unknown) => {
+        // Nothing is decided without the record: a ticket sent now could be one printed before.
+        debugPrint(`KdsAutoPrint: print record not read, trying again: ${errorText(e)}`);
+        if (this.loading === loading) this.loading = null;
+        this.armRetry();
+      },
+    );
+    this.loading = loading;
+  }
+
+  /** Decisions count from the moment they are made; the record is written behind them, in order. */
+  private write(entries: readonly KdsPrintRecordEntry[], start = false): void {
+    this.unwritten.push(...entries);
+    this.startUnwritten ||= start;
+    this.flush();
+  }
+
+  private flush(): void {
+    if (this.writing || this.disposed || (this.unwritten.length === 0 && !this.startUnwritten)) return;
+    const batch = this.unwritten;
+    const start = this.startUnwritten;
+    this.unwritten = [];
+    this.startUnwritten = false;
+    this.writing = true;
+    this.deps.record.add(batch, { start }).then(
+      () => {
+        this.writing = false;
+        this.flush();
+      },
+      (e: unknown) => {
+        this.writing = false;
+        debugPrint(`KdsAutoPrint: print record not written, trying again: ${errorText(e)}`);
+        this.unwritten = [...batch, ...this.unwritten];
+        this.startUnwritten ||= start;
+        this.armRetry();
+      },
+    );
+  }
+
+  private armRetry(): void {
+    if (this.disposed || this.retryTimer !== null) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.retryNow();
+    }, this.deps.retryMs ?? RETRY_MS);
+  }
+}
