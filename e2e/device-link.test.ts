@@ -185,9 +185,7 @@ describe('the device link as a kitchen meets it', () => {
     expect(new Set(printed).size).toBe(printed.length);
   }, 180_000);
 
-  // Print requests that failed while the link was down have to be made again once it is back, and the
-  // queue has to start once the device is ready: the print queue's own work, which this waits for.
-  it.skip('prints each of those 10 orders once', async () => {
+  it('prints each of those 10 orders once', async () => {
     await expect.poll(() => printer.connections.length, { timeout: 60_000 }).toBeGreaterThanOrEqual(10);
     await sleep(5000);
     expect((await printedOrders()).sort()).toEqual([...restartOrders].sort());
