@@ -2,7 +2,7 @@ import { bench, describe } from 'vitest';
 import {
   EscPosRasterEncoder,
   EscPosRasterOptions,
-} from '../src/features/printers/services/esc-pos-raster-encoder';
+} from '../src/features/printers/services/escpos/esc-pos-raster-encoder';
 
 // A 576 × 1200 ticket picture: white paper with dark text-like blocks and an anti-aliased edge.
 const WIDTH = 576;

@@ -4,9 +4,9 @@ import { KotTicket, KotTicketGroup, KotTicketItem } from '../src/features/printe
 import {
   EscPosRasterEncoder,
   EscPosRasterOptions,
-} from '../src/features/printers/services/esc-pos-raster-encoder';
-import { PdfRasterizer } from '../src/features/printers/services/pdf-rasterizer';
-import { ReceiptPdfBuilder } from '../src/features/printers/services/receipt-pdf-builder';
+} from '../src/features/printers/services/escpos/esc-pos-raster-encoder';
+import { PdfRasterizer } from '../src/features/printers/services/pdf/pdf-rasterizer';
+import { ReceiptPdfBuilder } from '../src/features/printers/services/pdf/receipt-pdf-builder';
 import { NodeAssets } from '../src/platform/node/node-assets';
 
 // A 30-line ticket: header, two stations, 10 items with two detail lines each, Latin and Arabic.

@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
-import type { MonoBitmap } from '../src/features/printers/services/esc-pos-raster-encoder';
+import type { MonoBitmap } from '../src/features/printers/services/escpos/esc-pos-raster-encoder';
 import { ensurePrivateDir, writeFileAtomic } from '../src/platform/node/private-files';
 import { decodeEscPos } from '../src/testing/escpos-decoder';
 import { monoBitmapToPng } from '../src/testing/png-writer';

@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { readBuildSettings } from '../host/build-settings';
 import { type RunningDeviceHost, startDeviceHost } from '../host/device-host';
 import { startStaticHost } from '../host/static-server';
+import { srcAlias } from '../src-alias';
 import type { CacheProbeWindow } from './fixtures/cache-probe';
 
 const root = resolve(import.meta.dirname, '..');
@@ -23,6 +24,7 @@ export async function serveFixturePage(name: string): Promise<ServedFixturePage>
     root: join(root, 'e2e', 'fixtures'),
     logLevel: 'silent',
     configFile: false,
+    resolve: { alias: srcAlias },
     build: {
       outDir: out,
       emptyOutDir: true,
@@ -69,6 +71,7 @@ export async function hostFixtureApp(dir: string, env: NodeJS.ProcessEnv = {}): 
     root: join(root, 'e2e', 'fixtures', dir),
     logLevel: 'silent',
     configFile: false,
+    resolve: { alias: srcAlias },
     build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
   });
   const host = await startDeviceHost({

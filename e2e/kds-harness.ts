@@ -9,6 +9,7 @@ import { startStaticHost } from '../host/static-server';
 import { NodeSecureStorage } from '../src/platform/node/node-secure-storage';
 import type { AuthEmulator } from '../src/testing/auth-emulator';
 import type { FirestoreEmulator } from '../src/testing/firestore-emulator';
+import { srcAlias } from '../src-alias';
 import { type LaunchedBrowser, launchBrowser, type OpenDisplay, openDisplay } from './browser';
 import type {
   KdsCardCall,
@@ -52,6 +53,7 @@ export async function buildKdsFixture(): Promise<KdsFixtureBuild> {
     root: fixtureRoot,
     logLevel: 'silent',
     configFile: false,
+    resolve: { alias: srcAlias },
     plugins: [react()],
     build: {
       outDir: dir,

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readBuildSettings } from '../host/build-settings';
 import { type RunningDeviceHost, startDeviceHost } from '../host/device-host';
-import type { MonoBitmap } from '../src/features/printers/services/esc-pos-raster-encoder';
+import type { MonoBitmap } from '../src/features/printers/services/escpos/esc-pos-raster-encoder';
 import { NodeSecureStorage } from '../src/platform/node/node-secure-storage';
 import { type AuthEmulator, startAuthEmulator } from '../src/testing/auth-emulator';
 import { activateDisplay } from '../src/testing/dashboard-activation';

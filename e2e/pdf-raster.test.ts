@@ -2,9 +2,12 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningDeviceHost } from '../host/device-host';
 import { KotTicket, KotTicketGroup, KotTicketItem } from '../src/features/printers/models/kot-ticket';
-import { EscPosRasterEncoder, MonoBitmap } from '../src/features/printers/services/esc-pos-raster-encoder';
-import { PdfRasterizer } from '../src/features/printers/services/pdf-rasterizer';
-import { ReceiptPdfBuilder } from '../src/features/printers/services/receipt-pdf-builder';
+import {
+  EscPosRasterEncoder,
+  MonoBitmap,
+} from '../src/features/printers/services/escpos/esc-pos-raster-encoder';
+import { PdfRasterizer } from '../src/features/printers/services/pdf/pdf-rasterizer';
+import { ReceiptPdfBuilder } from '../src/features/printers/services/pdf/receipt-pdf-builder';
 import { NodeAssets } from '../src/platform/node/node-assets';
 import { monoBitmapToPng, testArtifactPath, writePng } from '../src/testing/png-writer';
 import { type LaunchedBrowser, launchBrowser, openThroughLaunchFile } from './browser';

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningDeviceHost } from '../host/device-host';
 import { ManagedPrinter } from '../src/features/printers/models/managed-printer';
 import { PrintJob } from '../src/features/printers/models/print-job';
-import { PRINTED_FIELD_MAX } from '../src/features/printers/services/printed-text';
+import { PRINTED_FIELD_MAX } from '../src/features/printers/services/templates/printed-text';
 import { type DecodedEscPos, decodeEscPos } from '../src/testing/escpos-decoder';
 import { FakePrinter } from '../src/testing/fake-printer';
 import {

@@ -1,19 +1,19 @@
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { ProviderScope } from './core/providers/react';
-import type { KdsBuildSettings } from './core/startup/kds-build-settings';
-import { startKds, startUpFailureText } from './core/startup/kds-start-up';
-import { errorText } from './core/utils/debug-print';
-import { installKdsGlobalStyles, kdsScheme } from './core/widgets/kds-theme';
-import { startKdsDeviceServices } from './features/kds/presentation/providers/kds-device-services';
-import { KdsTakenOverScreen } from './features/kds/presentation/screens/kds-taken-over-screen';
-import { ZelmorKdsApp } from './features/kds/presentation/screens/zelmor-kds-app';
-import { PdfRasterizer } from './features/printers/services/pdf-rasterizer';
-import { pdfiumWasmUrl } from './features/printers/services/pdfium-wasm-url';
-import { type BridgePlatform, createBridgePlatform } from './platform/bridge/bridge-platform';
-import { keepLaunchToken, takeLaunchToken } from './platform/bridge/launch-token';
-import { DeviceLinkDown, DeviceTakenOver, linkFailureOf, retryWhenLinkBack } from './platform/device-link';
+import { ProviderScope } from '@/core/providers/react';
+import type { KdsBuildSettings } from '@/core/startup/kds-build-settings';
+import { startKds, startUpFailureText } from '@/core/startup/kds-start-up';
+import { errorText } from '@/core/utils/debug-print';
+import { installKdsGlobalStyles, kdsScheme } from '@/core/widgets/kds-theme';
+import { startKdsDeviceServices } from '@/features/kds/presentation/providers/kds-device-services';
+import { KdsTakenOverScreen } from '@/features/kds/presentation/screens/kds-taken-over-screen';
+import { ZelmorKdsApp } from '@/features/kds/presentation/screens/zelmor-kds-app';
+import { PdfRasterizer } from '@/features/printers/services/pdf/pdf-rasterizer';
+import { pdfiumWasmUrl } from '@/features/printers/services/pdf/pdfium-wasm-url';
+import { type BridgePlatform, createBridgePlatform } from '@/platform/bridge/bridge-platform';
+import { keepLaunchToken, takeLaunchToken } from '@/platform/bridge/launch-token';
+import { DeviceLinkDown, DeviceTakenOver, linkFailureOf, retryWhenLinkBack } from '@/platform/device-link';
 
 /** The one root screen, made once. */
 const rootScreen = createElement(ZelmorKdsApp);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDeviceLink } from '../testing/fakes/fake-device-link';
+import { FakeDeviceLink } from '@/testing/fakes/fake-device-link';
 import {
   DeviceLinkDown,
   DeviceLinkState,

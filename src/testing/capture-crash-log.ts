@@ -1,4 +1,4 @@
-import { CrashLog } from '../core/diagnostics/crash-log';
+import { CrashLog } from '@/core/diagnostics/crash-log';
 
 export interface CapturedLogEntry {
   level: string;

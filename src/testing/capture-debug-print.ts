@@ -1,4 +1,4 @@
-import { setDebugPrinter } from '../core/utils/debug-print';
+import { setDebugPrinter } from '@/core/utils/debug-print';
 
 /** Collects debug lines synchronously, unthrottled, until `restore`. */
 export function captureDebugPrint(): { lines: string[]; restore: () => void; text: () => string } {

@@ -1,8 +1,8 @@
 import { onTestFinished } from 'vitest';
-import type { AsyncValue } from '../core/providers/async-value';
-import { ProviderContainer } from '../core/providers/container';
-import type { AsyncProvider, Override } from '../core/providers/provider';
-import type { Device } from '../models/api/devices/models/device';
+import type { AsyncValue } from '@/core/providers/async-value';
+import { ProviderContainer } from '@/core/providers/container';
+import type { AsyncProvider, Override } from '@/core/providers/provider';
+import type { Device } from '@/models/api/devices/models/device';
 import { deviceContextOverrides } from './device-context';
 
 /** A container on the kitchen display with the device context `device` (then `extra`), disposed when the test finishes. */

@@ -1,9 +1,9 @@
-import { PosMode, PosModeNotifier, posModeProvider } from '../core/data/pos-mode';
-import type { Override } from '../core/providers/provider';
-import { DeviceInfoService } from '../core/services/device-info-service';
-import { DeviceAuthService } from '../features/device-trust/services/device-auth-service';
-import { posContextProvider } from '../features/master-data/presentation/providers/pos-context-provider';
-import { Device, DeviceType } from '../models/api/devices/models/device';
+import { PosMode, PosModeNotifier, posModeProvider } from '@/core/data/pos-mode';
+import type { Override } from '@/core/providers/provider';
+import { DeviceInfoService } from '@/core/services/device-info-service';
+import { DeviceAuthService } from '@/features/device-trust/services/device-auth-service';
+import { posContextProvider } from '@/features/master-data/presentation/providers/pos-context-provider';
+import { Device, DeviceType } from '@/models/api/devices/models/device';
 import { FakeAuth } from './fakes/fake-auth';
 import { FakeDeviceFacts } from './fakes/fake-device-facts';
 import { FakePreferences } from './fakes/fake-preferences';

@@ -1,7 +1,7 @@
 import { Timestamp } from 'firebase/firestore';
-import { DateTime } from '../core/codec/date-time';
-import { RecordDecodeError } from '../core/codec/record-kit';
-import { type DocumentRecordType, deserializeFirestoreData } from '../core/data/serializers';
+import { DateTime } from '@/core/codec/date-time';
+import { RecordDecodeError } from '@/core/codec/record-kit';
+import { type DocumentRecordType, deserializeFirestoreData } from '@/core/data/serializers';
 
 /** A small seeded generator (mulberry32): the same seed gives the same cases on every run. */
 export function seededRandom(seed: number): () => number {

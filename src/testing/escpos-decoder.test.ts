@@ -1,6 +1,6 @@
 import { decode } from 'fast-png';
 import { describe, expect, it } from 'vitest';
-import { MonoBitmap } from '../features/printers/services/esc-pos-raster-encoder';
+import { MonoBitmap } from '@/features/printers/services/escpos/esc-pos-raster-encoder';
 import { decodeEscPos, describeEscPos, EscPosDecodeError, hexBytes } from './escpos-decoder';
 import { monoBitmapToPng } from './png-writer';
 

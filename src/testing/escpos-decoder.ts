@@ -1,5 +1,5 @@
 import iconv from 'iconv-lite';
-import { MonoBitmap } from '../features/printers/services/esc-pos-raster-encoder';
+import { MonoBitmap } from '@/features/printers/services/escpos/esc-pos-raster-encoder';
 
 /** ESC t numbers to the tables they select. */
 const CODE_PAGES: Readonly<Record<number, string>> = {

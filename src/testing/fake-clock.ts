@@ -1,4 +1,4 @@
-import { type Clock, setClock } from '../core/utils/clock';
+import { type Clock, setClock } from '@/core/utils/clock';
 
 /** A clock that moves only when told to. */
 export class FakeClock implements Clock {

@@ -1,5 +1,5 @@
-import type { PlainMap } from '../core/data/plain-map';
-import { lineMap, orderMap } from '../features/printers/services/print-template-service.fixture';
+import type { PlainMap } from '@/core/data/plain-map';
+import { lineMap, orderMap } from '@/features/printers/services/templates/print-template-service.fixture';
 import type { DecodedEscPos } from './escpos-decoder';
 
 /**

@@ -1,11 +1,11 @@
-import { DateTime } from '../core/codec/date-time';
+import { DateTime } from '@/core/codec/date-time';
 import {
   KdsLine,
   type KdsLineStatus,
   KdsTicket,
   KdsTicketStatus,
   TicketSource,
-} from '../features/kds/models/kds-ticket';
+} from '@/features/kds/models/kds-ticket';
 
 export const testTicketSource = TicketSource.create('p1', 'posLan', 'Till 1');
 

@@ -1,4 +1,4 @@
-import type { PlainMap } from '../core/data/plain-map';
+import type { PlainMap } from '@/core/data/plain-map';
 
 /** An order document's path in session "s" of till "p" on branch "b-1" of business entity "be-1". */
 export function tillOrderPath(tenantId: string, orderId: string): string {

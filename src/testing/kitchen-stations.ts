@@ -1,4 +1,4 @@
-import { KitchenStation } from '../models/api/account/models/kitchen-station';
+import { KitchenStation } from '@/models/api/account/models/kitchen-station';
 
 /** A kitchen station of tenant "t", branch "b", named by its id unless `fields` say otherwise. */
 export function testKitchenStation(id: string, fields: Record<string, unknown> = {}): KitchenStation {

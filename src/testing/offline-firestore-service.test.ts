@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FirestoreService } from '../core/services/firestore-service';
-import { debugPrint } from '../core/utils/debug-print';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { debugPrint } from '@/core/utils/debug-print';
 import { uniqueId } from './offline-firestore';
 import { withOfflineFirestoreService } from './offline-firestore-service';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
-import { LocalFirestoreBackend } from '../core/services/firestore-backend';
-import { FirestoreService } from '../core/services/firestore-service';
+import { LocalFirestoreBackend } from '@/core/services/firestore-backend';
+import { FirestoreService } from '@/core/services/firestore-service';
 import { captureDebugPrint } from './capture-debug-print';
 import { createOfflineFirestore, type OfflineFirestore } from './offline-firestore';
 import { resetProcessSingletons } from './reset-process-singletons';

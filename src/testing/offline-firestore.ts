@@ -8,7 +8,7 @@ import {
   setLogLevel,
   terminate,
 } from 'firebase/firestore';
-import { CLOSED_LOOPBACK_HOST, CLOSED_LOOPBACK_PORT } from '../core/services/emulator-address';
+import { CLOSED_LOOPBACK_HOST, CLOSED_LOOPBACK_PORT } from '@/core/services/emulator-address';
 
 let counter = 0;
 

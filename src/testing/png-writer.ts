@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { encode } from 'fast-png';
-import type { MonoBitmap } from '../features/printers/services/esc-pos-raster-encoder';
+import type { MonoBitmap } from '@/features/printers/services/escpos/esc-pos-raster-encoder';
 
 /** A one-bit bitmap as an 8-bit grey PNG: black dots black, the rest white. */
 export function monoBitmapToPng(bitmap: MonoBitmap): Uint8Array {

@@ -1,10 +1,6 @@
-import type { JsonMap } from '../core/codec/record-kit';
-import { ManagedPrinter } from '../features/printers/models/managed-printer';
-import { PrintJob, type PrintJobType, type PrintPayloadMode } from '../features/printers/models/print-job';
-import { PdfRasterizer } from '../features/printers/services/pdf-rasterizer';
-import { PrinterPermissionService } from '../features/printers/services/printer-permission-service';
-import { PrinterTransports } from '../features/printers/services/printer-transports';
-import { PrintingService } from '../features/printers/services/printing-service';
+import type { JsonMap } from '@/core/codec/record-kit';
+import { ManagedPrinter } from '@/features/printers/models/managed-printer';
+import { PrintJob, type PrintJobType, type PrintPayloadMode } from '@/features/printers/models/print-job';
 import {
   type LaidOutParagraph,
   type PdfPageRasterizer,
@@ -12,9 +8,13 @@ import {
   RasterPayloads,
   type TextParagraphStyle,
   type TextPictureDrawer,
-} from '../features/printers/services/raster-payloads';
-import { SocketNetworkPrinter } from '../platform/network-printer';
-import type { PrinterSocketPort } from '../platform/printer-socket';
+} from '@/features/printers/services/escpos/raster-payloads';
+import { PdfRasterizer } from '@/features/printers/services/pdf/pdf-rasterizer';
+import { PrinterPermissionService } from '@/features/printers/services/transport/printer-permission-service';
+import { PrinterTransports } from '@/features/printers/services/transport/printer-transports';
+import { PrintingService } from '@/features/printers/services/transport/printing-service';
+import { SocketNetworkPrinter } from '@/platform/network-printer';
+import type { PrinterSocketPort } from '@/platform/printer-socket';
 import { FakeAppFolders } from './fakes/fake-app-folders';
 import { FakeMethodChannel } from './fakes/fake-method-channel';
 import { FakePrinterSockets } from './fakes/fake-printer-sockets';

@@ -1,4 +1,4 @@
-import { MenuRenderResponse } from '../models/api/catalog/models/menu-render-response';
+import { MenuRenderResponse } from '@/models/api/catalog/models/menu-render-response';
 
 type Json = Record<string, unknown>;
 export interface EntryName {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { CrashLog } from '../core/diagnostics/crash-log';
-import { ApiIdToken } from '../core/services/api-id-token';
+import { CrashLog } from '@/core/diagnostics/crash-log';
+import { ApiIdToken } from '@/core/services/api-id-token';
 import { captureDebugPrint } from './capture-debug-print';
 import { FakePlatformApi } from './fake-platform-api';
 

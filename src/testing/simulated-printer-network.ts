@@ -3,7 +3,7 @@ import {
   PrinterSocketException,
   PrinterSocketListeners,
   type PrinterSocketPort,
-} from '../platform/printer-socket';
+} from '@/platform/printer-socket';
 
 /**
  * How a simulated printer treats new connections:

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../testing/fake-clock';
+import { FakeClock } from '@/testing/fake-clock';
 import { DateTime, DateTimeFormatError } from './date-time';
 
 describe('DateTime', () => {

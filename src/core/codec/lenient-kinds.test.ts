@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../testing/fake-clock';
+import { FakeClock } from '@/testing/fake-clock';
 import { DateTime } from './date-time';
 import { defineNamedEnum, jsonMapOf, lenient, lenientIntOf, textFormOf } from './lenient-kinds';
 import { defineRecord, f, RecordDecodeError } from './record-kit';

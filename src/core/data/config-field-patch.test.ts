@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../testing/fake-clock';
-import { uniqueId } from '../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../testing/offline-firestore-service';
+import { FakeClock } from '@/testing/fake-clock';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { FirestoreService } from '../services/firestore-service';
 import { patchConfigField } from './config-field-patch';
 

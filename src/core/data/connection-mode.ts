@@ -1,4 +1,4 @@
-import type { SecureStoragePort } from '../../platform/secure-storage';
+import type { SecureStoragePort } from '@/platform/secure-storage';
 import { platformProvider } from '../providers/platform-provider';
 import { Notifier, notifierProvider } from '../providers/provider';
 import { debugPrint, errorText } from '../utils/debug-print';

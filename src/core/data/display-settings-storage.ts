@@ -1,4 +1,4 @@
-import type { SecureStorageOptionSet } from '../../platform/secure-storage';
+import type { SecureStorageOptionSet } from '@/platform/secure-storage';
 
 /**
  * The secure-storage option set of the display's own settings ("kds_rtl", "kds_compact",

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { OrderInput } from '../../models/api/order/models/order-input';
-import { OrderLineInput } from '../../models/api/order/models/order-line-input';
-import { OrderLineOutput, OrderLinePricingSummary } from '../../models/api/order/models/order-line-output';
-import { OrderOutput } from '../../models/api/order/models/order-output';
-import { OrderPayment, OrderPaymentRefund } from '../../models/api/order/models/order-payment';
+import { OrderInput } from '@/models/api/order/models/order-input';
+import { OrderLineInput } from '@/models/api/order/models/order-line-input';
+import { OrderLineOutput, OrderLinePricingSummary } from '@/models/api/order/models/order-line-output';
+import { OrderOutput } from '@/models/api/order/models/order-output';
+import { OrderPayment, OrderPaymentRefund } from '@/models/api/order/models/order-payment';
 import {
   OrderPricingSummaryInput,
   OrderPricingSummaryOutput,
-} from '../../models/api/order/models/order-pricing-summary';
-import { SessionReportSummary } from '../../models/api/order/models/session-report-summary';
-import { TaxInfo } from '../../models/api/order/models/tax-info';
+} from '@/models/api/order/models/order-pricing-summary';
+import { SessionReportSummary } from '@/models/api/order/models/session-report-summary';
+import { TaxInfo } from '@/models/api/order/models/tax-info';
 import { type FieldTable, isMoneyField, type RecordType } from '../codec/record-kit';
 import {
   LINE_MONEY,

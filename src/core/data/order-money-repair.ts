@@ -1,8 +1,8 @@
-import { OrderLineOutput, OrderLinePricingSummary } from '../../models/api/order/models/order-line-output';
-import { OrderOutput } from '../../models/api/order/models/order-output';
-import { OrderPayment, OrderPaymentRefund } from '../../models/api/order/models/order-payment';
-import { OrderPricingSummaryOutput } from '../../models/api/order/models/order-pricing-summary';
-import { TaxInfo } from '../../models/api/order/models/tax-info';
+import { OrderLineOutput, OrderLinePricingSummary } from '@/models/api/order/models/order-line-output';
+import { OrderOutput } from '@/models/api/order/models/order-output';
+import { OrderPayment, OrderPaymentRefund } from '@/models/api/order/models/order-payment';
+import { OrderPricingSummaryOutput } from '@/models/api/order/models/order-pricing-summary';
+import { TaxInfo } from '@/models/api/order/models/tax-info';
 import type { FieldTable, RecordType } from '../codec/record-kit';
 import { copyMap, hasEntry, isPlainMap, type PlainMap } from './plain-map';
 import { moneyDocId, readMoney, tolerantMoney } from './tolerant-money';

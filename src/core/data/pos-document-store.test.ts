@@ -1,8 +1,8 @@
 import { serverTimestamp, Timestamp } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CapturedLogEntry, captureCrashLog } from '../../testing/capture-crash-log';
-import { captureDebugPrint } from '../../testing/capture-debug-print';
-import { FakeClock } from '../../testing/fake-clock';
+import { type CapturedLogEntry, captureCrashLog } from '@/testing/capture-crash-log';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
+import { FakeClock } from '@/testing/fake-clock';
 import { DateTime } from '../codec/date-time';
 import { CrashLog } from '../diagnostics/crash-log';
 import { isOrderDocPath as facadeIsOrderDocPath } from '../services/server-owned-order-fields';

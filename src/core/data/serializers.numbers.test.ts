@@ -1,6 +1,6 @@
 import { doc, getDocFromCache, setDoc } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../testing/offline-firestore';
+import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '@/testing/offline-firestore';
 import { defineRecord, type FieldTable, f, RecordDecodeError, type RecordType } from '../codec/record-kit';
 import { sanitizeFirestoreMap, serializeForFirestore } from './serializers';
 

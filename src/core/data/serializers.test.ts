@@ -1,6 +1,6 @@
 import { doc, getDocFromCache, serverTimestamp, setDoc, Timestamp } from 'firebase/firestore';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { createOfflineFirestore, uniqueId } from '../../testing/offline-firestore';
+import { createOfflineFirestore, uniqueId } from '@/testing/offline-firestore';
 import { DateTime } from '../codec/date-time';
 import { defineRecord, f } from '../codec/record-kit';
 import { serializeForFirestore } from './serializers';

@@ -1,8 +1,8 @@
-import { CashTransaction } from '../../models/api/order/models/cash-transaction';
-import { CashierSessionRecord } from '../../models/api/order/models/cashier-session-record';
-import { Session } from '../../models/api/order/models/session';
-import { SessionReportSummary } from '../../models/api/order/models/session-report-summary';
-import { TillCount } from '../../models/api/order/models/till-count';
+import { CashTransaction } from '@/models/api/order/models/cash-transaction';
+import { CashierSessionRecord } from '@/models/api/order/models/cashier-session-record';
+import { Session } from '@/models/api/order/models/session';
+import { SessionReportSummary } from '@/models/api/order/models/session-report-summary';
+import { TillCount } from '@/models/api/order/models/till-count';
 import { type AmountFix, type MoneyFields, moneyFields, repairBlock, repairList } from './order-money-repair';
 import { copyMap, hasEntry, isPlainMap, isUnsafeKey, type PlainMap } from './plain-map';
 import { moneyDocId, tolerantMoney } from './tolerant-money';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CapturedLogEntry, captureCrashLog } from '../../testing/capture-crash-log';
-import { captureDebugPrint } from '../../testing/capture-debug-print';
-import { FakeClock } from '../../testing/fake-clock';
+import { type CapturedLogEntry, captureCrashLog } from '@/testing/capture-crash-log';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
+import { FakeClock } from '@/testing/fake-clock';
 import { CrashLog } from '../diagnostics/crash-log';
 import type { PlainMap } from './plain-map';
 import { resetMoneyWarningsForTests } from './tolerant-money';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugPrint } from '../../testing/capture-debug-print';
-import { menuBundleEntry, menuItemEntry, renderedMenu } from '../../testing/rendered-menu-fixture';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
+import { menuBundleEntry, menuItemEntry, renderedMenu } from '@/testing/rendered-menu-fixture';
 import { MenuTaxIndex } from './menu-tax-index';
 
 let console: ReturnType<typeof captureDebugPrint>;

@@ -1,5 +1,5 @@
-import { MenuRenderCategoryItemsSealed } from '../../models/api/catalog/models/menu-render-category-items-sealed';
-import type { MenuRenderResponse } from '../../models/api/catalog/models/menu-render-response';
+import { MenuRenderCategoryItemsSealed } from '@/models/api/catalog/models/menu-render-category-items-sealed';
+import type { MenuRenderResponse } from '@/models/api/catalog/models/menu-render-response';
 import { debugPrint, errorText } from '../utils/debug-print';
 
 /** What the line check needs to know of a menu item or bundle. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugPrint } from '../../testing/capture-debug-print';
-import { FakeClock } from '../../testing/fake-clock';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
+import { FakeClock } from '@/testing/fake-clock';
 import { CrashLog } from './crash-log';
 import { Invariants } from './invariants';
 import { MenuTaxIndex } from './menu-tax-index';

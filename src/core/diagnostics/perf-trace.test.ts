@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugPrint } from '../../testing/capture-debug-print';
-import { FakeClock } from '../../testing/fake-clock';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
+import { FakeClock } from '@/testing/fake-clock';
 import { PerfTrace } from './perf-trace';
 
 let clock: FakeClock;

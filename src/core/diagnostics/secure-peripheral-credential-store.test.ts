@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSecureStorage } from '../../testing/fakes/fake-secure-storage';
+import { FakeSecureStorage } from '@/testing/fakes/fake-secure-storage';
 import { PeripheralCredentials, SecurePeripheralCredentialStore } from './secure-peripheral-credential-store';
 
 describe('PeripheralCredentials', () => {

@@ -1,4 +1,4 @@
-import type { SecureStoragePort } from '../../platform/secure-storage';
+import type { SecureStoragePort } from '@/platform/secure-storage';
 
 const KEY = 'peripheral_diagnostics_credentials';
 

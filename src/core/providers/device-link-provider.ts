@@ -1,4 +1,4 @@
-import type { DeviceLinkPort } from '../../platform/device-link';
+import type { DeviceLinkPort } from '@/platform/device-link';
 import { platformProvider } from './platform-provider';
 import { provider } from './provider';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../testing/fakes/fake-platform';
+import { createFakePlatform } from '@/testing/fakes/fake-platform';
 import { ProviderContainer } from './container';
 import { platformProvider } from './platform-provider';
 

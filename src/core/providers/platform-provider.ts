@@ -1,4 +1,4 @@
-import type { Platform } from '../../platform/platform';
+import type { Platform } from '@/platform/platform';
 import { notOverridden } from './not-overridden';
 import { provider } from './provider';
 

@@ -1,4 +1,4 @@
-import type { PrintQueueLimits } from '../../platform/build-settings';
+import type { PrintQueueLimits } from '@/platform/build-settings';
 import { provider } from './provider';
 
 /** Shorter print queue limits from the build settings (test hosts); none by default. */

@@ -1,8 +1,8 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugPrint } from '../../testing/capture-debug-print';
-import { uniqueId } from '../../testing/offline-firestore';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
+import { uniqueId } from '@/testing/offline-firestore';
 import { CrashLog } from '../diagnostics/crash-log';
 import { ApiIdToken, type IdTokenSource, MissingApiIdTokenException } from './api-id-token';
 

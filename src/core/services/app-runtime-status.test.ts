@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NameResolutionPort } from '../../platform/name-resolution';
-import { FakeNameResolution } from '../../testing/fakes/fake-name-resolution';
+import type { NameResolutionPort } from '@/platform/name-resolution';
+import { FakeNameResolution } from '@/testing/fakes/fake-name-resolution';
 import { AsyncValue } from '../providers/async-value';
 import {
   AppSyncState,

@@ -1,7 +1,7 @@
 import { doc, type Firestore, onSnapshot } from 'firebase/firestore';
 import { concat, defer, distinctUntilChanged, interval, Observable } from 'rxjs';
 import { concatMap } from 'rxjs/operators';
-import type { NameResolutionPort } from '../../platform/name-resolution';
+import type { NameResolutionPort } from '@/platform/name-resolution';
 import type { AsyncValue } from '../providers/async-value';
 import { platformProvider } from '../providers/platform-provider';
 import { provider, streamProvider } from '../providers/provider';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugPrint } from '../../testing/capture-debug-print';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
 import { awaitWithinBudget } from './bounded-write';
 
 const LABEL = 'markDriverArrived(o1)';

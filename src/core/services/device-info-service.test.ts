@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugPrint } from '../../testing/capture-debug-print';
-import { type DeviceFactsValues, FakeDeviceFacts } from '../../testing/fakes/fake-device-facts';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
+import { type DeviceFactsValues, FakeDeviceFacts } from '@/testing/fakes/fake-device-facts';
 import { DeviceInfoService } from './device-info-service';
 
 let console: ReturnType<typeof captureDebugPrint>;

@@ -1,4 +1,4 @@
-import type { DeviceFactsPort, NetworkInterfaceAddress } from '../../platform/device-facts';
+import type { DeviceFactsPort, NetworkInterfaceAddress } from '@/platform/device-facts';
 import { debugPrint, errorText } from '../utils/debug-print';
 
 const UNKNOWN = 'Unknown';

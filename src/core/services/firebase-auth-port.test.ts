@@ -1,7 +1,7 @@
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { type AuthEmulator, startAuthEmulator } from '../../testing/auth-emulator';
-import { uniqueId } from '../../testing/offline-firestore';
+import { type AuthEmulator, startAuthEmulator } from '@/testing/auth-emulator';
+import { uniqueId } from '@/testing/offline-firestore';
 import { ApiIdToken } from './api-id-token';
 import { FirebaseAuthPort } from './firebase-auth-port';
 

@@ -1,8 +1,8 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 import { filter, take, toArray } from 'rxjs/operators';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { captureDebugPrint } from '../../testing/capture-debug-print';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../testing/offline-firestore';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
+import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '@/testing/offline-firestore';
 import { WriteOutboxMonitor } from '../diagnostics/write-outbox-monitor';
 import { type Clock, setClock } from '../utils/clock';
 import { FirestoreWriteMode, LocalFirestoreBackend, OptimisticLockException } from './firestore-backend';

@@ -1,10 +1,10 @@
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { orderLockCheck } from '../../features/orders/domain/order-lock-check';
-import { OrderLockedException } from '../../features/orders/domain/order-write-exceptions';
-import { uniqueId } from '../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../testing/offline-firestore-service';
+import { orderLockCheck } from '@/features/orders/domain/order-lock-check';
+import { OrderLockedException } from '@/features/orders/domain/order-write-exceptions';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import type { PlainMap } from '../data/plain-map';
 import { PosDocumentStore } from '../data/pos-document-store';
 import { UnreadableMoneyException } from '../data/unreadable-money-guard';

@@ -1,5 +1,5 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { lanSessionStoreProvider } from '../../infrastructure/lan-client/lan-session-store';
+import { lanSessionStoreProvider } from '@/infrastructure/lan-client/lan-session-store';
 import { apiGatewayBaseUrlProvider } from '../providers/api-gateway-base-url-provider';
 import { ProviderContainer } from '../providers/container';
 import { StateError } from '../providers/not-overridden';

@@ -1,7 +1,7 @@
-import type { KdsBuildSettings } from '../../platform/build-settings';
+import type { KdsBuildSettings } from '@/platform/build-settings';
 
 // The settings travel from the device host to the page, so their shape is part of the platform's protocol.
-export type { KdsBuildSettings, KdsCloudOptions } from '../../platform/build-settings';
+export type { KdsBuildSettings, KdsCloudOptions } from '@/platform/build-settings';
 
 /** The cloud vendor's convention for a project with no cloud behind it. */
 export function isDemoProject(projectId: string): boolean {

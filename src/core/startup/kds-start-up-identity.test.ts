@@ -1,12 +1,12 @@
 import { deleteApp, getApps } from 'firebase/app';
 import { collection, getDocsFromCache, terminate } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { readBuildSettings } from '../../../host/build-settings';
-import { DeviceAuthService } from '../../features/device-trust/services/device-auth-service';
-import { startAuthEmulator } from '../../testing/auth-emulator';
-import { captureDebugPrint } from '../../testing/capture-debug-print';
-import { createFakePlatform, type FakePlatform } from '../../testing/fakes/fake-platform';
-import { uniqueId } from '../../testing/offline-firestore';
+import { DeviceAuthService } from '@/features/device-trust/services/device-auth-service';
+import { startAuthEmulator } from '@/testing/auth-emulator';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
+import { createFakePlatform, type FakePlatform } from '@/testing/fakes/fake-platform';
+import { readBuildSettings } from '@/testing/host-build-settings';
+import { uniqueId } from '@/testing/offline-firestore';
 import { ApiIdToken } from '../services/api-id-token';
 import { DeviceInfoService } from '../services/device-info-service';
 import { FirestoreService } from '../services/firestore-service';

@@ -11,13 +11,13 @@ import {
   persistentMultipleTabManager,
   terminate,
 } from 'firebase/firestore';
-import { DeviceAuthService } from '../../features/device-trust/services/device-auth-service';
-import { persistKdsDeviceRole } from '../../features/device-trust/services/device-role-record';
-import { OrderWritePublisher } from '../../features/events/services/order-write-publisher';
-import { orderLockCheck } from '../../features/orders/domain/order-lock-check';
-import { OwnPaymentHealer } from '../../features/orders/services/own-payment-healer';
-import { type DeviceLinkPort, DeviceLinkState } from '../../platform/device-link';
-import type { Platform } from '../../platform/platform';
+import { DeviceAuthService } from '@/features/device-trust/services/device-auth-service';
+import { persistKdsDeviceRole } from '@/features/device-trust/services/device-role-record';
+import { OrderWritePublisher } from '@/features/events/services/order-write-publisher';
+import { orderLockCheck } from '@/features/orders/domain/order-lock-check';
+import { OwnPaymentHealer } from '@/features/orders/services/own-payment-healer';
+import { type DeviceLinkPort, DeviceLinkState } from '@/platform/device-link';
+import type { Platform } from '@/platform/platform';
 import { PosMode, PosModeNotifier, posModeProvider } from '../data/pos-mode';
 import { apiGatewayBaseUrlProvider } from '../providers/api-gateway-base-url-provider';
 import { ProviderContainer } from '../providers/container';

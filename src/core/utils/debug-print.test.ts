@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugPrint } from '../../testing/capture-debug-print';
-import { FakeClock } from '../../testing/fake-clock';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
+import { FakeClock } from '@/testing/fake-clock';
 import { getClock, systemClock } from './clock';
 import { debugPrint, errorText, ThrottledDebugPrinter } from './debug-print';
 

@@ -5,8 +5,8 @@
  * back afterwards.
  */
 import { describe, expect, it } from 'vitest';
-import { CatalogOperatingHoursOutput } from '../../models/api/catalog/models/catalog-operating-hours';
-import { runInTimeZone } from '../../testing/time-zone';
+import { CatalogOperatingHoursOutput } from '@/models/api/catalog/models/catalog-operating-hours';
+import { runInTimeZone } from '@/testing/time-zone';
 import { DateTime } from '../codec/date-time';
 import { MenuDaypartingUtils } from './menu-dayparting-utils';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CatalogOperatingHoursOutput } from '../../models/api/catalog/models/catalog-operating-hours';
+import { CatalogOperatingHoursOutput } from '@/models/api/catalog/models/catalog-operating-hours';
 import { DateTime } from '../codec/date-time';
 import { MenuDaypartingUtils } from './menu-dayparting-utils';
 

@@ -1,8 +1,8 @@
 import type {
   CatalogHoursSet,
   CatalogOperatingHoursOutput,
-} from '../../models/api/catalog/models/catalog-operating-hours';
-import type { HoursRange } from '../../models/api/catalog/models/hours-range';
+} from '@/models/api/catalog/models/catalog-operating-hours';
+import type { HoursRange } from '@/models/api/catalog/models/hours-range';
 import { DateTime, type Duration } from '../codec/date-time';
 
 const WEEKDAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;

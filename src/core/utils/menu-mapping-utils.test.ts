@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalizedString } from '../../models/api/catalog/models/localized-string';
-import { captureDebugPrint } from '../../testing/capture-debug-print';
-import { menuBundleEntry, menuItemEntry, renderedMenu } from '../../testing/rendered-menu-fixture';
+import { LocalizedString } from '@/models/api/catalog/models/localized-string';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
+import { menuBundleEntry, menuItemEntry, renderedMenu } from '@/testing/rendered-menu-fixture';
 import { MenuMappingUtils } from './menu-mapping-utils';
 
 const names = (map: Map<string, LocalizedString>) =>

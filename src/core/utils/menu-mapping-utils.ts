@@ -1,6 +1,6 @@
-import { LocalizedString } from '../../models/api/catalog/models/localized-string';
-import { MenuRenderCategoryItemsSealed } from '../../models/api/catalog/models/menu-render-category-items-sealed';
-import type { MenuRenderResponse } from '../../models/api/catalog/models/menu-render-response';
+import { LocalizedString } from '@/models/api/catalog/models/localized-string';
+import { MenuRenderCategoryItemsSealed } from '@/models/api/catalog/models/menu-render-category-items-sealed';
+import type { MenuRenderResponse } from '@/models/api/catalog/models/menu-render-response';
 
 export class MenuMappingUtils {
   /** Every item and bundle id of the menu with its bilingual name; a later entry of the same id wins. */

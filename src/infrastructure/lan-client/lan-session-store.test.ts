@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import type { AsyncValue } from '../../core/providers/async-value';
-import { ProviderContainer } from '../../core/providers/container';
+import type { AsyncValue } from '@/core/providers/async-value';
+import { ProviderContainer } from '@/core/providers/container';
 import { type LanSession, lanSessionProvider } from './lan-session-store';
 
 describe('lanSessionProvider', () => {

@@ -1,6 +1,6 @@
 import { EMPTY } from 'rxjs';
-import { notOverridden } from '../../core/providers/not-overridden';
-import { provider, streamProvider } from '../../core/providers/provider';
+import { notOverridden } from '@/core/providers/not-overridden';
+import { provider, streamProvider } from '@/core/providers/provider';
 
 /** The stored session of a device in a local-network role. This build never opens one. */
 export class LanSessionStore {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakePlatformApi } from '../../testing/fake-platform-api';
+import { FakePlatformApi } from '@/testing/fake-platform-api';
 import { HttpException, type HttpRequest, HttpRequestRefusedException } from '../http';
 import { NodeHttp, originOf } from './node-http';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugPrint } from '../../testing/capture-debug-print';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
 import { NodePreferences } from './node-preferences';
 
 let dir: string;

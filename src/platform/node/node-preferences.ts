@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { debugPrint } from '../../core/utils/debug-print';
+import { debugPrint } from '@/core/utils/debug-print';
 import type { PreferencesPort, PreferenceValue } from '../preferences';
 import { ensurePrivateDir, SerialQueue, writeFileAtomic } from './private-files';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakePrinter } from '../../testing/fake-printer';
+import { FakePrinter } from '@/testing/fake-printer';
 import { PrinterSocketException } from '../printer-socket';
 import { NodePrinterSockets } from './node-printer-sockets';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugPrint } from '../../testing/capture-debug-print';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
 import { NodeSecureStorage } from './node-secure-storage';
 
 let dir: string;

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmod, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { debugPrint } from '../../core/utils/debug-print';
+import { debugPrint } from '@/core/utils/debug-print';
 import type { SecureStorageOptionSet, SecureStoragePort } from '../secure-storage';
 import { ensurePrivateDir, SerialQueue, writeFileAtomic } from './private-files';
 

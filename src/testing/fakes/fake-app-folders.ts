@@ -1,4 +1,4 @@
-import { type AppFolder, type AppFoldersPort, isValidFileName } from '../../platform/app-folders';
+import { type AppFolder, type AppFoldersPort, isValidFileName } from '@/platform/app-folders';
 import { CallLog } from './call-log';
 
 /** The application folders as in-memory files under made-up paths. */

@@ -1,4 +1,4 @@
-import type { AssetsPort } from '../../platform/assets';
+import type { AssetsPort } from '@/platform/assets';
 import { CallLog } from './call-log';
 
 /** Fonts from a table of names to bytes; an unknown name fails. */

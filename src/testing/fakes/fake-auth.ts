@@ -1,5 +1,5 @@
-import type { IdTokenUser } from '../../core/services/api-id-token';
-import type { AuthPort } from '../../core/services/auth-port';
+import type { IdTokenUser } from '@/core/services/api-id-token';
+import type { AuthPort } from '@/core/services/auth-port';
 import { CallLog } from './call-log';
 
 /** A refused sign-in, shaped like the cloud client's error. */

@@ -1,4 +1,4 @@
-import type { DeviceFactsPort, NetworkInterfaceAddress } from '../../platform/device-facts';
+import type { DeviceFactsPort, NetworkInterfaceAddress } from '@/platform/device-facts';
 import { CallLog } from './call-log';
 
 export interface DeviceFactsValues {

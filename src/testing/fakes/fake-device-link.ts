@@ -1,4 +1,4 @@
-import { type DeviceLinkPort, DeviceLinkState, DeviceTakenOver } from '../../platform/device-link';
+import { type DeviceLinkPort, DeviceLinkState, DeviceTakenOver } from '@/platform/device-link';
 
 /** A device link a test moves between states by hand; connected at first. */
 export class FakeDeviceLink implements DeviceLinkPort {

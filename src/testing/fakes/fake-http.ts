@@ -1,5 +1,5 @@
-import { clampDelay } from '../../platform/delay';
-import { HttpException, type HttpPort, type HttpRequest, type HttpResponse } from '../../platform/http';
+import { clampDelay } from '@/platform/delay';
+import { HttpException, type HttpPort, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { CallLog } from './call-log';
 
 /** A scripted answer: a status (a map body is sent as JSON), a failure, or 'hang' (the time-out runs out). */

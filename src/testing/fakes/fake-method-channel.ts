@@ -1,4 +1,4 @@
-import { ChannelStandIn } from '../../platform/node/channel-stand-in';
+import { ChannelStandIn } from '@/platform/node/channel-stand-in';
 
 /**
  * Platform channels for tests: answers as a device without USB, Bluetooth or vendor printing (no handler

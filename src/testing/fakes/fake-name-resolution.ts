@@ -1,5 +1,5 @@
-import { clampDelay } from '../../platform/delay';
-import { NameResolutionException, type NameResolutionPort } from '../../platform/name-resolution';
+import { clampDelay } from '@/platform/delay';
+import { NameResolutionException, type NameResolutionPort } from '@/platform/name-resolution';
 import { CallLog } from './call-log';
 
 /** Addresses, a failure, or 'hang' (no answer: the lookup fails when its time-out runs out). */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { MissingPluginException } from '../../platform/method-channel';
-import { NameResolutionException } from '../../platform/name-resolution';
-import { PrinterSocketException } from '../../platform/printer-socket';
+import { MissingPluginException } from '@/platform/method-channel';
+import { NameResolutionException } from '@/platform/name-resolution';
+import { PrinterSocketException } from '@/platform/printer-socket';
 import { CallLog } from './call-log';
 import { FakeAppFolders } from './fake-app-folders';
 import { FakeAssets } from './fake-assets';

@@ -1,5 +1,5 @@
-import { SocketNetworkPrinter } from '../../platform/network-printer';
-import type { Platform } from '../../platform/platform';
+import { SocketNetworkPrinter } from '@/platform/network-printer';
+import type { Platform } from '@/platform/platform';
 import { FakeAppFolders } from './fake-app-folders';
 import { FakeAssets } from './fake-assets';
 import { FakeDeviceFacts } from './fake-device-facts';

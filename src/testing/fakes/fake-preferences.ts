@@ -1,4 +1,4 @@
-import type { PreferencesPort, PreferenceValue } from '../../platform/preferences';
+import type { PreferencesPort, PreferenceValue } from '@/platform/preferences';
 import { CallLog } from './call-log';
 
 type Kind = 'string' | 'bool' | 'int' | 'double' | 'stringList';

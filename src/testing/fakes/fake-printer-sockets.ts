@@ -1,10 +1,10 @@
-import { clampDelay } from '../../platform/delay';
+import { clampDelay } from '@/platform/delay';
 import {
   type PrinterSocket,
   PrinterSocketException,
   PrinterSocketListeners,
   type PrinterSocketPort,
-} from '../../platform/printer-socket';
+} from '@/platform/printer-socket';
 import { CallLog } from './call-log';
 
 /** How a fake printer address behaves. */

@@ -1,4 +1,4 @@
-import type { SecureStorageOptionSet, SecureStoragePort } from '../../platform/secure-storage';
+import type { SecureStorageOptionSet, SecureStoragePort } from '@/platform/secure-storage';
 import { CallLog } from './call-log';
 
 /** Secure storage in memory, one map per option set. */

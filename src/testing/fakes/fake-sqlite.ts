@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NodeSqlite } from '../../platform/node/node-sqlite';
-import type { OpenDatabaseOptions, SqliteDatabase, SqliteExecutor, SqlitePort } from '../../platform/sqlite';
+import { NodeSqlite } from '@/platform/node/node-sqlite';
+import type { OpenDatabaseOptions, SqliteDatabase, SqliteExecutor, SqlitePort } from '@/platform/sqlite';
 import { CallLog } from './call-log';
 
 const STATEMENTS = ['execute', 'rawQuery', 'query', 'insert', 'update', 'delete'] as const;

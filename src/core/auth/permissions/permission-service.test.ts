@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { RoleRepository, roleRepositoryProvider } from '../../../features/master-data/data/role-repository';
-import { permissionServiceProvider } from '../../../features/master-data/presentation/providers/permission-service-provider';
-import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
+import { RoleRepository, roleRepositoryProvider } from '@/features/master-data/data/role-repository';
+import { permissionServiceProvider } from '@/features/master-data/presentation/providers/permission-service-provider';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { ProviderContainer } from '../../providers/container';
 import { FirestoreService } from '../../services/firestore-service';
 import { PermissionService } from './permission-service';

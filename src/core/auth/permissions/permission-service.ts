@@ -1,5 +1,5 @@
-import type { Role } from '../../../models/api/user/models/role';
-import type { User } from '../../../models/api/user/models/user';
+import type { Role } from '@/models/api/user/models/role';
+import type { User } from '@/models/api/user/models/user';
 
 /** Where the permission service finds roles by id. */
 export interface RoleLookup {

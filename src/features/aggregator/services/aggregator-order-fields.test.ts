@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AggregatorMeta } from '../../../models/api/order/models/aggregator-meta';
-import { ChannelEnum } from '../../../models/api/order/models/order-enums';
+import { AggregatorMeta } from '@/models/api/order/models/aggregator-meta';
+import { ChannelEnum } from '@/models/api/order/models/order-enums';
 import {
   aggregatorReceiptFields,
   aggregatorVendorLabel,

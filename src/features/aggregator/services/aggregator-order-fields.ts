@@ -1,6 +1,6 @@
-import { mapDirectionsUrl } from '../../../core/utils/map-directions';
-import { ChannelEnum } from '../../../models/api/order/models/order-enums';
-import type { OrderOutput } from '../../../models/api/order/models/order-output';
+import { mapDirectionsUrl } from '@/core/utils/map-directions';
+import { ChannelEnum } from '@/models/api/order/models/order-enums';
+import type { OrderOutput } from '@/models/api/order/models/order-output';
 
 /** What tickets and receipts print of a delivery-platform order in place of its own customer and address. */
 export interface AggregatorReceiptFields {

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
-import { ApiIdToken, MissingApiIdTokenException } from '../../../core/services/api-id-token';
-import { HttpException } from '../../../platform/http';
-import { NodeHttp } from '../../../platform/node/node-http';
-import { FakePlatformApi } from '../../../testing/fake-platform-api';
-import { FakeHttp } from '../../../testing/fakes/fake-http';
-import { withSignedInFakeApi } from '../../../testing/signed-in-fake-api';
+import { DateTime } from '@/core/codec/date-time';
+import { ApiIdToken, MissingApiIdTokenException } from '@/core/services/api-id-token';
+import { HttpException } from '@/platform/http';
+import { NodeHttp } from '@/platform/node/node-http';
+import { FakePlatformApi } from '@/testing/fake-platform-api';
+import { FakeHttp } from '@/testing/fakes/fake-http';
+import { withSignedInFakeApi } from '@/testing/signed-in-fake-api';
 import { buildBusyUpdateBody } from '../domain/busy-update-body';
 import {
   BranchFulfillmentApiClient,

@@ -1,6 +1,6 @@
-import { ApiIdToken } from '../../../core/services/api-id-token';
-import { uriPathSegment } from '../../../core/utils/uri-path-segment';
-import type { HttpPort } from '../../../platform/http';
+import { ApiIdToken } from '@/core/services/api-id-token';
+import { uriPathSegment } from '@/core/utils/uri-path-segment';
+import type { HttpPort } from '@/platform/http';
 import type { BusyUpdateBody } from '../domain/busy-update-body';
 
 /** The platform API answered the branch update with a status outside 200-299. */

@@ -4,9 +4,9 @@
  */
 import { Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
-import { BranchFulfillment } from '../../../models/api/account/models/branch-fulfillment';
-import { runInTimeZone } from '../../../testing/time-zone';
+import { DateTime } from '@/core/codec/date-time';
+import { BranchFulfillment } from '@/models/api/account/models/branch-fulfillment';
+import { runInTimeZone } from '@/testing/time-zone';
 import {
   BusyState,
   busyStateFromBranchJson,

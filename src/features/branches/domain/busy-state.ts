@@ -1,8 +1,8 @@
 import { Timestamp } from 'firebase/firestore';
-import { DateTime } from '../../../core/codec/date-time';
-import { isPlainMap, type PlainMap } from '../../../core/data/plain-map';
-import type { BranchFulfillment } from '../../../models/api/account/models/branch-fulfillment';
-import { formatClock } from '../../orders/services/order-text-helpers';
+import { DateTime } from '@/core/codec/date-time';
+import { isPlainMap, type PlainMap } from '@/core/data/plain-map';
+import { formatClock } from '@/features/orders/services/order-text-helpers';
+import type { BranchFulfillment } from '@/models/api/account/models/branch-fulfillment';
 
 export const DEFAULT_BUSY_EXTRA_MINUTES = 10;
 

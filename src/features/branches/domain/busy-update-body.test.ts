@@ -1,6 +1,6 @@
 import { Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
+import { DateTime } from '@/core/codec/date-time';
 import { buildBusyUpdateBody, busyFieldPathsForFirestore } from './busy-update-body';
 
 const noon = DateTime.utc(2025, 3, 1, 12);

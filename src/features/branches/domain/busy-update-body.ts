@@ -1,6 +1,6 @@
 import { Timestamp } from 'firebase/firestore';
-import type { DateTime } from '../../../core/codec/date-time';
-import { isPlainMap, type PlainMap, setEntry } from '../../../core/data/plain-map';
+import type { DateTime } from '@/core/codec/date-time';
+import { isPlainMap, type PlainMap, setEntry } from '@/core/data/plain-map';
 import { parseBranchDate } from './busy-state';
 
 /** The change of a branch's busy window and ASAP pause, as the platform API and the document take it. */

@@ -1,7 +1,7 @@
-import { DateTime } from '../../../core/codec/date-time';
-import type { PlainMap } from '../../../core/data/plain-map';
-import type { FirestoreService } from '../../../core/services/firestore-service';
-import { debugPrint } from '../../../core/utils/debug-print';
+import { DateTime } from '@/core/codec/date-time';
+import type { PlainMap } from '@/core/data/plain-map';
+import type { FirestoreService } from '@/core/services/firestore-service';
+import { debugPrint } from '@/core/utils/debug-print';
 import { BranchFulfillmentApiException } from '../data/branch-fulfillment-api-client';
 import { type BusyState, busyStateFromBranchJson } from '../domain/busy-state';
 import {

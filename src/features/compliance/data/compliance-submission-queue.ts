@@ -1,9 +1,9 @@
-import { DateTime } from '../../../core/codec/date-time';
-import { lenientIntOf } from '../../../core/codec/lenient-kinds';
-import type { PlainMap } from '../../../core/data/plain-map';
-import type { FirestoreService } from '../../../core/services/firestore-service';
-import { isOrderDocPath } from '../../../core/services/server-owned-order-fields';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
+import { DateTime } from '@/core/codec/date-time';
+import { lenientIntOf } from '@/core/codec/lenient-kinds';
+import type { PlainMap } from '@/core/data/plain-map';
+import type { FirestoreService } from '@/core/services/firestore-service';
+import { isOrderDocPath } from '@/core/services/server-owned-order-fields';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
 
 /** Stored failures a row survives as pending; the next one dead-letters it. */
 export const MAX_PENDING_RETRIES = 5;

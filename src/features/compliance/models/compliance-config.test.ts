@@ -1,6 +1,6 @@
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
+import { DateTime } from '@/core/codec/date-time';
 import { ComplianceConfig, ComplianceConfigEG } from './compliance-config';
 import { ComplianceResult } from './compliance-result';
 import { DeviceComplianceState } from './device-compliance-state';

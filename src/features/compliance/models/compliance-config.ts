@@ -1,4 +1,4 @@
-import { lenient, textFormOf } from '../../../core/codec/lenient-kinds';
+import { lenient, textFormOf } from '@/core/codec/lenient-kinds';
 import {
   DecodeContext,
   defineKind,
@@ -8,8 +8,8 @@ import {
   isPlainMap,
   type JsonMap,
   type RecordOf,
-} from '../../../core/codec/record-kit';
-import { copyMap, setEntry } from '../../../core/data/plain-map';
+} from '@/core/codec/record-kit';
+import { copyMap, setEntry } from '@/core/data/plain-map';
 import { complianceKinds, textOrNull } from './compliance-kinds';
 
 /** The Saudi block: seller, VAT registration and the authority's environment. */

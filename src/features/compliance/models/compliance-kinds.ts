@@ -1,5 +1,5 @@
-import { DateTime } from '../../../core/codec/date-time';
-import { lenientIntOf } from '../../../core/codec/lenient-kinds';
+import { DateTime } from '@/core/codec/date-time';
+import { lenientIntOf } from '@/core/codec/lenient-kinds';
 import {
   DecodeContext,
   defineKind,
@@ -8,7 +8,7 @@ import {
   isPlainMap,
   type JsonMap,
   RecordDecodeError,
-} from '../../../core/codec/record-kit';
+} from '@/core/codec/record-kit';
 
 /** A time value as it is, ISO-8601 text parsed; anything else (a database timestamp too) is none. */
 const looseTime = defineKind<DateTime | null>({

@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 import { complianceKinds } from './compliance-kinds';
 
 /** The outcome of one compliance step of an order ("success"; "failed" marks a failed step). */

@@ -1,5 +1,5 @@
-import { defineKind, defineRecord, f, type JsonMap, type RecordOf } from '../../../core/codec/record-kit';
-import { copyMap } from '../../../core/data/plain-map';
+import { defineKind, defineRecord, f, type JsonMap, type RecordOf } from '@/core/codec/record-kit';
+import { copyMap } from '@/core/data/plain-map';
 import { complianceKinds, secretTypeError, textOrNull } from './compliance-kinds';
 import { ComplianceSecret } from './compliance-secret';
 

@@ -1,8 +1,8 @@
 import type { Observable } from 'rxjs';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { FirestoreService } from '../../../core/services/firestore-service';
-import { uniqueId } from '../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { ComplianceConfigCache } from './compliance-config-cache';
 import { ComplianceDeviceCache } from './compliance-device-cache';
 

@@ -1,10 +1,10 @@
 import { concat, defer, Observable, share } from 'rxjs';
 import { map, takeWhile } from 'rxjs/operators';
-import type { PlainMap } from '../../../core/data/plain-map';
-import { copyMap } from '../../../core/data/plain-map';
-import { provider } from '../../../core/providers/provider';
-import { type FirestoreService, firestoreServiceProvider } from '../../../core/services/firestore-service';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
+import type { PlainMap } from '@/core/data/plain-map';
+import { copyMap } from '@/core/data/plain-map';
+import { provider } from '@/core/providers/provider';
+import { type FirestoreService, firestoreServiceProvider } from '@/core/services/firestore-service';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
 import { ComplianceConfig } from '../models/compliance-config';
 
 const COUNTRIES = ['SA', 'EG'] as const;

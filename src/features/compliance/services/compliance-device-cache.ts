@@ -1,9 +1,9 @@
 import type { Observable } from 'rxjs';
 import { map } from 'rxjs/operators';
-import { copyMap } from '../../../core/data/plain-map';
-import { provider } from '../../../core/providers/provider';
-import { type FirestoreService, firestoreServiceProvider } from '../../../core/services/firestore-service';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
+import { copyMap } from '@/core/data/plain-map';
+import { provider } from '@/core/providers/provider';
+import { type FirestoreService, firestoreServiceProvider } from '@/core/services/firestore-service';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
 import { DeviceComplianceState } from '../models/device-compliance-state';
 
 /** Follows a device's e-invoicing state document. Reads only; keeps nothing of its own. */

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { PlainMap } from '../../../core/data/plain-map';
-import { FirestoreService } from '../../../core/services/firestore-service';
-import { NodeHttp } from '../../../platform/node/node-http';
-import { FakeClock } from '../../../testing/fake-clock';
-import { FakePlatformApi } from '../../../testing/fake-platform-api';
-import { uniqueId } from '../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
+import type { PlainMap } from '@/core/data/plain-map';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { NodeHttp } from '@/platform/node/node-http';
+import { FakeClock } from '@/testing/fake-clock';
+import { FakePlatformApi } from '@/testing/fake-platform-api';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { ComplianceSubmissionQueue } from '../data/compliance-submission-queue';
 import { ComplianceConfigCache } from './compliance-config-cache';
 import { ComplianceDeviceCache } from './compliance-device-cache';

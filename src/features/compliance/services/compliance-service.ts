@@ -1,11 +1,7 @@
-import { isPlainMap, type PlainMap, setEntry } from '../../../core/data/plain-map';
-import {
-  ApiIdToken,
-  type IdTokenReader,
-  MissingApiIdTokenException,
-} from '../../../core/services/api-id-token';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
-import type { HttpPort, HttpResponse } from '../../../platform/http';
+import { isPlainMap, type PlainMap, setEntry } from '@/core/data/plain-map';
+import { ApiIdToken, type IdTokenReader, MissingApiIdTokenException } from '@/core/services/api-id-token';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import type { HttpPort, HttpResponse } from '@/platform/http';
 import {
   type ComplianceSubmissionQueue,
   isDocumentIdSegment,

@@ -1,4 +1,4 @@
-import { debugPrint } from '../../../core/utils/debug-print';
+import { debugPrint } from '@/core/utils/debug-print';
 import type { DeviceComplianceState } from '../models/device-compliance-state';
 import type { ComplianceDeviceCache } from './compliance-device-cache';
 

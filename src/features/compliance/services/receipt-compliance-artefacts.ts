@@ -1,6 +1,6 @@
-import { PaymentStatusEnum } from '../../../models/api/order/models/order-enums';
-import type { OrderOutput } from '../../../models/api/order/models/order-output';
-import { isUnassignedFiscalNumber } from '../../orders/services/order-path-rules';
+import { isUnassignedFiscalNumber } from '@/features/orders/services/order-path-rules';
+import { PaymentStatusEnum } from '@/models/api/order/models/order-enums';
+import type { OrderOutput } from '@/models/api/order/models/order-output';
 import type { ComplianceConfig } from '../models/compliance-config';
 import { ComplianceResult } from '../models/compliance-result';
 import { ZatcaQrGenerator } from './zatca-qr-generator';

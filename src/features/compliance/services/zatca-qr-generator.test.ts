@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
-import { OrderOutput } from '../../../models/api/order/models/order-output';
-import { minimalOrder } from '../../../models/api/order/models/order-output.fixture';
+import { DateTime } from '@/core/codec/date-time';
+import { OrderOutput } from '@/models/api/order/models/order-output';
+import { minimalOrder } from '@/models/api/order/models/order-output.fixture';
 import { ComplianceConfig } from '../models/compliance-config';
 import { ComplianceResult } from '../models/compliance-result';
 import { DeviceComplianceState } from '../models/device-compliance-state';

@@ -1,4 +1,4 @@
-import type { OrderOutput } from '../../../models/api/order/models/order-output';
+import type { OrderOutput } from '@/models/api/order/models/order-output';
 import type { ComplianceConfigSA } from '../models/compliance-config';
 
 const LONG_LENGTH = 0x82;

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiIdToken, MissingApiIdTokenException } from '../../../core/services/api-id-token';
-import { InvalidPathSegmentError } from '../../../core/utils/uri-path-segment';
-import { HttpRequestRefusedException } from '../../../platform/http';
-import { NodeHttp } from '../../../platform/node/node-http';
-import { FakePlatformApi } from '../../../testing/fake-platform-api';
-import { FakeHttp } from '../../../testing/fakes/fake-http';
-import { withSignedInFakeApi } from '../../../testing/signed-in-fake-api';
+import { ApiIdToken, MissingApiIdTokenException } from '@/core/services/api-id-token';
+import { InvalidPathSegmentError } from '@/core/utils/uri-path-segment';
+import { HttpRequestRefusedException } from '@/platform/http';
+import { NodeHttp } from '@/platform/node/node-http';
+import { FakePlatformApi } from '@/testing/fake-platform-api';
+import { FakeHttp } from '@/testing/fakes/fake-http';
+import { withSignedInFakeApi } from '@/testing/signed-in-fake-api';
 import { PickupOffline, type PickupVerifyResult } from '../models/pickup-verify-result';
 import { DeliveryApiRepository } from './delivery-api-repository';
 

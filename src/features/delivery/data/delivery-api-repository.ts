@@ -1,7 +1,7 @@
-import { ApiIdToken } from '../../../core/services/api-id-token';
-import { debugPrint } from '../../../core/utils/debug-print';
-import { uriPathSegment } from '../../../core/utils/uri-path-segment';
-import { HttpException, type HttpPort } from '../../../platform/http';
+import { ApiIdToken } from '@/core/services/api-id-token';
+import { debugPrint } from '@/core/utils/debug-print';
+import { uriPathSegment } from '@/core/utils/uri-path-segment';
+import { HttpException, type HttpPort } from '@/platform/http';
 import {
   PickupFailed,
   PickupForbidden,

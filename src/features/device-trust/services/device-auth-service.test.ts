@@ -2,21 +2,18 @@ import type { FirebaseApp } from 'firebase/app';
 import { doc, getDocFromCache, setDoc, Timestamp } from 'firebase/firestore';
 import type { Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { PlainMap } from '../../../core/data/plain-map';
-import type { AuthPort } from '../../../core/services/auth-port';
-import { DeviceInfoService } from '../../../core/services/device-info-service';
-import { FirebaseAuthPort } from '../../../core/services/firebase-auth-port';
-import {
-  type AcknowledgingFirestore,
-  createAcknowledgingFirestore,
-} from '../../../testing/acknowledging-firestore';
-import { startAuthEmulator } from '../../../testing/auth-emulator';
-import { captureCrashLog } from '../../../testing/capture-crash-log';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
-import { FakeAuth } from '../../../testing/fakes/fake-auth';
-import { FakeDeviceFacts } from '../../../testing/fakes/fake-device-facts';
-import { FakePreferences } from '../../../testing/fakes/fake-preferences';
-import { FakeSecureStorage } from '../../../testing/fakes/fake-secure-storage';
+import type { PlainMap } from '@/core/data/plain-map';
+import type { AuthPort } from '@/core/services/auth-port';
+import { DeviceInfoService } from '@/core/services/device-info-service';
+import { FirebaseAuthPort } from '@/core/services/firebase-auth-port';
+import { type AcknowledgingFirestore, createAcknowledgingFirestore } from '@/testing/acknowledging-firestore';
+import { startAuthEmulator } from '@/testing/auth-emulator';
+import { captureCrashLog } from '@/testing/capture-crash-log';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
+import { FakeAuth } from '@/testing/fakes/fake-auth';
+import { FakeDeviceFacts } from '@/testing/fakes/fake-device-facts';
+import { FakePreferences } from '@/testing/fakes/fake-preferences';
+import { FakeSecureStorage } from '@/testing/fakes/fake-secure-storage';
 import { DeviceAuthService } from './device-auth-service';
 import { PairingRefusedException, type PairingState } from './pairing-document';
 

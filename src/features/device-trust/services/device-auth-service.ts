@@ -7,16 +7,16 @@ import {
   type Unsubscribe,
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
-import { ObservableValue } from '../../../core/data/observable-value';
-import { hasEntry, type PlainMap } from '../../../core/data/plain-map';
-import { PosMode } from '../../../core/data/pos-mode';
-import { CrashLog } from '../../../core/diagnostics/crash-log';
-import { SecurePeripheralCredentialStore } from '../../../core/diagnostics/secure-peripheral-credential-store';
-import type { AuthPort } from '../../../core/services/auth-port';
-import type { DeviceInfoService } from '../../../core/services/device-info-service';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
-import type { PreferencesPort } from '../../../platform/preferences';
-import type { SecureStoragePort } from '../../../platform/secure-storage';
+import { ObservableValue } from '@/core/data/observable-value';
+import { hasEntry, type PlainMap } from '@/core/data/plain-map';
+import { PosMode } from '@/core/data/pos-mode';
+import { CrashLog } from '@/core/diagnostics/crash-log';
+import { SecurePeripheralCredentialStore } from '@/core/diagnostics/secure-peripheral-credential-store';
+import type { AuthPort } from '@/core/services/auth-port';
+import type { DeviceInfoService } from '@/core/services/device-info-service';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import type { PreferencesPort } from '@/platform/preferences';
+import type { SecureStoragePort } from '@/platform/secure-storage';
 import type { LegacyCredentialSecrets } from './legacy-credential-cipher';
 import { LegacyIdentityMigration } from './legacy-identity-migration';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
-import { FakeSecureStorage } from '../../../testing/fakes/fake-secure-storage';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
+import { FakeSecureStorage } from '@/testing/fakes/fake-secure-storage';
 import { persistKdsDeviceRole } from './device-role-record';
 
 let console: ReturnType<typeof captureDebugPrint>;

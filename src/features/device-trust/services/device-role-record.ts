@@ -1,6 +1,6 @@
-import { PosMode } from '../../../core/data/pos-mode';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
-import type { SecureStoragePort } from '../../../platform/secure-storage';
+import { PosMode } from '@/core/data/pos-mode';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import type { SecureStoragePort } from '@/platform/secure-storage';
 
 /**
  * Records the kitchen-display role under "pos_mode" at start-up: the old value is deleted, then "kds"

@@ -1,5 +1,5 @@
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
-import type { DeviceLinkPort } from '../../../platform/device-link';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import type { DeviceLinkPort } from '@/platform/device-link';
 
 /**
  * The device-host side of a device reset: a new launch token (and launch file), so a copy of the old launch

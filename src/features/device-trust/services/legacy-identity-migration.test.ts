@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
-import { FakePreferences } from '../../../testing/fakes/fake-preferences';
-import { FakeSecureStorage } from '../../../testing/fakes/fake-secure-storage';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
+import { FakePreferences } from '@/testing/fakes/fake-preferences';
+import { FakeSecureStorage } from '@/testing/fakes/fake-secure-storage';
 import { LegacyIdentityMigration } from './legacy-identity-migration';
 
 const BUILT_IN = { key: 'legacy-fixture-key-0123456789abc', iv: 'fixture-iv-01234' };

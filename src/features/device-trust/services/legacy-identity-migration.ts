@@ -1,6 +1,6 @@
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
-import type { PreferencesPort } from '../../../platform/preferences';
-import type { SecureStoragePort } from '../../../platform/secure-storage';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import type { PreferencesPort } from '@/platform/preferences';
+import type { SecureStoragePort } from '@/platform/secure-storage';
 import { base64ToBytes, decryptLegacyValue, type LegacyCredentialSecrets } from './legacy-credential-cipher';
 
 /** The identity keys older versions kept in the plain preferences store, in the order they are moved. */

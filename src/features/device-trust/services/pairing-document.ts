@@ -1,4 +1,4 @@
-import { hasEntry, type PlainMap } from '../../../core/data/plain-map';
+import { hasEntry, type PlainMap } from '@/core/data/plain-map';
 
 /** The states the pairing stream gives. */
 export const PairingState = {

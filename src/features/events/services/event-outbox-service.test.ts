@@ -1,13 +1,13 @@
 import { collection, getDocsFromCache } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { AsyncValue } from '../../../core/providers/async-value';
-import { ProviderContainer } from '../../../core/providers/container';
-import { FirestoreService } from '../../../core/services/firestore-service';
-import { Session } from '../../../models/api/order/models/session';
-import { FakeClock } from '../../../testing/fake-clock';
-import { uniqueId } from '../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
-import { activeSessionProvider } from '../../orders/presentation/providers/active-session-provider';
+import { AsyncValue } from '@/core/providers/async-value';
+import { ProviderContainer } from '@/core/providers/container';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { activeSessionProvider } from '@/features/orders/presentation/providers/active-session-provider';
+import { Session } from '@/models/api/order/models/session';
+import { FakeClock } from '@/testing/fake-clock';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { EventOutboxService, eventOutboxServiceProvider } from './event-outbox-service';
 
 const offlineDb = withOfflineFirestoreService('outbox');

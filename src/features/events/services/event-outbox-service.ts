@@ -1,11 +1,11 @@
-import { DateTime } from '../../../core/codec/date-time';
-import type { PlainMap } from '../../../core/data/plain-map';
-import { serializeForFirestore } from '../../../core/data/serializers';
-import { provider } from '../../../core/providers/provider';
-import { FirestoreService } from '../../../core/services/firestore-service';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
-import { activeSessionProvider } from '../../orders/presentation/providers/active-session-provider';
-import { LanOrderResolutions } from '../../orders/services/lan-order-resolutions';
+import { DateTime } from '@/core/codec/date-time';
+import type { PlainMap } from '@/core/data/plain-map';
+import { serializeForFirestore } from '@/core/data/serializers';
+import { provider } from '@/core/providers/provider';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import { activeSessionProvider } from '@/features/orders/presentation/providers/active-session-provider';
+import { LanOrderResolutions } from '@/features/orders/services/lan-order-resolutions';
 
 const RECENT_LIMIT = 20;
 

@@ -1,4 +1,4 @@
-import { isPlainMap } from '../../../core/data/plain-map';
+import { isPlainMap } from '@/core/data/plain-map';
 
 /**
  * The canonical form of a document value: a map becomes its [key, value] entries sorted by key (UTF-16

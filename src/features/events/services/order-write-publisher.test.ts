@@ -1,12 +1,12 @@
 import { collection, getDocsFromCache, Timestamp } from 'firebase/firestore';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlainMap } from '../../../core/data/plain-map';
-import { serializeForFirestore } from '../../../core/data/serializers';
-import { FirestoreService } from '../../../core/services/firestore-service';
-import { OrderOutput } from '../../../models/api/order/models/order-output';
-import { burgerLine, minimalOrder } from '../../../models/api/order/models/order-output.fixture';
-import { uniqueId } from '../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
+import type { PlainMap } from '@/core/data/plain-map';
+import { serializeForFirestore } from '@/core/data/serializers';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { OrderOutput } from '@/models/api/order/models/order-output';
+import { burgerLine, minimalOrder } from '@/models/api/order/models/order-output.fixture';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { OrderWritePublisher } from './order-write-publisher';
 
 const offlineDb = withOfflineFirestoreService('publisher');

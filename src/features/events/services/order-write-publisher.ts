@@ -1,6 +1,6 @@
-import { copyMap, type PlainMap, setEntry } from '../../../core/data/plain-map';
-import { FirestoreService } from '../../../core/services/firestore-service';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
+import { copyMap, type PlainMap, setEntry } from '@/core/data/plain-map';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
 import { EventOutboxService } from './event-outbox-service';
 import { canonical, compactJson, fnv1a32Hex } from './order-fingerprint';
 

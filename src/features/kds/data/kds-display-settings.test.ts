@@ -2,15 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { ProviderContainer } from '../../../core/providers/container';
-import { platformProvider } from '../../../core/providers/platform-provider';
-import { DeviceLinkDown, DeviceLinkState, DeviceTakenOver } from '../../../platform/device-link';
-import { NodeSecureStorage } from '../../../platform/node/node-secure-storage';
-import type { SecureStorageOptionSet, SecureStoragePort } from '../../../platform/secure-storage';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
-import { FakeDeviceLink } from '../../../testing/fakes/fake-device-link';
-import { createFakePlatform } from '../../../testing/fakes/fake-platform';
-import { FakeSecureStorage } from '../../../testing/fakes/fake-secure-storage';
+import { ProviderContainer } from '@/core/providers/container';
+import { platformProvider } from '@/core/providers/platform-provider';
+import { DeviceLinkDown, DeviceLinkState, DeviceTakenOver } from '@/platform/device-link';
+import { NodeSecureStorage } from '@/platform/node/node-secure-storage';
+import type { SecureStorageOptionSet, SecureStoragePort } from '@/platform/secure-storage';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
+import { FakeDeviceLink } from '@/testing/fakes/fake-device-link';
+import { createFakePlatform } from '@/testing/fakes/fake-platform';
+import { FakeSecureStorage } from '@/testing/fakes/fake-secure-storage';
 import { KdsBoardMode } from '../domain/kds-board-mode';
 import {
   kdsBoardModeOverrideProvider,

@@ -1,8 +1,8 @@
-import { displaySettingsStorage } from '../../../core/data/display-settings-storage';
-import { Notifier } from '../../../core/providers/provider';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
-import { type DeviceLinkPort, IN_PROCESS_LINK, retryWhenLinkBack } from '../../../platform/device-link';
-import type { SecureStoragePort } from '../../../platform/secure-storage';
+import { displaySettingsStorage } from '@/core/data/display-settings-storage';
+import { Notifier } from '@/core/providers/provider';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import { type DeviceLinkPort, IN_PROCESS_LINK, retryWhenLinkBack } from '@/platform/device-link';
+import type { SecureStoragePort } from '@/platform/secure-storage';
 import { type KdsBoardMode, kdsBoardModeNamed } from '../domain/kds-board-mode';
 import { KdsPrintSettings } from './kds-print-settings';
 

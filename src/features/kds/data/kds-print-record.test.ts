@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../testing/fake-clock';
-import { FakeSqlite } from '../../../testing/fakes/fake-sqlite';
+import { FakeClock } from '@/testing/fake-clock';
+import { FakeSqlite } from '@/testing/fakes/fake-sqlite';
 import { KdsPrintRecord } from './kds-print-record';
 
 const DAY = 86_400_000;

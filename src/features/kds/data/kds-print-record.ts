@@ -1,5 +1,5 @@
-import { DateTime } from '../../../core/codec/date-time';
-import type { SqliteDatabase, SqliteExecutor, SqlitePort } from '../../../platform/sqlite';
+import { DateTime } from '@/core/codec/date-time';
+import type { SqliteDatabase, SqliteExecutor, SqlitePort } from '@/platform/sqlite';
 
 const DECISIONS = 'print_decisions';
 const STATE = 'record_state';

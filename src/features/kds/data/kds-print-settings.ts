@@ -1,4 +1,4 @@
-import { hasEntry, isPlainMap } from '../../../core/data/plain-map';
+import { hasEntry, isPlainMap } from '@/core/data/plain-map';
 
 export interface KdsPrintSettingsValues {
   readonly autoPrintOnNew: boolean;

@@ -1,4 +1,4 @@
-import type { Duration } from '../../../core/codec/date-time';
+import type { Duration } from '@/core/codec/date-time';
 
 /** The whole duration in microseconds. */
 export function durationMicros(d: Duration): number {

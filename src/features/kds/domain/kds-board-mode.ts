@@ -1,4 +1,4 @@
-import type { KitchenStationType } from '../../../models/api/account/models/kitchen-station';
+import type { KitchenStationType } from '@/models/api/account/models/kitchen-station';
 
 /** The board style; the member name is what the board-style override stores. */
 export const KdsBoardMode = Object.freeze({

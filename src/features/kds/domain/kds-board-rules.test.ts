@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
-import { kdsLineWith, kdsTicketWith } from '../../../testing/kds-tickets';
+import { DateTime } from '@/core/codec/date-time';
+import { kdsLineWith, kdsTicketWith } from '@/testing/kds-tickets';
 import {
   type KdsLine,
   type KdsLineStatus,

@@ -1,4 +1,4 @@
-import { isPlainMap, type PlainMap } from '../../../core/data/plain-map';
+import { isPlainMap, type PlainMap } from '@/core/data/plain-map';
 
 /** Minutes a ready delivery order may wait for its driver when the branch sets nothing usable. */
 export const DEFAULT_DWELL_TARGET_MINUTES = 5;

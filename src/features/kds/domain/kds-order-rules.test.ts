@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
-import { PointOfSale } from '../../../models/api/account/models/point-of-sale';
-import { OrderStatusEnum } from '../../../models/api/order/models/order-enums';
-import { OrderOutput } from '../../../models/api/order/models/order-output';
-import { minimalOrder } from '../../../models/api/order/models/order-output.fixture';
+import { DateTime } from '@/core/codec/date-time';
+import { PointOfSale } from '@/models/api/account/models/point-of-sale';
+import { OrderStatusEnum } from '@/models/api/order/models/order-enums';
+import { OrderOutput } from '@/models/api/order/models/order-output';
+import { minimalOrder } from '@/models/api/order/models/order-output.fixture';
 import { type SourceFeed, SourceStatus } from '../models/kds-board';
 import { KdsTicket, TicketSource, TicketSourceKind } from '../models/kds-ticket';
 import { mergeFeeds } from './kds-board-merge';

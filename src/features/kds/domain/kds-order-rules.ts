@@ -1,10 +1,10 @@
-import type { PointOfSale } from '../../../models/api/account/models/point-of-sale';
-import { ChannelEnum, OrderStatusEnum } from '../../../models/api/order/models/order-enums';
-import type { OrderOutput } from '../../../models/api/order/models/order-output';
 import {
   aggregatorVendorLabel,
   isIntegratedAggregatorOrder,
-} from '../../aggregator/services/aggregator-order-fields';
+} from '@/features/aggregator/services/aggregator-order-fields';
+import type { PointOfSale } from '@/models/api/account/models/point-of-sale';
+import { ChannelEnum, OrderStatusEnum } from '@/models/api/order/models/order-enums';
+import type { OrderOutput } from '@/models/api/order/models/order-output';
 import { TicketSource, TicketSourceKind } from '../models/kds-ticket';
 
 // Orders waiting for a point of sale to confirm them belong to the upcoming panel, not the board.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { kdsTicketWith } from '../../../testing/kds-tickets';
-import type { PrinterBacklog } from '../../printers/presentation/providers/printer-backlog-provider';
+import type { PrinterBacklog } from '@/features/printers/presentation/providers/printer-backlog-provider';
+import { kdsTicketWith } from '@/testing/kds-tickets';
 import { missedTicketIds, printerStripEntries, printerStripText } from './kds-printer-strip';
 
 const backlog = (rows: PrinterBacklog['rows']): PrinterBacklog => ({

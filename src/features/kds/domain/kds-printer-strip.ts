@@ -1,4 +1,4 @@
-import type { PrinterBacklog } from '../../printers/presentation/providers/printer-backlog-provider';
+import type { PrinterBacklog } from '@/features/printers/presentation/providers/printer-backlog-provider';
 import type { KdsTicket } from '../models/kds-ticket';
 
 /** A ticket of the board whose job may not have printed. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
-import { testTicket } from '../../../testing/kds-tickets';
+import { DateTime } from '@/core/codec/date-time';
+import { testTicket } from '@/testing/kds-tickets';
 import type { KdsTicket } from '../models/kds-ticket';
 import {
   DispatchAlertKind,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
-import { kdsLineWith, kdsTicketWith } from '../../../testing/kds-tickets';
-import { testKitchenStation } from '../../../testing/kitchen-stations';
+import { DateTime } from '@/core/codec/date-time';
+import { kdsLineWith, kdsTicketWith } from '@/testing/kds-tickets';
+import { testKitchenStation } from '@/testing/kitchen-stations';
 import {
   type KdsLine,
   type KdsLineStatus,

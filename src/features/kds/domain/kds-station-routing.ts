@@ -1,4 +1,4 @@
-import type { KitchenStation } from '../../../models/api/account/models/kitchen-station';
+import type { KitchenStation } from '@/models/api/account/models/kitchen-station';
 import { type KdsLine, KdsLineStatus, type KdsTicket } from '../models/kds-ticket';
 import { KdsBoardMode } from './kds-board-mode';
 

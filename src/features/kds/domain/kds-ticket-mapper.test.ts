@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
-import { OrderOutput } from '../../../models/api/order/models/order-output';
-import {
-  burgerLine,
-  minimalOrder,
-  realisticOrder,
-} from '../../../models/api/order/models/order-output.fixture';
+import { DateTime } from '@/core/codec/date-time';
+import { OrderOutput } from '@/models/api/order/models/order-output';
+import { burgerLine, minimalOrder, realisticOrder } from '@/models/api/order/models/order-output.fixture';
 import {
   KdsLineStatus,
   KdsTicket,

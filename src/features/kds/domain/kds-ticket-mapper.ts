@@ -1,23 +1,16 @@
-import { isPlainMap, type JsonMap } from '../../../core/codec/record-kit';
-import { bundleComponentLabels } from '../../../core/utils/bundle-component-labels';
-import { lineQuantityText, roundHalfAwayFromZero } from '../../../core/utils/line-quantity';
-import type { Address } from '../../../models/api/order/models/address';
-import type { LocalizedString } from '../../../models/api/order/models/localized-string';
-import {
-  DeliveryStatusEnum,
-  KitchenStatusEnum,
-  OrderTypeEnum,
-} from '../../../models/api/order/models/order-enums';
-import type {
-  OrderLineOutput,
-  SelectedModifierOption,
-} from '../../../models/api/order/models/order-line-output';
-import type { OrderOutput } from '../../../models/api/order/models/order-output';
+import { isPlainMap, type JsonMap } from '@/core/codec/record-kit';
+import { bundleComponentLabels } from '@/core/utils/bundle-component-labels';
+import { lineQuantityText, roundHalfAwayFromZero } from '@/core/utils/line-quantity';
 import {
   aggregatorReceiptFields,
   isIntegratedAggregatorOrder,
-} from '../../aggregator/services/aggregator-order-fields';
-import { displayPromiseOf } from '../../orders/services/promise-overlay';
+} from '@/features/aggregator/services/aggregator-order-fields';
+import { displayPromiseOf } from '@/features/orders/services/promise-overlay';
+import type { Address } from '@/models/api/order/models/address';
+import type { LocalizedString } from '@/models/api/order/models/localized-string';
+import { DeliveryStatusEnum, KitchenStatusEnum, OrderTypeEnum } from '@/models/api/order/models/order-enums';
+import type { OrderLineOutput, SelectedModifierOption } from '@/models/api/order/models/order-line-output';
+import type { OrderOutput } from '@/models/api/order/models/order-output';
 import { KdsLine, KdsLineStatus, KdsTicket, KdsTicketStatus, type TicketSource } from '../models/kds-ticket';
 
 const TICKET_STATUS: Readonly<Record<string, KdsTicketStatus>> = {

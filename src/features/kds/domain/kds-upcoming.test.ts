@@ -1,9 +1,9 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
-import { PointOfSale } from '../../../models/api/account/models/point-of-sale';
-import { minimalOrder } from '../../../models/api/order/models/order-output.fixture';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
+import { DateTime } from '@/core/codec/date-time';
+import { PointOfSale } from '@/models/api/account/models/point-of-sale';
+import { minimalOrder } from '@/models/api/order/models/order-output.fixture';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
 import { KdsTicket, type KdsTicket as Ticket } from '../models/kds-ticket';
 import { combineUpcomingFeeds } from '../services/combine-upcoming-feeds';
 import {

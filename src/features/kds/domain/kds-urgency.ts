@@ -1,4 +1,4 @@
-import type { DateTime } from '../../../core/codec/date-time';
+import type { DateTime } from '@/core/codec/date-time';
 import type { KdsTicket } from '../models/kds-ticket';
 
 /** How urgent a ticket is; the cards colour them teal, amber and red. */

@@ -1,4 +1,4 @@
-import type { DateTime } from '../../../core/codec/date-time';
+import type { DateTime } from '@/core/codec/date-time';
 
 /** Where a ticket came from. */
 export const TicketSourceKind = Object.freeze({

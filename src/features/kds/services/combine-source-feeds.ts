@@ -1,5 +1,5 @@
 import { Observable, type Subscriber, type Subscription } from 'rxjs';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
 import { mergeFeeds } from '../domain/kds-board-merge';
 import { oneLine } from '../domain/one-line';
 import type { KdsBoard, SourceFeed } from '../models/kds-board';

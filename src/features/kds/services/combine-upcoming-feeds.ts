@@ -1,5 +1,5 @@
 import { Observable } from 'rxjs';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
 import { sortUpcoming } from '../domain/kds-upcoming';
 import { oneLine } from '../domain/one-line';
 import type { KdsTicket } from '../models/kds-ticket';

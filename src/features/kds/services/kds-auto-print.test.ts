@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setClock } from '../../../core/utils/clock';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
-import { FakeSqlite } from '../../../testing/fakes/fake-sqlite';
-import { testTicket } from '../../../testing/kds-tickets';
+import { setClock } from '@/core/utils/clock';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
+import { FakeSqlite } from '@/testing/fakes/fake-sqlite';
+import { testTicket } from '@/testing/kds-tickets';
 import { KdsPrintRecord } from '../data/kds-print-record';
 import type { KdsTicket } from '../models/kds-ticket';
 import { KdsAutoPrint, type KdsAutoPrintDeps } from './kds-auto-print';

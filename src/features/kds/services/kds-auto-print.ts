@@ -1,4 +1,4 @@
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
 import { KdsPrintDecision, type KdsPrintRecord, type KdsPrintRecordEntry } from '../data/kds-print-record';
 import type { KdsTicket } from '../models/kds-ticket';
 

@@ -1,11 +1,11 @@
 import { doc, setDoc } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import type { PlainMap } from '../../../core/data/plain-map';
-import { FirestoreService } from '../../../core/services/firestore-service';
-import { PointOfSale } from '../../../models/api/account/models/point-of-sale';
-import { testTicket } from '../../../testing/kds-tickets';
-import { uniqueId } from '../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
+import type { PlainMap } from '@/core/data/plain-map';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { PointOfSale } from '@/models/api/account/models/point-of-sale';
+import { testTicket } from '@/testing/kds-tickets';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import type { KdsTicket } from '../models/kds-ticket';
 import { KdsRecall, type KdsRecallDeps, NOTHING_TO_RECALL, RestoredCopyFollower } from './kds-recall';
 

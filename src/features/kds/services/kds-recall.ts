@@ -1,9 +1,9 @@
 import type { Subscription } from 'rxjs';
-import { deserializeFirestoreData } from '../../../core/data/serializers';
-import type { FirestoreService } from '../../../core/services/firestore-service';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
-import type { PointOfSale } from '../../../models/api/account/models/point-of-sale';
-import { OrderOutput } from '../../../models/api/order/models/order-output';
+import { deserializeFirestoreData } from '@/core/data/serializers';
+import type { FirestoreService } from '@/core/services/firestore-service';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import type { PointOfSale } from '@/models/api/account/models/point-of-sale';
+import { OrderOutput } from '@/models/api/order/models/order-output';
 import { kdsTicketFromOrder } from '../domain/kds-ticket-mapper';
 import { oneLine } from '../domain/one-line';
 import { KdsTicket } from '../models/kds-ticket';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
-import { testTicket, testTicketSource } from '../../../testing/kds-tickets';
+import { DateTime } from '@/core/codec/date-time';
+import { testTicket, testTicketSource } from '@/testing/kds-tickets';
 import { KdsBoardMode } from '../domain/kds-board-mode';
 import { KdsStationRouting } from '../domain/kds-station-routing';
 import { type KdsBoard, SourceStatus } from '../models/kds-board';

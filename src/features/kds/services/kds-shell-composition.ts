@@ -1,4 +1,4 @@
-import type { DateTime } from '../../../core/codec/date-time';
+import type { DateTime } from '@/core/codec/date-time';
 import { KdsBoardMode } from '../domain/kds-board-mode';
 import {
   type AllDayCount,

@@ -1,4 +1,4 @@
-import type { PickupVerifyResult } from '../../delivery/models/pickup-verify-result';
+import type { PickupVerifyResult } from '@/features/delivery/models/pickup-verify-result';
 
 /** The platform's pickup check of a delivery (`DeliveryApiRepository` has this shape). */
 export interface PickupVerifier {

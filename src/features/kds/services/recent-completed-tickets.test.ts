@@ -1,11 +1,11 @@
 import { doc, setDoc } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
-import type { PlainMap } from '../../../core/data/plain-map';
-import { FirestoreService } from '../../../core/services/firestore-service';
-import { PointOfSale } from '../../../models/api/account/models/point-of-sale';
-import { uniqueId } from '../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
+import { DateTime } from '@/core/codec/date-time';
+import type { PlainMap } from '@/core/data/plain-map';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { PointOfSale } from '@/models/api/account/models/point-of-sale';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { fetchRecentCompletedTickets, recallRemainingFraction } from './recent-completed-tickets';
 
 const offlineDb = withOfflineFirestoreService('recall-fetch');

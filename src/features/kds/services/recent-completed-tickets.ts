@@ -1,11 +1,11 @@
 import { firstValueFrom } from 'rxjs';
-import type { DateTime } from '../../../core/codec/date-time';
-import type { PlainMap } from '../../../core/data/plain-map';
-import { deserializeFirestoreData } from '../../../core/data/serializers';
-import type { FirestoreService } from '../../../core/services/firestore-service';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
-import type { PointOfSale } from '../../../models/api/account/models/point-of-sale';
-import { OrderOutput } from '../../../models/api/order/models/order-output';
+import type { DateTime } from '@/core/codec/date-time';
+import type { PlainMap } from '@/core/data/plain-map';
+import { deserializeFirestoreData } from '@/core/data/serializers';
+import type { FirestoreService } from '@/core/services/firestore-service';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import type { PointOfSale } from '@/models/api/account/models/point-of-sale';
+import { OrderOutput } from '@/models/api/order/models/order-output';
 import { kdsSourceForOrder } from '../domain/kds-order-rules';
 import { kdsTicketFromOrder } from '../domain/kds-ticket-mapper';
 import { oneLine } from '../domain/one-line';

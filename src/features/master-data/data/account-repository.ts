@@ -1,9 +1,9 @@
 import type { Observable } from 'rxjs';
-import { provider } from '../../../core/providers/provider';
-import { type FirestoreService, firestoreServiceProvider } from '../../../core/services/firestore-service';
-import { Brand } from '../../../models/api/account/models/brand';
-import { BusinessEntity } from '../../../models/api/account/models/business-entity';
-import { PointOfSale } from '../../../models/api/account/models/point-of-sale';
+import { provider } from '@/core/providers/provider';
+import { type FirestoreService, firestoreServiceProvider } from '@/core/services/firestore-service';
+import { Brand } from '@/models/api/account/models/brand';
+import { BusinessEntity } from '@/models/api/account/models/business-entity';
+import { PointOfSale } from '@/models/api/account/models/point-of-sale';
 import { BranchRepository } from './branch-repository';
 import { collectionView, documentView } from './record-views';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FirestoreService } from '../../../core/services/firestore-service';
-import { TableStatusInternal } from '../../../models/api/reservations/models/table';
-import { uniqueId } from '../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { TableStatusInternal } from '@/models/api/reservations/models/table';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { BranchRepository } from './branch-repository';
 
 const offlineDb = withOfflineFirestoreService('branch-repository');

@@ -1,12 +1,12 @@
 import type { Observable } from 'rxjs';
-import { type PlainMap, setEntry } from '../../../core/data/plain-map';
-import { provider } from '../../../core/providers/provider';
-import { type FirestoreService, firestoreServiceProvider } from '../../../core/services/firestore-service';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
-import { Branch } from '../../../models/api/account/models/branch';
-import { KitchenStation } from '../../../models/api/account/models/kitchen-station';
-import type { TableStatusInternal } from '../../../models/api/reservations/models/table';
-import { TableAuditLog } from '../../tables/services/table-audit-log';
+import { type PlainMap, setEntry } from '@/core/data/plain-map';
+import { provider } from '@/core/providers/provider';
+import { type FirestoreService, firestoreServiceProvider } from '@/core/services/firestore-service';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import { TableAuditLog } from '@/features/tables/services/table-audit-log';
+import { Branch } from '@/models/api/account/models/branch';
+import { KitchenStation } from '@/models/api/account/models/kitchen-station';
+import type { TableStatusInternal } from '@/models/api/reservations/models/table';
 import { collectionView, documentView } from './record-views';
 
 /** The branch document and its kitchen stations, followed live; and the table status write. */

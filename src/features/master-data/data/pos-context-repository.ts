@@ -1,9 +1,9 @@
-import { copyMap, type PlainMap } from '../../../core/data/plain-map';
-import { deserializeFirestoreData } from '../../../core/data/serializers';
-import { provider } from '../../../core/providers/provider';
-import { type FirestoreService, firestoreServiceProvider } from '../../../core/services/firestore-service';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
-import { Device } from '../../../models/api/devices/models/device';
+import { copyMap, type PlainMap } from '@/core/data/plain-map';
+import { deserializeFirestoreData } from '@/core/data/serializers';
+import { provider } from '@/core/providers/provider';
+import { type FirestoreService, firestoreServiceProvider } from '@/core/services/firestore-service';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import { Device } from '@/models/api/devices/models/device';
 import { waitAtMost } from './bounded-wait';
 
 /** Every wait of the identity reads is bounded by this, so a resolution ends whatever the network does. */

@@ -1,11 +1,11 @@
 import type { Observable } from 'rxjs';
 import { map } from 'rxjs/operators';
-import { copyMap, isPlainMap, type PlainMap } from '../../../core/data/plain-map';
-import { deserializeFirestoreData } from '../../../core/data/serializers';
-import { provider } from '../../../core/providers/provider';
-import { type FirestoreService, firestoreServiceProvider } from '../../../core/services/firestore-service';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
-import { attachRawReward, Promotion } from '../../../models/api/promotions/models/promotion';
+import { copyMap, isPlainMap, type PlainMap } from '@/core/data/plain-map';
+import { deserializeFirestoreData } from '@/core/data/serializers';
+import { provider } from '@/core/providers/provider';
+import { type FirestoreService, firestoreServiceProvider } from '@/core/services/firestore-service';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import { attachRawReward, Promotion } from '@/models/api/promotions/models/promotion';
 
 /** Reward kinds of the older reward form that name a reward type of the current one. */
 const LEGACY_REWARD_KINDS: ReadonlySet<string> = new Set([

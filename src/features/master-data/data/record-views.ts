@@ -1,8 +1,8 @@
 import type { Observable } from 'rxjs';
 import { map } from 'rxjs/operators';
-import { copyMap, type PlainMap, setEntry } from '../../../core/data/plain-map';
-import { type DocumentRecordType, deserializeFirestoreData } from '../../../core/data/serializers';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
+import { copyMap, type PlainMap, setEntry } from '@/core/data/plain-map';
+import { type DocumentRecordType, deserializeFirestoreData } from '@/core/data/serializers';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
 
 /** Fills of a document view: "id" always replaces, the others only fill an absent or null value. */
 export interface DocumentFills {

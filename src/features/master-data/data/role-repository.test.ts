@@ -1,8 +1,8 @@
 import { Timestamp } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../../core/providers/container';
-import { FirestoreService } from '../../../core/services/firestore-service';
-import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
+import { ProviderContainer } from '@/core/providers/container';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { RoleRepository, roleRepositoryProvider } from './role-repository';
 
 const offlineDb = withOfflineFirestoreService('roles');

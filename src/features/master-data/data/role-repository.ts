@@ -1,10 +1,10 @@
 import { Subject, type Subscription } from 'rxjs';
-import { copyMap } from '../../../core/data/plain-map';
-import { deserializeFirestoreData } from '../../../core/data/serializers';
-import { provider } from '../../../core/providers/provider';
-import { type FirestoreService, firestoreServiceProvider } from '../../../core/services/firestore-service';
-import { debugPrint } from '../../../core/utils/debug-print';
-import { Role } from '../../../models/api/user/models/role';
+import { copyMap } from '@/core/data/plain-map';
+import { deserializeFirestoreData } from '@/core/data/serializers';
+import { provider } from '@/core/providers/provider';
+import { type FirestoreService, firestoreServiceProvider } from '@/core/services/firestore-service';
+import { debugPrint } from '@/core/utils/debug-print';
+import { Role } from '@/models/api/user/models/role';
 
 /**
  * The role documents `roles/<roleId>`, read through the data facade and cached by id for the life of the

@@ -1,10 +1,10 @@
 import type { Observable } from 'rxjs';
 import { filter, map } from 'rxjs/operators';
-import { copyMap, type PlainMap } from '../../../core/data/plain-map';
-import { deserializeFirestoreData } from '../../../core/data/serializers';
-import { provider } from '../../../core/providers/provider';
-import { type FirestoreService, firestoreServiceProvider } from '../../../core/services/firestore-service';
-import { User } from '../../../models/api/user/models/user';
+import { copyMap, type PlainMap } from '@/core/data/plain-map';
+import { deserializeFirestoreData } from '@/core/data/serializers';
+import { provider } from '@/core/providers/provider';
+import { type FirestoreService, firestoreServiceProvider } from '@/core/services/firestore-service';
+import { User } from '@/models/api/user/models/user';
 
 function listOf(data: PlainMap, key: string): unknown[] {
   const value = data[key];

@@ -1,9 +1,6 @@
-import {
-  PeripheralConnectionMode as Mode,
-  type PeripheralConnectionMode,
-} from '../../../core/data/connection-mode';
-import { PosMode } from '../../../core/data/pos-mode';
-import type { MenuRenderResponse } from '../../../models/api/catalog/models/menu-render-response';
+import { PeripheralConnectionMode as Mode, type PeripheralConnectionMode } from '@/core/data/connection-mode';
+import { PosMode } from '@/core/data/pos-mode';
+import type { MenuRenderResponse } from '@/models/api/catalog/models/menu-render-response';
 
 /** Whether the menu reaches this device through the main terminal: a LAN role that is not live. */
 export function menuComesFromMainPos(role: PosMode, mode: PeripheralConnectionMode): boolean {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { PlainMap } from '../../../core/data/plain-map';
-import { FirestoreService } from '../../../core/services/firestore-service';
-import { uniqueId } from '../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
+import type { PlainMap } from '@/core/data/plain-map';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { OrderVersionBumps } from '../domain/order-version-bumps';
 import { OrderAlreadyClosedException } from '../domain/order-write-exceptions';
 import { OrderRepository } from './order-repository';

@@ -1,16 +1,16 @@
-import { isPlainMap, type PlainMap } from '../../../core/data/plain-map';
-import { sanitizeFirestoreMap, serializeForFirestore } from '../../../core/data/serializers';
-import { OrderInvariantChecks } from '../../../core/diagnostics/order-invariant-checks';
-import { provider } from '../../../core/providers/provider';
-import { OptimisticLockException } from '../../../core/services/firestore-backend';
+import { isPlainMap, type PlainMap } from '@/core/data/plain-map';
+import { sanitizeFirestoreMap, serializeForFirestore } from '@/core/data/serializers';
+import { OrderInvariantChecks } from '@/core/diagnostics/order-invariant-checks';
+import { provider } from '@/core/providers/provider';
+import { OptimisticLockException } from '@/core/services/firestore-backend';
 import {
   FirestoreService,
   FirestoreWriteMode,
   firestoreServiceProvider,
-} from '../../../core/services/firestore-service';
-import { debugPrint } from '../../../core/utils/debug-print';
-import type { PaymentAppendResult } from '../../payments/services/payment-append-result';
-import { isClosedOrderStatus } from '../../tables/domain/closed-order';
+} from '@/core/services/firestore-service';
+import { debugPrint } from '@/core/utils/debug-print';
+import type { PaymentAppendResult } from '@/features/payments/services/payment-append-result';
+import { isClosedOrderStatus } from '@/features/tables/domain/closed-order';
 import { OrderVersionBumps } from '../domain/order-version-bumps';
 import { OrderAlreadyClosedException } from '../domain/order-write-exceptions';
 import { type FiscalAssigner, LazyFiscalAssigner } from '../services/fiscal-assigner';

@@ -1,4 +1,4 @@
-import { copyMap, isPlainMap, type PlainMap } from '../../../core/data/plain-map';
+import { copyMap, isPlainMap, type PlainMap } from '@/core/data/plain-map';
 
 /**
  * The line maps of a stored order as stored ("orderLines", else the older "lines"), each a copy;

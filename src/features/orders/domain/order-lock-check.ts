@@ -1,4 +1,4 @@
-import type { OrderLockCheck } from '../../../core/services/order-lock-check';
+import type { OrderLockCheck } from '@/core/services/order-lock-check';
 import { LockRefused, OrderLockPolicy } from './order-lock-policy';
 import { OrderLockedException } from './order-write-exceptions';
 

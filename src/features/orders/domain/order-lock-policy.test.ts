@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlainMap } from '../../../core/data/plain-map';
+import type { PlainMap } from '@/core/data/plain-map';
 import { LockAllowed, LockRefused, OrderLockPolicy } from './order-lock-policy';
 import { OrderAlreadyClosedException, OrderLockedException } from './order-write-exceptions';
 

@@ -1,5 +1,5 @@
-import { deepCopy, isPlainMap, type PlainMap, setEntry } from '../../../core/data/plain-map';
-import type { OrderUnlockScope } from '../../../core/services/order-lock-check';
+import { deepCopy, isPlainMap, type PlainMap, setEntry } from '@/core/data/plain-map';
+import type { OrderUnlockScope } from '@/core/services/order-lock-check';
 
 /** What the lock policy decided for one write. */
 export abstract class LockDecision {}
@@ -24,7 +24,7 @@ export class LockRefused extends LockDecision {
 }
 
 // The grant's type lives with the data facade, which takes it on every guarded write.
-export type { OrderUnlockScope } from '../../../core/services/order-lock-check';
+export type { OrderUnlockScope } from '@/core/services/order-lock-check';
 
 const FROZEN_KEYS = [
   'orderLines',

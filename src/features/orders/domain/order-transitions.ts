@@ -1,4 +1,4 @@
-import { OrderStatusEnum } from '../../../models/api/order/models/order-enums';
+import { OrderStatusEnum } from '@/models/api/order/models/order-enums';
 
 const S = OrderStatusEnum;
 

@@ -1,7 +1,7 @@
 import { type Observable, Subject, share } from 'rxjs';
-import { provider } from '../../../core/providers/provider';
-import type { OrderOutput } from '../../../models/api/order/models/order-output';
-import { complianceServiceProvider } from '../../compliance/presentation/providers/compliance-providers';
+import { provider } from '@/core/providers/provider';
+import { complianceServiceProvider } from '@/features/compliance/presentation/providers/compliance-providers';
+import type { OrderOutput } from '@/models/api/order/models/order-output';
 import { orderStateServiceProvider } from './order-state-service';
 
 /**

@@ -1,4 +1,4 @@
-import type { PlainMap } from '../../../core/data/plain-map';
+import type { PlainMap } from '@/core/data/plain-map';
 
 /**
  * Order data that a terminal working through the local network resolved before the cloud had it. Only

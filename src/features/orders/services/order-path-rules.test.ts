@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
-import { PromiseOutput } from '../../../models/api/order/models/promise-output';
-import { DrawerCashRule } from '../../payments/services/drawer-cash-rule';
+import { DateTime } from '@/core/codec/date-time';
+import { DrawerCashRule } from '@/features/payments/services/drawer-cash-rule';
+import { PromiseOutput } from '@/models/api/order/models/promise-output';
 import { LanOrderResolutions } from './lan-order-resolutions';
 import { effectiveReleaseTime, isUnassignedFiscalNumber } from './order-path-rules';
 import { displayPromiseOf, PromiseOverlay } from './promise-overlay';

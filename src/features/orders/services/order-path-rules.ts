@@ -1,4 +1,4 @@
-import type { DateTime } from '../../../core/codec/date-time';
+import type { DateTime } from '@/core/codec/date-time';
 
 /** A scheduled order goes to the kitchen this long before its time unless it names its own release. */
 const DEFAULT_RELEASE_LEAD_SECONDS = 45 * 60;

@@ -1,21 +1,21 @@
 import { doc, setDoc, Timestamp } from 'firebase/firestore';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { PlainMap } from '../../../core/data/plain-map';
-import { deserializeFirestoreData } from '../../../core/data/serializers';
-import { platformProvider } from '../../../core/providers/platform-provider';
-import { FirestoreService } from '../../../core/services/firestore-service';
-import { KitchenStatusEnum, OrderStatusEnum } from '../../../models/api/order/models/order-enums';
-import { OrderOutput } from '../../../models/api/order/models/order-output';
-import { deviceContainer } from '../../../testing/device-container';
-import { kitchenDisplayContext } from '../../../testing/device-context';
-import { FakeClock } from '../../../testing/fake-clock';
-import { createFakePlatform } from '../../../testing/fakes/fake-platform';
-import { kitchenLineDoc, tillOrderDoc, tillOrderPath } from '../../../testing/kitchen-order-docs';
-import { uniqueId } from '../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
-import { EventOutboxService } from '../../events/services/event-outbox-service';
-import { BranchRepository } from '../../master-data/data/branch-repository';
-import { TableStatusManager } from '../../tables/services/table-status-manager';
+import type { PlainMap } from '@/core/data/plain-map';
+import { deserializeFirestoreData } from '@/core/data/serializers';
+import { platformProvider } from '@/core/providers/platform-provider';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { EventOutboxService } from '@/features/events/services/event-outbox-service';
+import { BranchRepository } from '@/features/master-data/data/branch-repository';
+import { TableStatusManager } from '@/features/tables/services/table-status-manager';
+import { KitchenStatusEnum, OrderStatusEnum } from '@/models/api/order/models/order-enums';
+import { OrderOutput } from '@/models/api/order/models/order-output';
+import { deviceContainer } from '@/testing/device-container';
+import { kitchenDisplayContext } from '@/testing/device-context';
+import { FakeClock } from '@/testing/fake-clock';
+import { createFakePlatform } from '@/testing/fakes/fake-platform';
+import { kitchenLineDoc, tillOrderDoc, tillOrderPath } from '@/testing/kitchen-order-docs';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { OrderRepository } from '../data/order-repository';
 import { OrderAlreadyClosedException } from '../domain/order-write-exceptions';
 import { isValidTransition, OrderStateService, orderStateServiceProvider } from './order-state-service';
@@ -479,7 +479,7 @@ describe('orderStateServiceProvider', () => {
     expect(service.eventOutbox).toBeNull();
     expect(service.tableStatusManager.scope).toBeNull();
     await container.read(
-      (await import('../../master-data/presentation/providers/pos-context-provider')).posContextProvider
+      (await import('@/features/master-data/presentation/providers/pos-context-provider')).posContextProvider
         .future,
     );
     expect(container.read(orderStateServiceProvider).tableStatusManager.scope).toEqual({

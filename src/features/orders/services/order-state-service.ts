@@ -1,30 +1,30 @@
 import { Timestamp } from 'firebase/firestore';
-import { DateTime } from '../../../core/codec/date-time';
-import { copyMap, isPlainMap, type PlainMap } from '../../../core/data/plain-map';
-import { provider } from '../../../core/providers/provider';
-import { awaitWithinBudget } from '../../../core/services/bounded-write';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
+import { DateTime } from '@/core/codec/date-time';
+import { copyMap, isPlainMap, type PlainMap } from '@/core/data/plain-map';
+import { provider } from '@/core/providers/provider';
+import { awaitWithinBudget } from '@/core/services/bounded-write';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import { StaffAuthService } from '@/features/device-trust/services/staff-auth-service';
+import {
+  type EventOutboxService,
+  eventOutboxServiceProvider,
+} from '@/features/events/services/event-outbox-service';
+import { waitAtMost } from '@/features/master-data/data/bounded-wait';
+import { branchPosConfigProvider } from '@/features/settings/presentation/providers/pos-settings-providers';
+import { isClosedOrderStatus } from '@/features/tables/domain/closed-order';
+import {
+  type TableStatusManager,
+  tableStatusManagerProvider,
+} from '@/features/tables/services/table-status-manager';
 import {
   DeliveryStatusEnum,
   KitchenStatusEnum,
   OrderStatusEnum,
   OrderTypeEnum,
   PaymentStatusEnum,
-} from '../../../models/api/order/models/order-enums';
-import { OrderLineOutput } from '../../../models/api/order/models/order-line-output';
-import { OrderOutput } from '../../../models/api/order/models/order-output';
-import { StaffAuthService } from '../../device-trust/services/staff-auth-service';
-import {
-  type EventOutboxService,
-  eventOutboxServiceProvider,
-} from '../../events/services/event-outbox-service';
-import { waitAtMost } from '../../master-data/data/bounded-wait';
-import { branchPosConfigProvider } from '../../settings/presentation/providers/pos-settings-providers';
-import { isClosedOrderStatus } from '../../tables/domain/closed-order';
-import {
-  type TableStatusManager,
-  tableStatusManagerProvider,
-} from '../../tables/services/table-status-manager';
+} from '@/models/api/order/models/order-enums';
+import { OrderLineOutput } from '@/models/api/order/models/order-line-output';
+import { OrderOutput } from '@/models/api/order/models/order-output';
 import { type OrderRepository, orderRepositoryProvider } from '../data/order-repository';
 import { rawLinesOf } from '../data/raw-order-lines';
 import { isValidTransition } from '../domain/order-transitions';

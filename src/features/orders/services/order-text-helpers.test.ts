@@ -3,11 +3,11 @@
  * forgot to convert would show the UTC hour and fail.
  */
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
-import { Address } from '../../../models/api/order/models/address';
-import { PromiseOutput } from '../../../models/api/order/models/promise-output';
-import { PaymentMethodConfig } from '../../../models/api/settings/models/payment-method-config';
-import { runInTimeZone } from '../../../testing/time-zone';
+import { DateTime } from '@/core/codec/date-time';
+import { Address } from '@/models/api/order/models/address';
+import { PromiseOutput } from '@/models/api/order/models/promise-output';
+import { PaymentMethodConfig } from '@/models/api/settings/models/payment-method-config';
+import { runInTimeZone } from '@/testing/time-zone';
 import {
   deliveryDirectionsUrl,
   formatClock,

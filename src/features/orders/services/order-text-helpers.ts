@@ -1,11 +1,11 @@
-import type { DateTime } from '../../../core/codec/date-time';
-import { ReceiptLocalization } from '../../../core/localization/receipt-localization';
-import { mapDirectionsUrl } from '../../../core/utils/map-directions';
-import { resolveLocalizedLang } from '../../../core/utils/resolve-localized-lang';
-import type { Address } from '../../../models/api/order/models/address';
-import type { OrderOutput } from '../../../models/api/order/models/order-output';
-import { PromiseOutputKind } from '../../../models/api/order/models/promise-output';
-import type { PaymentMethodConfig } from '../../../models/api/settings/models/payment-method-config';
+import type { DateTime } from '@/core/codec/date-time';
+import { ReceiptLocalization } from '@/core/localization/receipt-localization';
+import { mapDirectionsUrl } from '@/core/utils/map-directions';
+import { resolveLocalizedLang } from '@/core/utils/resolve-localized-lang';
+import type { Address } from '@/models/api/order/models/address';
+import type { OrderOutput } from '@/models/api/order/models/order-output';
+import { PromiseOutputKind } from '@/models/api/order/models/promise-output';
+import type { PaymentMethodConfig } from '@/models/api/settings/models/payment-method-config';
 import { displayPromiseOf } from './promise-overlay';
 
 /** A time's own hour and minute as "HH:mm"; the caller converts to local time first. */

@@ -1,13 +1,13 @@
 import { Subject } from 'rxjs';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
-import type { PlainMap } from '../../../core/data/plain-map';
-import { type DocumentWithMetadata, FirestoreService } from '../../../core/services/firestore-service';
-import { minimalOrder } from '../../../models/api/order/models/order-output.fixture';
-import { FakeClock } from '../../../testing/fake-clock';
-import { FakePreferences } from '../../../testing/fakes/fake-preferences';
-import { uniqueId } from '../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
+import { DateTime } from '@/core/codec/date-time';
+import type { PlainMap } from '@/core/data/plain-map';
+import { type DocumentWithMetadata, FirestoreService } from '@/core/services/firestore-service';
+import { minimalOrder } from '@/models/api/order/models/order-output.fixture';
+import { FakeClock } from '@/testing/fake-clock';
+import { FakePreferences } from '@/testing/fakes/fake-preferences';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { OrderRepository } from '../data/order-repository';
 import { OWN_PAYMENT_LEDGER_KEY, OwnPaymentHealer } from './own-payment-healer';
 

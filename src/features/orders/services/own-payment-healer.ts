@@ -1,9 +1,9 @@
 import type { Observable, Subscription } from 'rxjs';
-import { DateTime } from '../../../core/codec/date-time';
-import { deepCopy, isPlainMap, type PlainMap } from '../../../core/data/plain-map';
-import type { DocumentWithMetadata } from '../../../core/services/firestore-service';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
-import type { PreferencesPort } from '../../../platform/preferences';
+import { DateTime } from '@/core/codec/date-time';
+import { deepCopy, isPlainMap, type PlainMap } from '@/core/data/plain-map';
+import type { DocumentWithMetadata } from '@/core/services/firestore-service';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import type { PreferencesPort } from '@/platform/preferences';
 
 export const OWN_PAYMENT_LEDGER_KEY = 'own_payment_ledger_v1';
 const KEEP_MICROS = 48 * 3600 * 1_000_000;

@@ -1,13 +1,13 @@
-import { DateTime } from '../../../core/codec/date-time';
-import { copyMap, deepCopy, isPlainMap, type PlainMap } from '../../../core/data/plain-map';
-import { deserializeFirestoreData, sanitizeFirestoreMap } from '../../../core/data/serializers';
-import { PaymentStatusEnum } from '../../../models/api/order/models/order-enums';
-import { OrderOutput } from '../../../models/api/order/models/order-output';
-import { OrderPayment } from '../../../models/api/order/models/order-payment';
-import { OrderPricingSummaryOutput } from '../../../models/api/order/models/order-pricing-summary';
-import { PaymentAppendResult } from '../../payments/services/payment-append-result';
-import { amountOf, PaymentMerge, roundToCents } from '../../payments/services/payment-merge';
-import { isSettledPaymentRow } from '../../payments/services/split-settlement-service';
+import { DateTime } from '@/core/codec/date-time';
+import { copyMap, deepCopy, isPlainMap, type PlainMap } from '@/core/data/plain-map';
+import { deserializeFirestoreData, sanitizeFirestoreMap } from '@/core/data/serializers';
+import { PaymentAppendResult } from '@/features/payments/services/payment-append-result';
+import { amountOf, PaymentMerge, roundToCents } from '@/features/payments/services/payment-merge';
+import { isSettledPaymentRow } from '@/features/payments/services/split-settlement-service';
+import { PaymentStatusEnum } from '@/models/api/order/models/order-enums';
+import { OrderOutput } from '@/models/api/order/models/order-output';
+import { OrderPayment } from '@/models/api/order/models/order-payment';
+import { OrderPricingSummaryOutput } from '@/models/api/order/models/order-pricing-summary';
 
 /** The version-guarded write of computed payment fields (the order repository's). */
 export interface GuardedPaymentWriter {

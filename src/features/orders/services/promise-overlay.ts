@@ -1,7 +1,7 @@
-import { DateTime } from '../../../core/codec/date-time';
-import { ObservableValue } from '../../../core/data/observable-value';
-import type { OrderOutput } from '../../../models/api/order/models/order-output';
-import type { PromiseOutput } from '../../../models/api/order/models/promise-output';
+import { DateTime } from '@/core/codec/date-time';
+import { ObservableValue } from '@/core/data/observable-value';
+import type { OrderOutput } from '@/models/api/order/models/order-output';
+import type { PromiseOutput } from '@/models/api/order/models/promise-output';
 
 /** A cashier's override of an order's promise; no terminal of this build makes one. */
 export interface PromiseOverrideIntent {

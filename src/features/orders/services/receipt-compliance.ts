@@ -1,8 +1,8 @@
-import { provider } from '../../../core/providers/provider';
-import type { OrderOutput } from '../../../models/api/order/models/order-output';
-import type { ComplianceResult } from '../../compliance/models/compliance-result';
-import { complianceServiceProvider } from '../../compliance/presentation/providers/compliance-providers';
-import { receiptComplianceArtefacts } from '../../compliance/services/receipt-compliance-artefacts';
+import { provider } from '@/core/providers/provider';
+import type { ComplianceResult } from '@/features/compliance/models/compliance-result';
+import { complianceServiceProvider } from '@/features/compliance/presentation/providers/compliance-providers';
+import { receiptComplianceArtefacts } from '@/features/compliance/services/receipt-compliance-artefacts';
+import type { OrderOutput } from '@/models/api/order/models/order-output';
 
 /** Completed compliance results by order id; nothing records one in this build. */
 export class FiscalComplianceDispatcher {

@@ -1,4 +1,4 @@
-import type { PaymentMethodConfig } from '../../../models/api/settings/models/payment-method-config';
+import type { PaymentMethodConfig } from '@/models/api/settings/models/payment-method-config';
 
 /**
  * Which payment methods open the cash drawer, on the point-of-sale build. Here it only marks once that

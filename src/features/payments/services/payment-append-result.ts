@@ -1,5 +1,5 @@
-import { copyMap, isPlainMap, type PlainMap } from '../../../core/data/plain-map';
-import { PaymentStatusEnum } from '../../../models/api/order/models/order-enums';
+import { copyMap, isPlainMap, type PlainMap } from '@/core/data/plain-map';
+import { PaymentStatusEnum } from '@/models/api/order/models/order-enums';
 
 /** The summary of a payment append, read back from the update that was written. */
 export class PaymentAppendResult {

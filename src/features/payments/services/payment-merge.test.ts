@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { PlainMap } from '../../../core/data/plain-map';
-import { OrderOutput } from '../../../models/api/order/models/order-output';
-import { minimalOrder } from '../../../models/api/order/models/order-output.fixture';
-import { OrderPayment } from '../../../models/api/order/models/order-payment';
-import { paymentAppendUpdates } from '../../orders/services/payment-reappend';
+import type { PlainMap } from '@/core/data/plain-map';
+import { paymentAppendUpdates } from '@/features/orders/services/payment-reappend';
+import { OrderOutput } from '@/models/api/order/models/order-output';
+import { minimalOrder } from '@/models/api/order/models/order-output.fixture';
+import { OrderPayment } from '@/models/api/order/models/order-payment';
 import { PaymentMerge, roundToCents } from './payment-merge';
 import { isSettledPaymentRow } from './split-settlement-service';
 

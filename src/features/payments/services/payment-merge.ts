@@ -1,4 +1,4 @@
-import type { PlainMap } from '../../../core/data/plain-map';
+import type { PlainMap } from '@/core/data/plain-map';
 import { isSettledPaymentRow } from './split-settlement-service';
 
 /** Multiply by 100, nudge away from zero past the binary error, round half away from zero, divide. */

@@ -1,4 +1,4 @@
-import type { PlainMap } from '../../../core/data/plain-map';
+import type { PlainMap } from '@/core/data/plain-map';
 
 // Statuses of rows that carry no settled money: attempts, holds and reversals.
 const UNSETTLED_STATUSES = new Set([

@@ -1,12 +1,12 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
-import { CrashLog } from '../../../core/diagnostics/crash-log';
-import { NodeSqlite } from '../../../platform/node/node-sqlite';
-import { captureCrashLog } from '../../../testing/capture-crash-log';
-import { FakeClock } from '../../../testing/fake-clock';
-import { FakeSqlite } from '../../../testing/fakes/fake-sqlite';
+import { DateTime } from '@/core/codec/date-time';
+import { CrashLog } from '@/core/diagnostics/crash-log';
+import { NodeSqlite } from '@/platform/node/node-sqlite';
+import { captureCrashLog } from '@/testing/capture-crash-log';
+import { FakeClock } from '@/testing/fake-clock';
+import { FakeSqlite } from '@/testing/fakes/fake-sqlite';
 import { ManagedPrinter } from '../models/managed-printer';
 import { PrintJob, PrintJobStatus, PrintJobType } from '../models/print-job';
 import { PrintingPreferences } from '../models/printing-preferences';

@@ -1,12 +1,12 @@
-import { DateTime } from '../../../core/codec/date-time';
-import type { JsonMap } from '../../../core/codec/record-kit';
-import { CrashLog } from '../../../core/diagnostics/crash-log';
-import { errorText } from '../../../core/utils/debug-print';
-import type { SqliteDatabase, SqliteExecutor, SqlitePort, SqlRow, SqlValue } from '../../../platform/sqlite';
+import { DateTime } from '@/core/codec/date-time';
+import type { JsonMap } from '@/core/codec/record-kit';
+import { CrashLog } from '@/core/diagnostics/crash-log';
+import { errorText } from '@/core/utils/debug-print';
+import type { SqliteDatabase, SqliteExecutor, SqlitePort, SqlRow, SqlValue } from '@/platform/sqlite';
 import { ManagedPrinter } from '../models/managed-printer';
 import { PrintJob, PrintJobStatus, type PrintJobType } from '../models/print-job';
 import { PrintingPreferences } from '../models/printing-preferences';
-import { LONGEST_RETRY_WAIT_MS } from '../services/print-retry-schedule';
+import { LONGEST_RETRY_WAIT_MS } from '../services/queue/print-retry-schedule';
 import {
   addColumn,
   CREATE_DEDUPE_INDEX,

@@ -1,4 +1,4 @@
-import { lenient, textFormOf } from '../../../core/codec/lenient-kinds';
+import { lenient, textFormOf } from '@/core/codec/lenient-kinds';
 import {
   defineKind,
   defineRecord,
@@ -7,7 +7,7 @@ import {
   type JsonMap,
   type Kind,
   type RecordOf,
-} from '../../../core/codec/record-kit';
+} from '@/core/codec/record-kit';
 
 /** A template id as its text form; an empty id is written as null. */
 const templateIdKind = defineKind<string>({

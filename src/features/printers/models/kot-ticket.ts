@@ -1,4 +1,4 @@
-import { isPlainMap, type PlainMap, setEntry } from '../../../core/data/plain-map';
+import { isPlainMap, type PlainMap, setEntry } from '@/core/data/plain-map';
 import type { PrintSegment } from './print-segment';
 
 const SEGMENT_RULE = '-'.repeat(48);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
-import { RecordDecodeError } from '../../../core/codec/record-kit';
-import { FakeClock } from '../../../testing/fake-clock';
+import { DateTime } from '@/core/codec/date-time';
+import { RecordDecodeError } from '@/core/codec/record-kit';
+import { FakeClock } from '@/testing/fake-clock';
 import { ManagedPrinter, ManagedPrinterStatus, PrinterDriverType, PrinterRole } from './managed-printer';
 
 const START = Date.UTC(2026, 0, 15, 12, 0, 0);

@@ -1,6 +1,6 @@
-import { DateTime } from '../../../core/codec/date-time';
-import { defineNamedEnum, lenient, lenientIntOf, type NamedEnumOf } from '../../../core/codec/lenient-kinds';
-import { defineRecord, f, type RecordOf } from '../../../core/codec/record-kit';
+import { DateTime } from '@/core/codec/date-time';
+import { defineNamedEnum, lenient, lenientIntOf, type NamedEnumOf } from '@/core/codec/lenient-kinds';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 
 export const PrinterRole = defineNamedEnum('PrinterRole', ['receipt', 'kitchen', 'report', 'label', 'any']);
 export type PrinterRole = NamedEnumOf<typeof PrinterRole>;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
-import { RecordDecodeError } from '../../../core/codec/record-kit';
-import { FakeClock } from '../../../testing/fake-clock';
+import { DateTime } from '@/core/codec/date-time';
+import { RecordDecodeError } from '@/core/codec/record-kit';
+import { FakeClock } from '@/testing/fake-clock';
 import { PrintJob, PrintJobStatus, PrintJobType, PrintPayloadMode } from './print-job';
 
 const START = Date.UTC(2025, 2, 1, 9, 15, 0, 250);

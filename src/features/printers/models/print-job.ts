@@ -1,6 +1,6 @@
-import { DateTime } from '../../../core/codec/date-time';
-import { defineNamedEnum, lenient, type NamedEnumOf, textFormOf } from '../../../core/codec/lenient-kinds';
-import { defineKind, defineRecord, f, type JsonMap, type RecordOf } from '../../../core/codec/record-kit';
+import { DateTime } from '@/core/codec/date-time';
+import { defineNamedEnum, lenient, type NamedEnumOf, textFormOf } from '@/core/codec/lenient-kinds';
+import { defineKind, defineRecord, f, type JsonMap, type RecordOf } from '@/core/codec/record-kit';
 
 export const PrintJobStatus = defineNamedEnum('PrintJobStatus', [
   'pending',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordDecodeError } from '../../../core/codec/record-kit';
-import { FakeClock } from '../../../testing/fake-clock';
+import { RecordDecodeError } from '@/core/codec/record-kit';
+import { FakeClock } from '@/testing/fake-clock';
 import { DEFAULT_KITCHEN_TEMPLATE, PrintingPreferences } from './printing-preferences';
 
 let clock: FakeClock;

@@ -1,6 +1,6 @@
-import { DateTime } from '../../../core/codec/date-time';
-import { lenient } from '../../../core/codec/lenient-kinds';
-import { defineRecord, f, type JsonMap, type RecordOf } from '../../../core/codec/record-kit';
+import { DateTime } from '@/core/codec/date-time';
+import { lenient } from '@/core/codec/lenient-kinds';
+import { defineRecord, f, type JsonMap, type RecordOf } from '@/core/codec/record-kit';
 
 const DASHES = '-'.repeat(31);
 const lines = (...texts: string[]) => texts.map((t) => `${t}\n`).join('');

@@ -1,4 +1,4 @@
-import { defineNamedEnum, lenient, type NamedEnumOf, textFormOf } from '../../../core/codec/lenient-kinds';
+import { defineNamedEnum, lenient, type NamedEnumOf, textFormOf } from '@/core/codec/lenient-kinds';
 import {
   defineKind,
   defineRecord,
@@ -8,8 +8,8 @@ import {
   type JsonMap,
   type Kind,
   type RecordOf,
-} from '../../../core/codec/record-kit';
-import { isUnsafeKey } from '../../../core/data/plain-map';
+} from '@/core/codec/record-kit';
+import { isUnsafeKey } from '@/core/data/plain-map';
 
 export const RemotePrintTemplateType = defineNamedEnum('RemotePrintTemplateType', [
   'receipt',

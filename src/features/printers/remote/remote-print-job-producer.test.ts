@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PlainMap } from '../../../core/data/plain-map';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
-import { FirestoreService } from '../../../core/services/firestore-service';
-import { FakeClock } from '../../../testing/fake-clock';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
+import type { PlainMap } from '@/core/data/plain-map';
+import { LocalFirestoreBackend } from '@/core/services/firestore-backend';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { FakeClock } from '@/testing/fake-clock';
+import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '@/testing/offline-firestore';
+import { resetProcessSingletons } from '@/testing/reset-process-singletons';
 import { KotTrigger } from '../trace/kot-trigger';
 import { remoteTestOrder } from './remote-print.fixture';
 import { RemotePrintJobProducer, type RemotePrintJobProducerDeps } from './remote-print-job-producer';

@@ -1,6 +1,6 @@
-import { DateTime } from '../../../core/codec/date-time';
-import type { PlainMap } from '../../../core/data/plain-map';
-import { type FirestoreService, OptimisticLockException } from '../../../core/services/firestore-service';
+import { DateTime } from '@/core/codec/date-time';
+import type { PlainMap } from '@/core/data/plain-map';
+import { type FirestoreService, OptimisticLockException } from '@/core/services/firestore-service';
 import {
   RemotePrintMainTooOldException,
   type RemotePrintRequest,

@@ -1,6 +1,6 @@
 import { Observable, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlainMap } from '../../../core/data/plain-map';
+import type { PlainMap } from '@/core/data/plain-map';
 import { RemotePrintJobWatcher } from './remote-print-job-watcher';
 import type { RemotePrintKind } from './remote-print-request';
 

@@ -1,6 +1,6 @@
 import type { Observable, Subscription } from 'rxjs';
-import type { PlainMap } from '../../../core/data/plain-map';
-import type { FirestoreService } from '../../../core/services/firestore-service';
+import type { PlainMap } from '@/core/data/plain-map';
+import type { FirestoreService } from '@/core/services/firestore-service';
 import { RemotePrintKind, remotePrintTtlSeconds } from './remote-print-request';
 
 const MIN_GIVE_UP_SECONDS = 180;

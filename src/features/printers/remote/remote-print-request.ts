@@ -1,7 +1,7 @@
-import { DateTime } from '../../../core/codec/date-time';
-import { defineNamedEnum, type NamedEnumOf } from '../../../core/codec/lenient-kinds';
-import { isPlainMap, type PlainMap, setEntry } from '../../../core/data/plain-map';
-import { OrderOutput } from '../../../models/api/order/models/order-output';
+import { DateTime } from '@/core/codec/date-time';
+import { defineNamedEnum, type NamedEnumOf } from '@/core/codec/lenient-kinds';
+import { isPlainMap, type PlainMap, setEntry } from '@/core/data/plain-map';
+import { OrderOutput } from '@/models/api/order/models/order-output';
 import { KotTrigger } from '../trace/kot-trigger';
 
 export const RemotePrintKind = defineNamedEnum('RemotePrintKind', [

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { PosMode, PosModeNotifier, posModeProvider } from '../../../core/data/pos-mode';
-import { NavigatorKey } from '../../../core/navigation/app-router';
-import { ProviderContainer } from '../../../core/providers/container';
-import { LocalFirestoreBackend } from '../../../core/services/firestore-backend';
-import { FirestoreService } from '../../../core/services/firestore-service';
-import type { Device } from '../../../models/api/devices/models/device';
-import { kitchenDisplayContext } from '../../../testing/device-context';
-import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '../../../testing/offline-firestore';
-import { resetProcessSingletons } from '../../../testing/reset-process-singletons';
-import { posContextProvider } from '../../master-data/presentation/providers/pos-context-provider';
+import { PosMode, PosModeNotifier, posModeProvider } from '@/core/data/pos-mode';
+import { NavigatorKey } from '@/core/navigation/app-router';
+import { ProviderContainer } from '@/core/providers/container';
+import { LocalFirestoreBackend } from '@/core/services/firestore-backend';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { posContextProvider } from '@/features/master-data/presentation/providers/pos-context-provider';
+import type { Device } from '@/models/api/devices/models/device';
+import { kitchenDisplayContext } from '@/testing/device-context';
+import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '@/testing/offline-firestore';
+import { resetProcessSingletons } from '@/testing/reset-process-singletons';
 import { RemotePrintRequest } from './remote-print-request';
 import { remotePrintSinkProvider, showMainTooOldWarning } from './remote-print-sink-provider';
 

@@ -1,4 +1,4 @@
-import { OrderOutput } from '../../../models/api/order/models/order-output';
+import { OrderOutput } from '@/models/api/order/models/order-output';
 
 /** A small order for print requests. */
 export function remoteTestOrder(more: Record<string, unknown> = {}): OrderOutput {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
-import { runInTimeZone } from '../../../testing/time-zone';
+import { DateTime } from '@/core/codec/date-time';
+import { runInTimeZone } from '@/testing/time-zone';
 import { KotTrace, type KotTraceInit } from './kot-trace';
 import { KotTrigger } from './kot-trigger';
 

@@ -1,4 +1,4 @@
-import type { DateTime } from '../../../core/codec/date-time';
+import type { DateTime } from '@/core/codec/date-time';
 import { KotTrigger } from './kot-trigger';
 
 /** Digits and capitals without I, L, O and U, so a code read off paper cannot be mistaken. */

@@ -1,4 +1,4 @@
-import { defineNamedEnum, type NamedEnumHelpers, type NamedEnumOf } from '../../../core/codec/lenient-kinds';
+import { defineNamedEnum, type NamedEnumHelpers, type NamedEnumOf } from '@/core/codec/lenient-kinds';
 
 const members = defineNamedEnum('KotTrigger', [
   'send',

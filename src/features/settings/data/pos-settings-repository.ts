@@ -1,11 +1,11 @@
 import { concat, defer, type Observable, of } from 'rxjs';
 import { concatMap } from 'rxjs/operators';
-import type { DateTime } from '../../../core/codec/date-time';
-import type { PlainMap } from '../../../core/data/plain-map';
-import { isPlainMap } from '../../../core/data/plain-map';
-import { StateError } from '../../../core/providers/not-overridden';
-import type { FirestoreService } from '../../../core/services/firestore-service';
-import type { Device } from '../../../models/api/devices/models/device';
+import type { DateTime } from '@/core/codec/date-time';
+import type { PlainMap } from '@/core/data/plain-map';
+import { isPlainMap } from '@/core/data/plain-map';
+import { StateError } from '@/core/providers/not-overridden';
+import type { FirestoreService } from '@/core/services/firestore-service';
+import type { Device } from '@/models/api/devices/models/device';
 import { BranchPosConfig } from '../models/branch-pos-config';
 import type { SettingsLocalStore } from './settings-local-store';
 

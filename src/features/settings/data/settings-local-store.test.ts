@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeSqlite } from '../../../platform/node/node-sqlite';
+import { NodeSqlite } from '@/platform/node/node-sqlite';
 import { BranchPosConfig } from '../models/branch-pos-config';
 import { SettingsLocalStore } from './settings-local-store';
 

@@ -1,4 +1,4 @@
-import type { SqliteDatabase, SqliteExecutor, SqlitePort } from '../../../platform/sqlite';
+import type { SqliteDatabase, SqliteExecutor, SqlitePort } from '@/platform/sqlite';
 import { BranchPosConfig } from '../models/branch-pos-config';
 
 const SCHEMA_VERSION = 1;

@@ -1,11 +1,11 @@
 import type { Observable } from 'rxjs';
 import { map } from 'rxjs/operators';
-import { deserializeFirestoreData } from '../../../core/data/serializers';
-import { provider } from '../../../core/providers/provider';
-import { type FirestoreService, firestoreServiceProvider } from '../../../core/services/firestore-service';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
-import { PaymentMethodConfig } from '../../../models/api/settings/models/payment-method-config';
-import { TenantSettings } from '../../../models/api/settings/models/tenant-settings';
+import { deserializeFirestoreData } from '@/core/data/serializers';
+import { provider } from '@/core/providers/provider';
+import { type FirestoreService, firestoreServiceProvider } from '@/core/services/firestore-service';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import { PaymentMethodConfig } from '@/models/api/settings/models/payment-method-config';
+import { TenantSettings } from '@/models/api/settings/models/tenant-settings';
 
 /**
  * The tenant's settings document and payment methods, followed live. A document that does not decode is

@@ -1,7 +1,7 @@
 import { Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/codec/date-time';
-import { RecordDecodeError } from '../../../core/codec/record-kit';
+import { DateTime } from '@/core/codec/date-time';
+import { RecordDecodeError } from '@/core/codec/record-kit';
 import { BranchPosConfig } from './branch-pos-config';
 
 const DEFAULTS = {

@@ -1,5 +1,5 @@
 import { Timestamp } from 'firebase/firestore';
-import { DateTime } from '../../../core/codec/date-time';
+import { DateTime } from '@/core/codec/date-time';
 import {
   type DecodeContext,
   defineKind,
@@ -9,7 +9,7 @@ import {
   type JsonMap,
   type Kind,
   type RecordOf,
-} from '../../../core/codec/record-kit';
+} from '@/core/codec/record-kit';
 
 /** The order types a new order can start with. */
 const ORDER_TYPES = ['dineIn', 'takeaway', 'delivery'] as const;

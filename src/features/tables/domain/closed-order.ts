@@ -1,4 +1,4 @@
-import type { OrderOutput } from '../../../models/api/order/models/order-output';
+import type { OrderOutput } from '@/models/api/order/models/order-output';
 
 const CLOSED_STATUSES: ReadonlySet<string> = new Set(['completed', 'cancelled', 'rejected', 'merged']);
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FirestoreService } from '../../../core/services/firestore-service';
-import { captureDebugPrint } from '../../../testing/capture-debug-print';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
 import { TableAuditLog } from './table-audit-log';
 
 let console: ReturnType<typeof captureDebugPrint>;

@@ -1,7 +1,7 @@
-import type { PlainMap } from '../../../core/data/plain-map';
-import type { FirestoreService } from '../../../core/services/firestore-service';
-import { debugPrint, errorText } from '../../../core/utils/debug-print';
-import { StaffAuthService } from '../../device-trust/services/staff-auth-service';
+import type { PlainMap } from '@/core/data/plain-map';
+import type { FirestoreService } from '@/core/services/firestore-service';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import { StaffAuthService } from '@/features/device-trust/services/staff-auth-service';
 
 const EVENT_NAME = 'table_status_changed';
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PlainMap } from '../../../core/data/plain-map';
-import { PosDocumentStore } from '../../../core/data/pos-document-store';
-import { FirestoreService } from '../../../core/services/firestore-service';
-import { OrderStatusEnum } from '../../../models/api/order/models/order-enums';
-import { OrderOutput } from '../../../models/api/order/models/order-output';
-import { FakeClock } from '../../../testing/fake-clock';
-import { uniqueId } from '../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../testing/offline-firestore-service';
-import { BranchRepository } from '../../master-data/data/branch-repository';
-import type { BranchPosConfig } from '../../settings/models/branch-pos-config';
+import type { PlainMap } from '@/core/data/plain-map';
+import { PosDocumentStore } from '@/core/data/pos-document-store';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { BranchRepository } from '@/features/master-data/data/branch-repository';
+import type { BranchPosConfig } from '@/features/settings/models/branch-pos-config';
+import { OrderStatusEnum } from '@/models/api/order/models/order-enums';
+import { OrderOutput } from '@/models/api/order/models/order-output';
+import { FakeClock } from '@/testing/fake-clock';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { isClosedOrderStatus } from '../domain/closed-order';
 import { TableStatusManager } from './table-status-manager';
 

@@ -1,16 +1,19 @@
-import { DateTime } from '../../../core/codec/date-time';
-import type { PlainMap } from '../../../core/data/plain-map';
-import { PosDocumentStore } from '../../../core/data/pos-document-store';
-import { provider } from '../../../core/providers/provider';
-import { debugPrint } from '../../../core/utils/debug-print';
-import { OrderStatusEnum, OrderTypeEnum } from '../../../models/api/order/models/order-enums';
-import type { OrderOutput } from '../../../models/api/order/models/order-output';
-import { TableStatusInternal } from '../../../models/api/reservations/models/table';
-import { isSinglePathSegment } from '../../device-trust/services/pairing-document';
-import { type BranchRepository, branchRepositoryProvider } from '../../master-data/data/branch-repository';
-import { posContextProvider } from '../../master-data/presentation/providers/pos-context-provider';
-import type { BranchPosConfig } from '../../settings/models/branch-pos-config';
-import { branchPosConfigProvider } from '../../settings/presentation/providers/pos-settings-providers';
+import { DateTime } from '@/core/codec/date-time';
+import type { PlainMap } from '@/core/data/plain-map';
+import { PosDocumentStore } from '@/core/data/pos-document-store';
+import { provider } from '@/core/providers/provider';
+import { debugPrint } from '@/core/utils/debug-print';
+import { isSinglePathSegment } from '@/features/device-trust/services/pairing-document';
+import {
+  type BranchRepository,
+  branchRepositoryProvider,
+} from '@/features/master-data/data/branch-repository';
+import { posContextProvider } from '@/features/master-data/presentation/providers/pos-context-provider';
+import type { BranchPosConfig } from '@/features/settings/models/branch-pos-config';
+import { branchPosConfigProvider } from '@/features/settings/presentation/providers/pos-settings-providers';
+import { OrderStatusEnum, OrderTypeEnum } from '@/models/api/order/models/order-enums';
+import type { OrderOutput } from '@/models/api/order/models/order-output';
+import { TableStatusInternal } from '@/models/api/reservations/models/table';
 import { isClosedOrder } from '../domain/closed-order';
 
 const OCCUPYING: ReadonlySet<string> = new Set([

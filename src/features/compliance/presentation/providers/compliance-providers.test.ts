@@ -1,29 +1,29 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { PlainMap } from '../../../../core/data/plain-map';
-import { apiGatewayBaseUrlProvider } from '../../../../core/providers/api-gateway-base-url-provider';
-import type { ProviderContainer } from '../../../../core/providers/container';
-import { platformProvider } from '../../../../core/providers/platform-provider';
-import { Notifier, notifierProvider } from '../../../../core/providers/provider';
-import { ApiIdToken } from '../../../../core/services/api-id-token';
+import type { PlainMap } from '@/core/data/plain-map';
+import { apiGatewayBaseUrlProvider } from '@/core/providers/api-gateway-base-url-provider';
+import type { ProviderContainer } from '@/core/providers/container';
+import { platformProvider } from '@/core/providers/platform-provider';
+import { Notifier, notifierProvider } from '@/core/providers/provider';
+import { ApiIdToken } from '@/core/services/api-id-token';
 import {
   type AppRuntimeStatus,
   AppSyncState,
   UNKNOWN_RUNTIME_STATUS,
-} from '../../../../core/services/app-runtime-status';
-import { FirestoreService } from '../../../../core/services/firestore-service';
-import type { Device } from '../../../../models/api/devices/models/device';
-import { OrderOutput } from '../../../../models/api/order/models/order-output';
-import { minimalOrder } from '../../../../models/api/order/models/order-output.fixture';
-import { NodeHttp } from '../../../../platform/node/node-http';
-import { deviceContainer } from '../../../../testing/device-container';
-import { kitchenDisplayContext } from '../../../../testing/device-context';
-import { FakePlatformApi } from '../../../../testing/fake-platform-api';
-import { createFakePlatform } from '../../../../testing/fakes/fake-platform';
-import { uniqueId } from '../../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
-import { appRuntimeStatusProvider } from '../../../master-data/presentation/providers/app-runtime-status-provider';
-import { centralOrderProcessorProvider } from '../../../orders/services/central-order-processor';
-import { receiptComplianceProvider } from '../../../orders/services/receipt-compliance';
+} from '@/core/services/app-runtime-status';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { appRuntimeStatusProvider } from '@/features/master-data/presentation/providers/app-runtime-status-provider';
+import { centralOrderProcessorProvider } from '@/features/orders/services/central-order-processor';
+import { receiptComplianceProvider } from '@/features/orders/services/receipt-compliance';
+import type { Device } from '@/models/api/devices/models/device';
+import { OrderOutput } from '@/models/api/order/models/order-output';
+import { minimalOrder } from '@/models/api/order/models/order-output.fixture';
+import { NodeHttp } from '@/platform/node/node-http';
+import { deviceContainer } from '@/testing/device-container';
+import { kitchenDisplayContext } from '@/testing/device-context';
+import { FakePlatformApi } from '@/testing/fake-platform-api';
+import { createFakePlatform } from '@/testing/fakes/fake-platform';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { complianceServiceProvider, invoiceCounterServiceProvider } from './compliance-providers';
 
 const offlineDb = withOfflineFirestoreService('compliance-providers');

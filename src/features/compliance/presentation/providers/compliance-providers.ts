@@ -1,19 +1,19 @@
 import { NEVER } from 'rxjs';
-import { apiGatewayBaseUrlProvider } from '../../../../core/providers/api-gateway-base-url-provider';
-import { AsyncValue } from '../../../../core/providers/async-value';
-import { platformProvider } from '../../../../core/providers/platform-provider';
-import { provider, streamProvider } from '../../../../core/providers/provider';
-import { type AppRuntimeStatus, AppSyncState } from '../../../../core/services/app-runtime-status';
-import { firestoreServiceProvider } from '../../../../core/services/firestore-service';
-import { debugPrint, errorText } from '../../../../core/utils/debug-print';
-import type { Device } from '../../../../models/api/devices/models/device';
-import { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
-import { appRuntimeStatusProvider } from '../../../master-data/presentation/providers/app-runtime-status-provider';
-import { watchDeviceContext } from '../../../master-data/presentation/providers/device-context-ids';
+import { apiGatewayBaseUrlProvider } from '@/core/providers/api-gateway-base-url-provider';
+import { AsyncValue } from '@/core/providers/async-value';
+import { platformProvider } from '@/core/providers/platform-provider';
+import { provider, streamProvider } from '@/core/providers/provider';
+import { type AppRuntimeStatus, AppSyncState } from '@/core/services/app-runtime-status';
+import { firestoreServiceProvider } from '@/core/services/firestore-service';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import { DeviceAuthService } from '@/features/device-trust/services/device-auth-service';
+import { appRuntimeStatusProvider } from '@/features/master-data/presentation/providers/app-runtime-status-provider';
+import { watchDeviceContext } from '@/features/master-data/presentation/providers/device-context-ids';
 import {
   branchLegalEntityIdProvider,
   complianceConfigProvider,
-} from '../../../settings/presentation/providers/tenant-settings-providers';
+} from '@/features/settings/presentation/providers/tenant-settings-providers';
+import type { Device } from '@/models/api/devices/models/device';
 import { ComplianceSubmissionQueue } from '../../data/compliance-submission-queue';
 import type { DeviceComplianceState } from '../../models/device-compliance-state';
 import { complianceConfigCacheProvider } from '../../services/compliance-config-cache';

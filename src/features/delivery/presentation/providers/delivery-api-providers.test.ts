@@ -1,8 +1,8 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { apiGatewayBaseUrlProvider } from '../../../../core/providers/api-gateway-base-url-provider';
-import { ProviderContainer } from '../../../../core/providers/container';
-import { platformProvider } from '../../../../core/providers/platform-provider';
-import { createFakePlatform } from '../../../../testing/fakes/fake-platform';
+import { apiGatewayBaseUrlProvider } from '@/core/providers/api-gateway-base-url-provider';
+import { ProviderContainer } from '@/core/providers/container';
+import { platformProvider } from '@/core/providers/platform-provider';
+import { createFakePlatform } from '@/testing/fakes/fake-platform';
 import { deliveryApiRepositoryProvider } from './delivery-api-providers';
 
 describe('deliveryApiRepositoryProvider', () => {

@@ -1,6 +1,6 @@
-import { apiGatewayBaseUrlProvider } from '../../../../core/providers/api-gateway-base-url-provider';
-import { platformProvider } from '../../../../core/providers/platform-provider';
-import { provider } from '../../../../core/providers/provider';
+import { apiGatewayBaseUrlProvider } from '@/core/providers/api-gateway-base-url-provider';
+import { platformProvider } from '@/core/providers/platform-provider';
+import { provider } from '@/core/providers/provider';
 import { DeliveryApiRepository } from '../../data/delivery-api-repository';
 
 /** The platform API base URL, as the delivery API uses it. */

@@ -1,8 +1,8 @@
-import { deviceLinkProvider } from '../../../../core/providers/device-link-provider';
-import { platformProvider } from '../../../../core/providers/platform-provider';
-import { provider } from '../../../../core/providers/provider';
-import { DeviceLinkState } from '../../../../platform/device-link';
-import { KotTrigger } from '../../../printers/trace/kot-trigger';
+import { deviceLinkProvider } from '@/core/providers/device-link-provider';
+import { platformProvider } from '@/core/providers/platform-provider';
+import { provider } from '@/core/providers/provider';
+import { KotTrigger } from '@/features/printers/trace/kot-trigger';
+import { DeviceLinkState } from '@/platform/device-link';
 import { KdsPrintRecord } from '../../data/kds-print-record';
 import { KdsAutoPrint } from '../../services/kds-auto-print';
 import { kdsKitchenActionsProvider } from './kds-kitchen-actions-provider';

@@ -1,6 +1,6 @@
-import type { ProviderContainer, Subscription } from '../../../../core/providers/container';
-import { debugPrint, errorText } from '../../../../core/utils/debug-print';
-import { printQueueServiceProvider } from '../../../printers/services/print-queue-providers';
+import type { ProviderContainer, Subscription } from '@/core/providers/container';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import { printQueueServiceProvider } from '@/features/printers/services/queue/print-queue-providers';
 import { kdsAutoPrintProvider } from './kds-auto-print-provider';
 import { KdsSetupStage, kdsSetupStageProvider } from './kds-setup-stage-provider';
 

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { ProviderContainer } from '../../../../core/providers/container';
-import { FirestoreService } from '../../../../core/services/firestore-service';
-import type { Device } from '../../../../models/api/devices/models/device';
-import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
-import { uniqueId } from '../../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
-import { BranchRepository } from '../../../master-data/data/branch-repository';
-import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
+import { ProviderContainer } from '@/core/providers/container';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { BranchRepository } from '@/features/master-data/data/branch-repository';
+import { posContextProvider } from '@/features/master-data/presentation/providers/pos-context-provider';
+import type { Device } from '@/models/api/devices/models/device';
+import { deviceContextOverrides, kitchenDisplayContext } from '@/testing/device-context';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { kdsDwellTargetProvider, readDwellTarget } from './kds-dwell-target-provider';
 
 withOfflineFirestoreService('dwell-target');

@@ -1,9 +1,9 @@
-import type { PlainMap } from '../../../../core/data/plain-map';
-import { futureProvider } from '../../../../core/providers/provider';
-import { firestoreServiceProvider } from '../../../../core/services/firestore-service';
-import { BranchRepository } from '../../../master-data/data/branch-repository';
-import { idsOf } from '../../../master-data/presentation/providers/device-context-ids';
-import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
+import type { PlainMap } from '@/core/data/plain-map';
+import { futureProvider } from '@/core/providers/provider';
+import { firestoreServiceProvider } from '@/core/services/firestore-service';
+import { BranchRepository } from '@/features/master-data/data/branch-repository';
+import { idsOf } from '@/features/master-data/presentation/providers/device-context-ids';
+import { posContextProvider } from '@/features/master-data/presentation/providers/pos-context-provider';
 import { DEFAULT_DWELL_TARGET_MINUTES, dwellTargetFromBranchDoc } from '../../domain/kds-dwell-target';
 
 /** How long the branch read may take before the display settles for the default. */

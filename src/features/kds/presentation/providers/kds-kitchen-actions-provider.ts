@@ -1,7 +1,7 @@
-import { provider } from '../../../../core/providers/provider';
-import { firestoreServiceProvider } from '../../../../core/services/firestore-service';
-import { orderStateServiceProvider } from '../../../orders/services/order-state-service';
-import { printQueuePortProvider } from '../../../printers/services/print-queue-port';
+import { provider } from '@/core/providers/provider';
+import { firestoreServiceProvider } from '@/core/services/firestore-service';
+import { orderStateServiceProvider } from '@/features/orders/services/order-state-service';
+import { printQueuePortProvider } from '@/features/printers/services/queue/print-queue-port';
 import { KdsKitchenActions } from '../../services/kds-kitchen-actions';
 import { kdsPrintSettingsProvider } from './kds-settings-providers';
 import { kdsBoardModeProvider, kdsStationRoutingProvider } from './kds-station-providers';

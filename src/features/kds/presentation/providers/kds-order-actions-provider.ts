@@ -1,12 +1,12 @@
-import { provider } from '../../../../core/providers/provider';
-import { firestoreServiceProvider } from '../../../../core/services/firestore-service';
-import { SNACK_BAR_DURATION_MS } from '../../../../core/widgets/zelmor-snack-bar';
-import { deliveryApiRepositoryProvider } from '../../../delivery/presentation/providers/delivery-api-providers';
-import { orderStateServiceProvider } from '../../../orders/services/order-state-service';
-import { printQueuePortProvider } from '../../../printers/services/print-queue-port';
+import { provider } from '@/core/providers/provider';
+import { firestoreServiceProvider } from '@/core/services/firestore-service';
+import { SNACK_BAR_DURATION_MS } from '@/core/widgets/zelmor-snack-bar';
+import { deliveryApiRepositoryProvider } from '@/features/delivery/presentation/providers/delivery-api-providers';
+import { orderStateServiceProvider } from '@/features/orders/services/order-state-service';
+import { printQueuePortProvider } from '@/features/printers/services/queue/print-queue-port';
 import { KdsShellOrderActions } from '../../services/kds-shell-order-actions';
-import { KdsOverlayController } from '../widgets/kds-overlay';
-import { showKdsPickupVerifySheet } from '../widgets/kds-pickup-verify-sheet';
+import { KdsOverlayController } from '../widgets/overlay/kds-overlay';
+import { showKdsPickupVerifySheet } from '../widgets/pickup/kds-pickup-verify-sheet';
 import { kdsKitchenActionsProvider } from './kds-kitchen-actions-provider';
 
 /** The sheets, dialogs and messages of the display's screen; the shell mounts their host. */

@@ -1,7 +1,7 @@
-import { AsyncValue } from '../../../../core/providers/async-value';
-import { provider } from '../../../../core/providers/provider';
-import { debugPrint, errorText } from '../../../../core/utils/debug-print';
-import { printerBacklogProvider } from '../../../printers/presentation/providers/printer-backlog-provider';
+import { AsyncValue } from '@/core/providers/async-value';
+import { provider } from '@/core/providers/provider';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import { printerBacklogProvider } from '@/features/printers/presentation/providers/printer-backlog-provider';
 import { printerStripEntries } from '../../domain/kds-printer-strip';
 import { kdsBoardProvider } from './kds-feed-providers';
 

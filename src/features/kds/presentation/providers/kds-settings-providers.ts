@@ -1,7 +1,7 @@
-import { platformProvider } from '../../../../core/providers/platform-provider';
-import { notifierProvider, type Ref } from '../../../../core/providers/provider';
-import type { DeviceLinkPort } from '../../../../platform/device-link';
-import type { SecureStoragePort } from '../../../../platform/secure-storage';
+import { platformProvider } from '@/core/providers/platform-provider';
+import { notifierProvider, type Ref } from '@/core/providers/provider';
+import type { DeviceLinkPort } from '@/platform/device-link';
+import type { SecureStoragePort } from '@/platform/secure-storage';
 import {
   KdsBoardModeOverride,
   KdsCompact,

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { PosMode, PosModeNotifier, posModeProvider } from '../../../../core/data/pos-mode';
-import { CrashLog } from '../../../../core/diagnostics/crash-log';
-import { ProviderContainer } from '../../../../core/providers/container';
-import type { Override } from '../../../../core/providers/provider';
-import { captureCrashLog } from '../../../../testing/capture-crash-log';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
+import { PosMode, PosModeNotifier, posModeProvider } from '@/core/data/pos-mode';
+import { CrashLog } from '@/core/diagnostics/crash-log';
+import { ProviderContainer } from '@/core/providers/container';
+import type { Override } from '@/core/providers/provider';
+import { DeviceAuthService } from '@/features/device-trust/services/device-auth-service';
+import { posContextProvider } from '@/features/master-data/presentation/providers/pos-context-provider';
+import { captureCrashLog } from '@/testing/capture-crash-log';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
 import {
   configureDeviceIdentity,
   deviceContextOverrides,
   kitchenDisplayContext,
-} from '../../../../testing/device-context';
-import { createOfflineFirestore, type OfflineFirestore } from '../../../../testing/offline-firestore';
-import { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
-import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
+} from '@/testing/device-context';
+import { createOfflineFirestore, type OfflineFirestore } from '@/testing/offline-firestore';
 import { KdsSetupStage, kdsSetupStageProvider } from './kds-setup-stage-provider';
 
 let fs: OfflineFirestore;

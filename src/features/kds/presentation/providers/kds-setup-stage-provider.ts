@@ -1,7 +1,7 @@
-import { futureProvider } from '../../../../core/providers/provider';
-import type { Device } from '../../../../models/api/devices/models/device';
-import { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
-import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
+import { futureProvider } from '@/core/providers/provider';
+import { DeviceAuthService } from '@/features/device-trust/services/device-auth-service';
+import { posContextProvider } from '@/features/master-data/presentation/providers/pos-context-provider';
+import type { Device } from '@/models/api/devices/models/device';
 
 /** How far the device is set up: the gate shows the pairing screen until it is `ready`. */
 export const KdsSetupStage = Object.freeze({

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { ProviderContainer } from '../../../../core/providers/container';
-import { platformProvider } from '../../../../core/providers/platform-provider';
-import type { ProviderBase } from '../../../../core/providers/provider';
-import { FirestoreService } from '../../../../core/services/firestore-service';
-import { captureCrashLog } from '../../../../testing/capture-crash-log';
+import { ProviderContainer } from '@/core/providers/container';
+import { platformProvider } from '@/core/providers/platform-provider';
+import type { ProviderBase } from '@/core/providers/provider';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { BranchRepository } from '@/features/master-data/data/branch-repository';
+import { kitchenStationsProvider } from '@/features/master-data/presentation/providers/master-data-providers';
+import { captureCrashLog } from '@/testing/capture-crash-log';
 import {
   configureDeviceIdentity,
   deviceContextOverrides,
   kitchenDisplayContext,
-} from '../../../../testing/device-context';
-import { createFakePlatform } from '../../../../testing/fakes/fake-platform';
-import { uniqueId } from '../../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
-import { BranchRepository } from '../../../master-data/data/branch-repository';
-import { kitchenStationsProvider } from '../../../master-data/presentation/providers/master-data-providers';
+} from '@/testing/device-context';
+import { createFakePlatform } from '@/testing/fakes/fake-platform';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { KdsBoardMode } from '../../domain/kds-board-mode';
 import { kdsBoardModeOverrideProvider, kdsStationOverrideProvider } from './kds-settings-providers';
 import {

@@ -1,8 +1,8 @@
-import { AsyncValue } from '../../../../core/providers/async-value';
-import { futureProvider, provider } from '../../../../core/providers/provider';
-import type { KitchenStation } from '../../../../models/api/account/models/kitchen-station';
-import { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
-import { kitchenStationsProvider } from '../../../master-data/presentation/providers/master-data-providers';
+import { AsyncValue } from '@/core/providers/async-value';
+import { futureProvider, provider } from '@/core/providers/provider';
+import { DeviceAuthService } from '@/features/device-trust/services/device-auth-service';
+import { kitchenStationsProvider } from '@/features/master-data/presentation/providers/master-data-providers';
+import type { KitchenStation } from '@/models/api/account/models/kitchen-station';
 import {
   type KdsBoardMode,
   type KdsStationView,

@@ -1,12 +1,12 @@
 import { doc, setDoc } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../../../core/providers/container';
-import { firestoreInstanceProvider } from '../../../../core/providers/firestore-instance-provider';
-import { minimalOrder } from '../../../../models/api/order/models/order-output.fixture';
-import { dataWhere } from '../../../../testing/device-container';
-import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
-import { uniqueId } from '../../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
+import { ProviderContainer } from '@/core/providers/container';
+import { firestoreInstanceProvider } from '@/core/providers/firestore-instance-provider';
+import { minimalOrder } from '@/models/api/order/models/order-output.fixture';
+import { dataWhere } from '@/testing/device-container';
+import { deviceContextOverrides, kitchenDisplayContext } from '@/testing/device-context';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import type { KdsTicket } from '../../models/kds-ticket';
 import { kdsUpcomingProvider } from './kds-upcoming-providers';
 

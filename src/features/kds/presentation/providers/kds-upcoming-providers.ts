@@ -1,8 +1,8 @@
 import { of } from 'rxjs';
 import { map } from 'rxjs/operators';
-import { AsyncValue } from '../../../../core/providers/async-value';
-import { streamProvider } from '../../../../core/providers/provider';
-import { firestoreServiceProvider } from '../../../../core/services/firestore-service';
+import { AsyncValue } from '@/core/providers/async-value';
+import { streamProvider } from '@/core/providers/provider';
+import { firestoreServiceProvider } from '@/core/services/firestore-service';
 import { upcomingTicketsFromSnapshot } from '../../domain/kds-upcoming';
 import type { KdsTicket } from '../../models/kds-ticket';
 import { combineUpcomingFeeds } from '../../services/combine-upcoming-feeds';

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import type { DateTime } from '../../../../core/codec/date-time';
-import { KdsLtr, KdsOwnText } from '../../../../core/widgets/kds-bidi';
-import { KdsIcon } from '../../../../core/widgets/kds-icons';
-import { argb, KDS_FONT_MONO, KdsColors } from '../../../../core/widgets/kds-theme';
-import type { KotTrigger } from '../../../printers/trace/kot-trigger';
+import type { DateTime } from '@/core/codec/date-time';
+import { KdsLtr, KdsOwnText } from '@/core/widgets/kds-bidi';
+import { KdsIcon } from '@/core/widgets/kds-icons';
+import { argb, KDS_FONT_MONO, KdsColors } from '@/core/widgets/kds-theme';
+import type { KotTrigger } from '@/features/printers/trace/kot-trigger';
 import {
   DispatchAlertKind,
   dispatchAlertFor,
@@ -22,7 +22,8 @@ import {
   KdsBoardScope,
   KdsBoardStrips,
   type KdsKeyHintEntry,
-} from '../widgets/kds-board-frame';
+} from '../widgets/board/kds-board-frame';
+import { KdsSourceBadge } from '../widgets/board/kds-source-badge';
 import {
   GREY,
   KdsAlarmChip,
@@ -37,10 +38,14 @@ import {
   LIGHT_GREY,
   READY_LOOK,
   WAITING_LOOK,
-} from '../widgets/kds-handover-board-parts';
-import { driverInitials, itemCountText, presentText, splitReadyRows } from '../widgets/kds-handover-rules';
-import { useHandoverSelection } from '../widgets/kds-handover-selection';
-import { KdsSourceBadge } from '../widgets/kds-source-badge';
+} from '../widgets/handover/kds-handover-board-parts';
+import {
+  driverInitials,
+  itemCountText,
+  presentText,
+  splitReadyRows,
+} from '../widgets/handover/kds-handover-rules';
+import { useHandoverSelection } from '../widgets/handover/kds-handover-selection';
 
 type TicketAction = (ticket: KdsTicket) => unknown;
 

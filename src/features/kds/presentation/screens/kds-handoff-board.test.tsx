@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../../../../core/codec/date-time';
-import { argb, KdsColors } from '../../../../core/widgets/kds-theme';
-import { testTicket } from '../../../../testing/kds-tickets';
-import { byTestId, pressKey, renderInDocument } from '../../../../testing/render-in-document';
+import { DateTime } from '@/core/codec/date-time';
+import { argb, KdsColors } from '@/core/widgets/kds-theme';
+import { testTicket } from '@/testing/kds-tickets';
+import { byTestId, pressKey, renderInDocument } from '@/testing/render-in-document';
 import type { KdsBoardRow } from '../../domain/kds-station-routing';
 import type { KdsTicket } from '../../models/kds-ticket';
 import { KdsHandoffBoard, type KdsHandoffBoardProps } from './kds-handoff-board';

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import type { DateTime } from '../../../../core/codec/date-time';
-import { KDS_CUT_AT_TEXT_END } from '../../../../core/widgets/kds-bidi';
-import { KdsIcon } from '../../../../core/widgets/kds-icons';
-import { argb, KDS_FONT_MONO, KdsColors } from '../../../../core/widgets/kds-theme';
-import type { KotTrigger } from '../../../printers/trace/kot-trigger';
+import type { DateTime } from '@/core/codec/date-time';
+import { KDS_CUT_AT_TEXT_END } from '@/core/widgets/kds-bidi';
+import { KdsIcon } from '@/core/widgets/kds-icons';
+import { argb, KDS_FONT_MONO, KdsColors } from '@/core/widgets/kds-theme';
+import type { KotTrigger } from '@/features/printers/trace/kot-trigger';
 import { formatElapsed } from '../../domain/format-elapsed';
 import type { KdsBoardRow } from '../../domain/kds-station-routing';
 import { KdsUrgency, ticketUrgency } from '../../domain/kds-urgency';
@@ -14,7 +14,8 @@ import {
   KdsBoardScope,
   KdsBoardStrips,
   type KdsKeyHintEntry,
-} from '../widgets/kds-board-frame';
+} from '../widgets/board/kds-board-frame';
+import { KdsSourceBadge } from '../widgets/board/kds-source-badge';
 import {
   GREY,
   KdsExpandButton,
@@ -27,10 +28,9 @@ import {
   LIGHT_GREY,
   READY_LOOK,
   WAITING_LOOK,
-} from '../widgets/kds-handover-board-parts';
-import { itemCountText, presentText, splitReadyRows } from '../widgets/kds-handover-rules';
-import { useHandoverSelection } from '../widgets/kds-handover-selection';
-import { KdsSourceBadge } from '../widgets/kds-source-badge';
+} from '../widgets/handover/kds-handover-board-parts';
+import { itemCountText, presentText, splitReadyRows } from '../widgets/handover/kds-handover-rules';
+import { useHandoverSelection } from '../widgets/handover/kds-handover-selection';
 
 type TicketAction = (ticket: KdsTicket) => unknown;
 

@@ -1,36 +1,36 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { DateTime } from '../../../../core/codec/date-time';
-import { AsyncValue } from '../../../../core/providers/async-value';
-import { ProviderContainer } from '../../../../core/providers/container';
-import { platformProvider } from '../../../../core/providers/platform-provider';
-import type { Override } from '../../../../core/providers/provider';
-import { ProviderScope } from '../../../../core/providers/react';
-import type { FirestoreService } from '../../../../core/services/firestore-service';
-import type { KitchenStation } from '../../../../models/api/account/models/kitchen-station';
-import type { Device } from '../../../../models/api/devices/models/device';
-import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
-import { createFakePlatform } from '../../../../testing/fakes/fake-platform';
-import { withFreshProcessState } from '../../../../testing/fresh-process-state';
-import { testKitchenStation } from '../../../../testing/kitchen-stations';
-import { testPrinter } from '../../../../testing/printing-fixtures';
-import { renderInDocument } from '../../../../testing/render-in-document';
-import { BranchFulfillmentApiException } from '../../../branches/data/branch-fulfillment-api-client';
-import { BusyState } from '../../../branches/domain/busy-state';
+import { DateTime } from '@/core/codec/date-time';
+import { AsyncValue } from '@/core/providers/async-value';
+import { ProviderContainer } from '@/core/providers/container';
+import { platformProvider } from '@/core/providers/platform-provider';
+import type { Override } from '@/core/providers/provider';
+import { ProviderScope } from '@/core/providers/react';
+import type { FirestoreService } from '@/core/services/firestore-service';
+import { BranchFulfillmentApiException } from '@/features/branches/data/branch-fulfillment-api-client';
+import { BusyState } from '@/features/branches/domain/busy-state';
 import {
   branchBusyControllerProvider,
   branchBusyStateProvider,
   busyClockProvider,
-} from '../../../branches/presentation/providers/branch-busy-providers';
-import { BranchBusyController } from '../../../branches/services/branch-busy-controller';
-import { kitchenStationsProvider } from '../../../master-data/presentation/providers/master-data-providers';
-import type { ManagedPrinter } from '../../../printers/models/managed-printer';
-import { managedPrintersProvider } from '../../../printers/presentation/providers/managed-printers-provider';
+} from '@/features/branches/presentation/providers/branch-busy-providers';
+import { BranchBusyController } from '@/features/branches/services/branch-busy-controller';
+import { kitchenStationsProvider } from '@/features/master-data/presentation/providers/master-data-providers';
+import type { ManagedPrinter } from '@/features/printers/models/managed-printer';
+import { managedPrintersProvider } from '@/features/printers/presentation/providers/managed-printers-provider';
+import type { KitchenStation } from '@/models/api/account/models/kitchen-station';
+import type { Device } from '@/models/api/devices/models/device';
+import { deviceContextOverrides, kitchenDisplayContext } from '@/testing/device-context';
+import { createFakePlatform } from '@/testing/fakes/fake-platform';
+import { withFreshProcessState } from '@/testing/fresh-process-state';
+import { testKitchenStation } from '@/testing/kitchen-stations';
+import { testPrinter } from '@/testing/printing-fixtures';
+import { renderInDocument } from '@/testing/render-in-document';
 import { KDS_STATION_OVERRIDE_KEY } from '../../data/kds-display-settings';
 import { kdsOverlayProvider } from '../providers/kds-order-actions-provider';
 import { kdsPrintSettingsProvider } from '../providers/kds-settings-providers';
-import { KdsOverlayHost } from '../widgets/kds-overlay';
+import { KdsOverlayHost } from '../widgets/overlay/kds-overlay';
 import { KdsSettingsScreen } from './kds-settings-screen';
 
 const NOW = DateTime.utc(2026, 3, 1, 9, 0);

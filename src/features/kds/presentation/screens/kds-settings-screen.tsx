@@ -1,33 +1,33 @@
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { DateTime } from '../../../../core/codec/date-time';
-import { AsyncValue } from '../../../../core/providers/async-value';
-import { useContainer, useWatch } from '../../../../core/providers/react';
-import { debugPrint, errorText } from '../../../../core/utils/debug-print';
-import { KdsIcon } from '../../../../core/widgets/kds-icons';
-import { kdsScheme } from '../../../../core/widgets/kds-theme';
-import { SNACK_BAR_DURATION_MS } from '../../../../core/widgets/zelmor-snack-bar';
+import { DateTime } from '@/core/codec/date-time';
+import { AsyncValue } from '@/core/providers/async-value';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import { KdsIcon } from '@/core/widgets/kds-icons';
+import { kdsScheme } from '@/core/widgets/kds-theme';
+import { SNACK_BAR_DURATION_MS } from '@/core/widgets/zelmor-snack-bar';
 import {
   branchBusyControllerProvider,
   branchBusyStateProvider,
   busyClockProvider,
-} from '../../../branches/presentation/providers/branch-busy-providers';
-import type { BranchBusyController } from '../../../branches/services/branch-busy-controller';
+} from '@/features/branches/presentation/providers/branch-busy-providers';
+import type { BranchBusyController } from '@/features/branches/services/branch-busy-controller';
 import {
   currentPosInstanceProvider,
   kitchenStationsProvider,
-} from '../../../master-data/presentation/providers/master-data-providers';
-import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
-import type { ManagedPrinter } from '../../../printers/models/managed-printer';
-import { managedPrintersProvider } from '../../../printers/presentation/providers/managed-printers-provider';
-import { kitchenTicketPrinters } from '../../../printers/services/printer-choice';
+} from '@/features/master-data/presentation/providers/master-data-providers';
+import { posContextProvider } from '@/features/master-data/presentation/providers/pos-context-provider';
+import type { ManagedPrinter } from '@/features/printers/models/managed-printer';
+import { managedPrintersProvider } from '@/features/printers/presentation/providers/managed-printers-provider';
+import { kitchenTicketPrinters } from '@/features/printers/services/queue/printer-choice';
 import { kdsOverlayProvider } from '../providers/kds-order-actions-provider';
 import {
   kdsBoardModeOverrideProvider,
   kdsPrintSettingsProvider,
   kdsStationOverrideProvider,
 } from '../providers/kds-settings-providers';
-import { useKdsDialogFocus } from '../widgets/kds-osd-focus';
-import type { KdsOverlayController } from '../widgets/kds-overlay';
+import { useKdsDialogFocus } from '../widgets/menu/kds-osd-focus';
+import type { KdsOverlayController } from '../widgets/overlay/kds-overlay';
 import {
   type BusyAction,
   BusyCard,
@@ -35,9 +35,13 @@ import {
   DeviceCard,
   ModeCard,
   StationCard,
-} from '../widgets/kds-settings-cards';
-import { BumpBarCard, PrinterStationsCard, PrintingCard } from '../widgets/kds-settings-printing-cards';
-import { confirmKdsReset } from '../widgets/kds-settings-reset';
+} from '../widgets/settings/kds-settings-cards';
+import {
+  BumpBarCard,
+  PrinterStationsCard,
+  PrintingCard,
+} from '../widgets/settings/kds-settings-printing-cards';
+import { confirmKdsReset } from '../widgets/settings/kds-settings-reset';
 
 /** Above this width inside the margins the cards go three to a row. */
 export const KDS_SETTINGS_WIDE_FROM = 1100;

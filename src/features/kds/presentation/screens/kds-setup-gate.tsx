@@ -1,6 +1,6 @@
-import { useWatch } from '../../../../core/providers/react';
-import { KdsSpinner } from '../../../../core/widgets/kds-icons';
-import { argb, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
+import { useWatch } from '@/core/providers/react';
+import { KdsSpinner } from '@/core/widgets/kds-icons';
+import { argb, KdsColors, kdsScheme } from '@/core/widgets/kds-theme';
 import { KdsSetupStage, kdsSetupStageProvider } from '../providers/kds-setup-stage-provider';
 import { KdsSetupScreen } from './kds-setup-screen';
 import { KdsShell } from './kds-shell';

@@ -1,18 +1,15 @@
 import { doc, getDocFromCache, setDoc } from 'firebase/firestore';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { DeviceInfoService } from '../../../../core/services/device-info-service';
-import type { SecureStorageOptionSet } from '../../../../platform/secure-storage';
-import {
-  type AcknowledgingFirestore,
-  createAcknowledgingFirestore,
-} from '../../../../testing/acknowledging-firestore';
-import { FakeAuth } from '../../../../testing/fakes/fake-auth';
-import { FakeDeviceFacts } from '../../../../testing/fakes/fake-device-facts';
-import { FakeDeviceLink } from '../../../../testing/fakes/fake-device-link';
-import { FakePreferences } from '../../../../testing/fakes/fake-preferences';
-import { FakeSecureStorage } from '../../../../testing/fakes/fake-secure-storage';
-import { withFreshProcessState } from '../../../../testing/fresh-process-state';
-import { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
+import { DeviceInfoService } from '@/core/services/device-info-service';
+import { DeviceAuthService } from '@/features/device-trust/services/device-auth-service';
+import type { SecureStorageOptionSet } from '@/platform/secure-storage';
+import { type AcknowledgingFirestore, createAcknowledgingFirestore } from '@/testing/acknowledging-firestore';
+import { FakeAuth } from '@/testing/fakes/fake-auth';
+import { FakeDeviceFacts } from '@/testing/fakes/fake-device-facts';
+import { FakeDeviceLink } from '@/testing/fakes/fake-device-link';
+import { FakePreferences } from '@/testing/fakes/fake-preferences';
+import { FakeSecureStorage } from '@/testing/fakes/fake-secure-storage';
+import { withFreshProcessState } from '@/testing/fresh-process-state';
 import { KdsSetupPairing } from './kds-setup-pairing';
 
 const EMAIL = 'kds-1@tenant.example';

@@ -1,9 +1,9 @@
 import type { Subscription } from 'rxjs';
-import { debugPrint, errorText } from '../../../../core/utils/debug-print';
-import { type DeviceLinkPort, IN_PROCESS_LINK } from '../../../../platform/device-link';
-import type { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
-import { renewLaunchTokenAfterReset } from '../../../device-trust/services/launch-token-renewal';
-import { PairingState } from '../../../device-trust/services/pairing-document';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import type { DeviceAuthService } from '@/features/device-trust/services/device-auth-service';
+import { renewLaunchTokenAfterReset } from '@/features/device-trust/services/launch-token-renewal';
+import { PairingState } from '@/features/device-trust/services/pairing-document';
+import { type DeviceLinkPort, IN_PROCESS_LINK } from '@/platform/device-link';
 
 /** What the pairing screen shows. */
 export interface KdsSetupPairingState {

@@ -1,14 +1,14 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { deviceLinkProvider } from '../../../../core/providers/device-link-provider';
-import { useContainer } from '../../../../core/providers/react';
-import { debugPrint, errorText } from '../../../../core/utils/debug-print';
-import { KdsLtr } from '../../../../core/widgets/kds-bidi';
-import { KdsIcon, KdsSpinner } from '../../../../core/widgets/kds-icons';
-import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
-import { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
-import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
+import { deviceLinkProvider } from '@/core/providers/device-link-provider';
+import { useContainer } from '@/core/providers/react';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import { KdsLtr } from '@/core/widgets/kds-bidi';
+import { KdsIcon, KdsSpinner } from '@/core/widgets/kds-icons';
+import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '@/core/widgets/kds-theme';
+import { DeviceAuthService } from '@/features/device-trust/services/device-auth-service';
+import { posContextProvider } from '@/features/master-data/presentation/providers/pos-context-provider';
 import { KdsSetupStage } from '../providers/kds-setup-stage-provider';
-import { KdsStep } from '../widgets/kds-step';
+import { KdsStep } from '../widgets/setup/kds-step';
 import { isPairingPending, KdsSetupPairing, type KdsSetupPairingState } from './kds-setup-pairing';
 
 /** The stages the pairing screen is shown for. */

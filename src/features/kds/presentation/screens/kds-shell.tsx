@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { DateTime } from '../../../../core/codec/date-time';
-import { AsyncValue } from '../../../../core/providers/async-value';
-import { useContainer, useWatch } from '../../../../core/providers/react';
-import { debugPrint, errorText } from '../../../../core/utils/debug-print';
-import type { KitchenStation } from '../../../../models/api/account/models/kitchen-station';
-import { KotTrigger } from '../../../printers/trace/kot-trigger';
+import { DateTime } from '@/core/codec/date-time';
+import { AsyncValue } from '@/core/providers/async-value';
+import { useContainer, useWatch } from '@/core/providers/react';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import { KotTrigger } from '@/features/printers/trace/kot-trigger';
+import type { KitchenStation } from '@/models/api/account/models/kitchen-station';
 import { KdsBoardMode } from '../../domain/kds-board-mode';
 import { DEFAULT_DWELL_TARGET_MINUTES } from '../../domain/kds-dwell-target';
 import { missedTicketIds } from '../../domain/kds-printer-strip';
@@ -30,12 +30,12 @@ import {
   KdsPrinterStrip,
   KdsPrinterStripContext,
   type KdsPrinterStripValue,
-} from '../widgets/kds-board-frame';
-import { KdsDeviceLinkStrip } from '../widgets/kds-device-link-strip';
-import { showKdsOrderZoom } from '../widgets/kds-order-zoom';
-import { showKdsOsd } from '../widgets/kds-osd';
-import { KdsOverlayHost } from '../widgets/kds-overlay';
-import { useKdsShellRecall } from '../widgets/use-kds-recall';
+} from '../widgets/board/kds-board-frame';
+import { KdsDeviceLinkStrip } from '../widgets/board/kds-device-link-strip';
+import { showKdsOsd } from '../widgets/menu/kds-osd';
+import { KdsOverlayHost } from '../widgets/overlay/kds-overlay';
+import { useKdsShellRecall } from '../widgets/recall/use-kds-recall';
+import { showKdsOrderZoom } from '../widgets/zoom/kds-order-zoom';
 import { KdsDispatchBoard, type KdsDispatchBoardProps } from './kds-dispatch-board';
 import { KdsHandoffBoard } from './kds-handoff-board';
 import { KdsStationBoard, type KdsStationBoardProps } from './kds-station-board';

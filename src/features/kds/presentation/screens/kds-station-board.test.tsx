@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../../../../core/codec/date-time';
-import { testTicket, testTicketSource } from '../../../../testing/kds-tickets';
-import { byTestId, pressKey, renderInDocument } from '../../../../testing/render-in-document';
+import { DateTime } from '@/core/codec/date-time';
+import { testTicket, testTicketSource } from '@/testing/kds-tickets';
+import { byTestId, pressKey, renderInDocument } from '@/testing/render-in-document';
 import { KdsBoardMode } from '../../domain/kds-board-mode';
 import { KdsStationRouting } from '../../domain/kds-station-routing';
 import { type KdsBoard, type SourceConnection, SourceStatus } from '../../models/kds-board';

@@ -1,7 +1,7 @@
 import { type KeyboardEvent, useEffect, useRef } from 'react';
-import type { DateTime } from '../../../../core/codec/date-time';
-import type { KdsIconName } from '../../../../core/widgets/kds-icons';
-import { KotTrigger } from '../../../printers/trace/kot-trigger';
+import type { DateTime } from '@/core/codec/date-time';
+import type { KdsIconName } from '@/core/widgets/kds-icons';
+import { KotTrigger } from '@/features/printers/trace/kot-trigger';
 import { KdsBoardMode } from '../../domain/kds-board-mode';
 import type { AllDayCount } from '../../domain/kds-board-rules';
 import {
@@ -19,10 +19,14 @@ import {
   KdsBoardTopBar,
   type KdsKeyHintEntry,
   KdsTopButton,
-} from '../widgets/kds-board-frame';
-import { KdsAllDayPanel, KdsBoardEmptyState, KdsUpcomingPanel } from '../widgets/kds-station-board-panels';
-import { KdsTicketCard } from '../widgets/kds-ticket-card';
-import { runBoardAction } from '../widgets/run-kds-action';
+} from '../widgets/board/kds-board-frame';
+import {
+  KdsAllDayPanel,
+  KdsBoardEmptyState,
+  KdsUpcomingPanel,
+} from '../widgets/board/kds-station-board-panels';
+import { runBoardAction } from '../widgets/board/run-kds-action';
+import { KdsTicketCard } from '../widgets/card/kds-ticket-card';
 
 type TicketAction = (ticket: KdsTicket) => unknown;
 

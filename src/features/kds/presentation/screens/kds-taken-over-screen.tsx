@@ -1,6 +1,6 @@
 import { useLayoutEffect } from 'react';
-import { KdsIcon } from '../../../../core/widgets/kds-icons';
-import { argb, installKdsGlobalStyles, KdsColors, kdsScheme } from '../../../../core/widgets/kds-theme';
+import { KdsIcon } from '@/core/widgets/kds-icons';
+import { argb, installKdsGlobalStyles, KdsColors, kdsScheme } from '@/core/widgets/kds-theme';
 
 export const KDS_TAKEN_OVER_TITLE = 'This display is open in another window';
 

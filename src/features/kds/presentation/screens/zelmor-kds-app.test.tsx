@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import { ProviderContainer } from '../../../../core/providers/container';
-import { platformProvider } from '../../../../core/providers/platform-provider';
-import type { Override } from '../../../../core/providers/provider';
-import { ProviderScope } from '../../../../core/providers/react';
-import { configureDeviceIdentity } from '../../../../testing/device-context';
-import { createFakePlatform } from '../../../../testing/fakes/fake-platform';
-import { withFreshProcessState } from '../../../../testing/fresh-process-state';
-import { createOfflineFirestore } from '../../../../testing/offline-firestore';
-import { renderInDocument } from '../../../../testing/render-in-document';
+import { ProviderContainer } from '@/core/providers/container';
+import { platformProvider } from '@/core/providers/platform-provider';
+import type { Override } from '@/core/providers/provider';
+import { ProviderScope } from '@/core/providers/react';
+import { configureDeviceIdentity } from '@/testing/device-context';
+import { createFakePlatform } from '@/testing/fakes/fake-platform';
+import { withFreshProcessState } from '@/testing/fresh-process-state';
+import { createOfflineFirestore } from '@/testing/offline-firestore';
+import { renderInDocument } from '@/testing/render-in-document';
 import { kdsRtlProvider } from '../providers/kds-settings-providers';
 import { KdsSetupStage, kdsSetupStageProvider } from '../providers/kds-setup-stage-provider';
 import { ZelmorKdsApp } from './zelmor-kds-app';

@@ -1,10 +1,6 @@
 import { useLayoutEffect } from 'react';
-import { useWatch } from '../../../../core/providers/react';
-import {
-  installKdsGlobalStyles,
-  KDS_THEME_ANIMATION_MS,
-  kdsScheme,
-} from '../../../../core/widgets/kds-theme';
+import { useWatch } from '@/core/providers/react';
+import { installKdsGlobalStyles, KDS_THEME_ANIMATION_MS, kdsScheme } from '@/core/widgets/kds-theme';
 import { kdsRtlProvider } from '../providers/kds-settings-providers';
 import { KdsSetupGate } from './kds-setup-gate';
 

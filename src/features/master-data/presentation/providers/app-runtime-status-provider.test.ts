@@ -1,18 +1,14 @@
 import { doc, setDoc } from 'firebase/firestore';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { ProviderContainer } from '../../../../core/providers/container';
-import { firestoreInstanceProvider } from '../../../../core/providers/firestore-instance-provider';
-import { platformProvider } from '../../../../core/providers/platform-provider';
-import type { Override } from '../../../../core/providers/provider';
-import {
-  AppSyncState,
-  FIRESTORE_PUBLIC_HOST,
-  type ProbeEvent,
-} from '../../../../core/services/app-runtime-status';
-import type { Device } from '../../../../models/api/devices/models/device';
-import { deviceContextOverrides, kitchenDisplayContext } from '../../../../testing/device-context';
-import { createFakePlatform } from '../../../../testing/fakes/fake-platform';
-import { createOfflineFirestore } from '../../../../testing/offline-firestore';
+import { ProviderContainer } from '@/core/providers/container';
+import { firestoreInstanceProvider } from '@/core/providers/firestore-instance-provider';
+import { platformProvider } from '@/core/providers/platform-provider';
+import type { Override } from '@/core/providers/provider';
+import { AppSyncState, FIRESTORE_PUBLIC_HOST, type ProbeEvent } from '@/core/services/app-runtime-status';
+import type { Device } from '@/models/api/devices/models/device';
+import { deviceContextOverrides, kitchenDisplayContext } from '@/testing/device-context';
+import { createFakePlatform } from '@/testing/fakes/fake-platform';
+import { createOfflineFirestore } from '@/testing/offline-firestore';
 import { appRuntimeStatusProvider, firestoreProbeListenerProvider } from './app-runtime-status-provider';
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { distinctUntilChanged } from 'rxjs';
-import { firestoreInstanceProvider } from '../../../../core/providers/firestore-instance-provider';
-import { provider, streamProvider } from '../../../../core/providers/provider';
+import { firestoreInstanceProvider } from '@/core/providers/firestore-instance-provider';
+import { provider, streamProvider } from '@/core/providers/provider';
 import {
   type AppRuntimeStatus,
   buildPosProbePath,
@@ -10,7 +10,7 @@ import {
   networkReachabilityProvider,
   type ProbeListener,
   probeObservations,
-} from '../../../../core/services/app-runtime-status';
+} from '@/core/services/app-runtime-status';
 import { posContextProvider } from './pos-context-provider';
 
 /** How the probe follows a document; the database client's own listener. */

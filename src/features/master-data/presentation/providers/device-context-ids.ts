@@ -1,5 +1,5 @@
-import type { Ref } from '../../../../core/providers/provider';
-import type { Device } from '../../../../models/api/devices/models/device';
+import type { Ref } from '@/core/providers/provider';
+import type { Device } from '@/models/api/devices/models/device';
 import { posContextProvider } from './pos-context-provider';
 
 /**

@@ -1,5 +1,5 @@
-import { Notifier, notifierProvider } from '../../../../core/providers/provider';
-import { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
+import { Notifier, notifierProvider } from '@/core/providers/provider';
+import { DeviceAuthService } from '@/features/device-trust/services/device-auth-service';
 
 /** Counts the device sign-ins seen since it was made, starting from the service's present count. */
 export class LoginSuccessNotifier extends Notifier<number> {

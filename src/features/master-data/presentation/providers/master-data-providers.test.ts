@@ -1,11 +1,11 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { AsyncValue as AV } from '../../../../core/providers/async-value';
-import { ProviderContainer } from '../../../../core/providers/container';
-import { FirestoreService } from '../../../../core/services/firestore-service';
-import { dataWhere, deviceContainer } from '../../../../testing/device-container';
-import { kitchenDisplayContext } from '../../../../testing/device-context';
-import { uniqueId } from '../../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
+import { AsyncValue as AV } from '@/core/providers/async-value';
+import { ProviderContainer } from '@/core/providers/container';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { dataWhere, deviceContainer } from '@/testing/device-container';
+import { kitchenDisplayContext } from '@/testing/device-context';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { BranchRepository } from '../../data/branch-repository';
 import {
   currentBranchProvider,

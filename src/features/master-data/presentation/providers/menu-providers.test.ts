@@ -1,23 +1,23 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { DateTime } from '../../../../core/codec/date-time';
-import { MenuTaxIndex } from '../../../../core/diagnostics/menu-tax-index';
-import { AsyncValue } from '../../../../core/providers/async-value';
-import type { ProviderContainer } from '../../../../core/providers/container';
-import { platformProvider } from '../../../../core/providers/platform-provider';
-import { Notifier, notifierProvider, type Override } from '../../../../core/providers/provider';
-import { BusinessEntity } from '../../../../models/api/account/models/business-entity';
+import { DateTime } from '@/core/codec/date-time';
+import { MenuTaxIndex } from '@/core/diagnostics/menu-tax-index';
+import { AsyncValue } from '@/core/providers/async-value';
+import type { ProviderContainer } from '@/core/providers/container';
+import { platformProvider } from '@/core/providers/platform-provider';
+import { Notifier, notifierProvider, type Override } from '@/core/providers/provider';
+import { tenantSettingsProvider } from '@/features/settings/presentation/providers/tenant-settings-providers';
+import { BusinessEntity } from '@/models/api/account/models/business-entity';
 import {
   MenuRenderResponse as MenuRecord,
   type MenuRenderResponse,
-} from '../../../../models/api/catalog/models/menu-render-response';
-import { TenantSettings } from '../../../../models/api/settings/models/tenant-settings';
-import { deviceContainer } from '../../../../testing/device-container';
-import { kitchenDisplayContext } from '../../../../testing/device-context';
-import { FakeClock } from '../../../../testing/fake-clock';
-import { createFakePlatform } from '../../../../testing/fakes/fake-platform';
-import { withFreshProcessState } from '../../../../testing/fresh-process-state';
-import { menuItemEntry, renderedMenu } from '../../../../testing/rendered-menu-fixture';
-import { tenantSettingsProvider } from '../../../settings/presentation/providers/tenant-settings-providers';
+} from '@/models/api/catalog/models/menu-render-response';
+import { TenantSettings } from '@/models/api/settings/models/tenant-settings';
+import { deviceContainer } from '@/testing/device-container';
+import { kitchenDisplayContext } from '@/testing/device-context';
+import { FakeClock } from '@/testing/fake-clock';
+import { createFakePlatform } from '@/testing/fakes/fake-platform';
+import { withFreshProcessState } from '@/testing/fresh-process-state';
+import { menuItemEntry, renderedMenu } from '@/testing/rendered-menu-fixture';
 import { currentBusinessEntityProvider } from './master-data-providers';
 import {
   inclusiveTaxDisplayProvider,

@@ -1,13 +1,13 @@
 import { NEVER } from 'rxjs';
 import { map } from 'rxjs/operators';
-import { DateTime } from '../../../../core/codec/date-time';
-import { connectionModeProvider } from '../../../../core/data/connection-mode';
-import { isPlainMap, type PlainMap } from '../../../../core/data/plain-map';
-import { posModeProvider } from '../../../../core/data/pos-mode';
-import { sanitizeFirestoreMap } from '../../../../core/data/serializers';
-import { MenuTaxIndex } from '../../../../core/diagnostics/menu-tax-index';
-import { AsyncValue } from '../../../../core/providers/async-value';
-import { platformProvider } from '../../../../core/providers/platform-provider';
+import { DateTime } from '@/core/codec/date-time';
+import { connectionModeProvider } from '@/core/data/connection-mode';
+import { isPlainMap, type PlainMap } from '@/core/data/plain-map';
+import { posModeProvider } from '@/core/data/pos-mode';
+import { sanitizeFirestoreMap } from '@/core/data/serializers';
+import { MenuTaxIndex } from '@/core/diagnostics/menu-tax-index';
+import { AsyncValue } from '@/core/providers/async-value';
+import { platformProvider } from '@/core/providers/platform-provider';
 import {
   family,
   futureProvider,
@@ -16,17 +16,14 @@ import {
   provider,
   type Ref,
   streamProvider,
-} from '../../../../core/providers/provider';
-import { kvStoreProvider } from '../../../../core/services/kv-store';
-import { debugPrint, errorText } from '../../../../core/utils/debug-print';
-import { resolveInclusiveTaxDisplayOrNull } from '../../../../core/utils/inclusive-tax-display';
-import { MenuDaypartingUtils } from '../../../../core/utils/menu-dayparting-utils';
-import type { Menu } from '../../../../models/api/catalog/models/menu';
-import {
-  MenuRenderCategory,
-  MenuRenderResponse,
-} from '../../../../models/api/catalog/models/menu-render-response';
-import { tenantSettingsProvider } from '../../../settings/presentation/providers/tenant-settings-providers';
+} from '@/core/providers/provider';
+import { kvStoreProvider } from '@/core/services/kv-store';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import { resolveInclusiveTaxDisplayOrNull } from '@/core/utils/inclusive-tax-display';
+import { MenuDaypartingUtils } from '@/core/utils/menu-dayparting-utils';
+import { tenantSettingsProvider } from '@/features/settings/presentation/providers/tenant-settings-providers';
+import type { Menu } from '@/models/api/catalog/models/menu';
+import { MenuRenderCategory, MenuRenderResponse } from '@/models/api/catalog/models/menu-render-response';
 import { catalogRepositoryProvider } from '../../data/catalog-repository';
 import { type MenuFileSyncer, menuComesFromMainPos } from '../../services/menu-file-syncer';
 import { currentBusinessEntityProvider, currentPosInstanceProvider } from './master-data-providers';

@@ -1,5 +1,5 @@
-import { PermissionService } from '../../../../core/auth/permissions/permission-service';
-import { provider } from '../../../../core/providers/provider';
+import { PermissionService } from '@/core/auth/permissions/permission-service';
+import { provider } from '@/core/providers/provider';
 import { roleRepositoryProvider } from '../../data/role-repository';
 
 /**

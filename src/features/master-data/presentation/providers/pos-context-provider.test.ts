@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { PosMode, PosModeNotifier, posModeProvider } from '../../../../core/data/pos-mode';
-import { ProviderContainer } from '../../../../core/providers/container';
-import type { Override } from '../../../../core/providers/provider';
-import { FirestoreService } from '../../../../core/services/firestore-service';
-import { DeviceType } from '../../../../models/api/devices/models/device';
-import { captureCrashLog } from '../../../../testing/capture-crash-log';
-import { configureDeviceIdentity } from '../../../../testing/device-context';
-import { FakeClock } from '../../../../testing/fake-clock';
-import { uniqueId } from '../../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
-import { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
+import { PosMode, PosModeNotifier, posModeProvider } from '@/core/data/pos-mode';
+import { ProviderContainer } from '@/core/providers/container';
+import type { Override } from '@/core/providers/provider';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { DeviceAuthService } from '@/features/device-trust/services/device-auth-service';
+import { DeviceType } from '@/models/api/devices/models/device';
+import { captureCrashLog } from '@/testing/capture-crash-log';
+import { configureDeviceIdentity } from '@/testing/device-context';
+import { FakeClock } from '@/testing/fake-clock';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { posContextRepositoryProvider } from '../../data/pos-context-repository';
 import { loginSuccessProvider } from './login-success-provider';
 import {

@@ -1,13 +1,10 @@
-import { PosMode, posModeProvider } from '../../../../core/data/pos-mode';
-import { CrashLog, LogLevel } from '../../../../core/diagnostics/crash-log';
-import { futureProvider, provider, type Ref } from '../../../../core/providers/provider';
-import { debugPrint, errorText } from '../../../../core/utils/debug-print';
-import {
-  lanSessionProvider,
-  lanSessionStoreProvider,
-} from '../../../../infrastructure/lan-client/lan-session-store';
-import { Device, DeviceType } from '../../../../models/api/devices/models/device';
-import { DeviceAuthService } from '../../../device-trust/services/device-auth-service';
+import { PosMode, posModeProvider } from '@/core/data/pos-mode';
+import { CrashLog, LogLevel } from '@/core/diagnostics/crash-log';
+import { futureProvider, provider, type Ref } from '@/core/providers/provider';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import { DeviceAuthService } from '@/features/device-trust/services/device-auth-service';
+import { lanSessionProvider, lanSessionStoreProvider } from '@/infrastructure/lan-client/lan-session-store';
+import { Device, DeviceType } from '@/models/api/devices/models/device';
 import { posContextRepositoryProvider } from '../../data/pos-context-repository';
 import { loginSuccessProvider } from './login-success-provider';
 

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { PosMode, PosModeNotifier, posModeProvider } from '../../../../core/data/pos-mode';
-import type { AsyncValue } from '../../../../core/providers/async-value';
-import type { ProviderContainer } from '../../../../core/providers/container';
-import type { AsyncProvider } from '../../../../core/providers/provider';
-import { FirestoreService } from '../../../../core/services/firestore-service';
-import type { Device } from '../../../../models/api/devices/models/device';
-import { promotionRawReward } from '../../../../models/api/promotions/models/promotion';
-import { deviceContainer } from '../../../../testing/device-container';
-import { kitchenDisplayContext } from '../../../../testing/device-context';
-import { uniqueId } from '../../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
+import { PosMode, PosModeNotifier, posModeProvider } from '@/core/data/pos-mode';
+import type { AsyncValue } from '@/core/providers/async-value';
+import type { ProviderContainer } from '@/core/providers/container';
+import type { AsyncProvider } from '@/core/providers/provider';
+import { FirestoreService } from '@/core/services/firestore-service';
+import type { Device } from '@/models/api/devices/models/device';
+import { promotionRawReward } from '@/models/api/promotions/models/promotion';
+import { deviceContainer } from '@/testing/device-container';
+import { kitchenDisplayContext } from '@/testing/device-context';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { PromotionsRepository } from '../../data/promotions-repository';
 import { posContextProvider } from './pos-context-provider';
 import {

@@ -1,8 +1,8 @@
 import { from, NEVER, of } from 'rxjs';
-import { PosMode, posModeProvider } from '../../../../core/data/pos-mode';
-import { streamProvider } from '../../../../core/providers/provider';
-import type { Promotion } from '../../../../models/api/promotions/models/promotion';
-import type { User } from '../../../../models/api/user/models/user';
+import { PosMode, posModeProvider } from '@/core/data/pos-mode';
+import { streamProvider } from '@/core/providers/provider';
+import type { Promotion } from '@/models/api/promotions/models/promotion';
+import type { User } from '@/models/api/user/models/user';
 import { promotionsRepositoryProvider } from '../../data/promotions-repository';
 import { userRepositoryProvider } from '../../data/user-repository';
 import { idsOf, watchDeviceContext } from './device-context-ids';

@@ -1,11 +1,11 @@
 import type { Observable } from 'rxjs';
-import { AsyncValue } from '../../../../core/providers/async-value';
+import { AsyncValue } from '@/core/providers/async-value';
 import {
   type AsyncProvider,
   type ProviderOptions,
   type Ref,
   streamProvider,
-} from '../../../../core/providers/provider';
+} from '@/core/providers/provider';
 
 /**
  * A stream provider whose source can report one snapshot's failure as the provider's error and still go

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { AsyncValue } from '../../../../core/providers/async-value';
-import type { ProviderContainer } from '../../../../core/providers/container';
-import { FirestoreService } from '../../../../core/services/firestore-service';
-import type { Session } from '../../../../models/api/order/models/session';
-import { sessionSortTime } from '../../../../models/api/order/models/session-rules';
-import { dataWhere, deviceContainer } from '../../../../testing/device-container';
-import { kitchenDisplayContext } from '../../../../testing/device-context';
-import { uniqueId } from '../../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
-import { BranchRepository } from '../../../master-data/data/branch-repository';
-import { currentPosInstanceProvider } from '../../../master-data/presentation/providers/master-data-providers';
-import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
+import type { AsyncValue } from '@/core/providers/async-value';
+import type { ProviderContainer } from '@/core/providers/container';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { BranchRepository } from '@/features/master-data/data/branch-repository';
+import { currentPosInstanceProvider } from '@/features/master-data/presentation/providers/master-data-providers';
+import { posContextProvider } from '@/features/master-data/presentation/providers/pos-context-provider';
+import type { Session } from '@/models/api/order/models/session';
+import { sessionSortTime } from '@/models/api/order/models/session-rules';
+import { dataWhere, deviceContainer } from '@/testing/device-container';
+import { kitchenDisplayContext } from '@/testing/device-context';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { activeSessionProvider } from './active-session-provider';
 import { posPathPartsProvider, sessionsPathOf } from './pos-path-parts-provider';
 

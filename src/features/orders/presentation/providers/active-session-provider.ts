@@ -1,10 +1,10 @@
 import { NEVER } from 'rxjs';
 import { filter, map } from 'rxjs/operators';
-import { deserializeFirestoreData } from '../../../../core/data/serializers';
-import { firestoreServiceProvider } from '../../../../core/services/firestore-service';
-import { Session } from '../../../../models/api/order/models/session';
-import { pickActiveSessionDoc } from '../../../../models/api/order/models/session-rules';
-import { streamProviderWithErrorEvents } from '../../../master-data/presentation/providers/stream-with-error-events';
+import { deserializeFirestoreData } from '@/core/data/serializers';
+import { firestoreServiceProvider } from '@/core/services/firestore-service';
+import { streamProviderWithErrorEvents } from '@/features/master-data/presentation/providers/stream-with-error-events';
+import { Session } from '@/models/api/order/models/session';
+import { pickActiveSessionDoc } from '@/models/api/order/models/session-rules';
 import { posPathPartsProvider, sessionsPathOf } from './pos-path-parts-provider';
 
 /**

@@ -1,6 +1,6 @@
-import { provider } from '../../../../core/providers/provider';
-import { currentPosInstanceProvider } from '../../../master-data/presentation/providers/master-data-providers';
-import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
+import { provider } from '@/core/providers/provider';
+import { currentPosInstanceProvider } from '@/features/master-data/presentation/providers/master-data-providers';
+import { posContextProvider } from '@/features/master-data/presentation/providers/pos-context-provider';
 
 /** The ids that name the point-of-sale instance's collections. */
 export interface PosPathParts {

@@ -1,17 +1,17 @@
-import { DateTime } from '../../../../core/codec/date-time';
-import { AsyncValue } from '../../../../core/providers/async-value';
-import { Notifier, notifierProvider } from '../../../../core/providers/provider';
-import { debugPrint, errorText } from '../../../../core/utils/debug-print';
-import type { Device } from '../../../../models/api/devices/models/device';
-import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
+import { DateTime } from '@/core/codec/date-time';
+import { AsyncValue } from '@/core/providers/async-value';
+import { Notifier, notifierProvider } from '@/core/providers/provider';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
+import { posContextProvider } from '@/features/master-data/presentation/providers/pos-context-provider';
+import type { Device } from '@/models/api/devices/models/device';
 import type { PrinterLocalStore } from '../../data/printer-local-store';
 import type { PrinterManagementRepository } from '../../data/printer-management-repository';
 import { ManagedPrinter, ManagedPrinterStatus } from '../../models/managed-printer';
 import {
   printerLocalStoreProvider,
   printerManagementRepositoryProvider,
-} from '../../services/print-queue-providers';
-import { printingServiceProvider } from '../../services/printing-service-provider';
+} from '../../services/queue/print-queue-providers';
+import { printingServiceProvider } from '../../services/transport/printing-service-provider';
 
 /** What the notifier needs of the printing service. */
 export interface TestPagePrinter {

@@ -1,8 +1,11 @@
 import { catchError, distinctUntilChanged, EMPTY, from, merge, switchMap, throttleTime, timer } from 'rxjs';
-import { streamProvider } from '../../../../core/providers/provider';
-import { debugPrint, errorText } from '../../../../core/utils/debug-print';
+import { streamProvider } from '@/core/providers/provider';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
 import type { PrinterBacklogRow, PrinterLocalStore } from '../../data/printer-local-store';
-import { printerLocalStoreProvider, printQueueServiceProvider } from '../../services/print-queue-providers';
+import {
+  printerLocalStoreProvider,
+  printQueueServiceProvider,
+} from '../../services/queue/print-queue-providers';
 
 /** How often the backlog is read again when the queue says nothing (another runner, a clock tick). */
 const REFRESH_MS = 3000;

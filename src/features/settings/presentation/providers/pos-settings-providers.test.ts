@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { apiGatewayBaseUrlProvider } from '../../../../core/providers/api-gateway-base-url-provider';
-import { AsyncValue } from '../../../../core/providers/async-value';
-import { ProviderContainer } from '../../../../core/providers/container';
-import { platformProvider } from '../../../../core/providers/platform-provider';
-import { FirestoreService } from '../../../../core/services/firestore-service';
-import { deviceContainer } from '../../../../testing/device-container';
-import { kitchenDisplayContext } from '../../../../testing/device-context';
-import { createFakePlatform, type FakePlatform } from '../../../../testing/fakes/fake-platform';
-import { uniqueId } from '../../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
-import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
+import { apiGatewayBaseUrlProvider } from '@/core/providers/api-gateway-base-url-provider';
+import { AsyncValue } from '@/core/providers/async-value';
+import { ProviderContainer } from '@/core/providers/container';
+import { platformProvider } from '@/core/providers/platform-provider';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { posContextProvider } from '@/features/master-data/presentation/providers/pos-context-provider';
+import { deviceContainer } from '@/testing/device-container';
+import { kitchenDisplayContext } from '@/testing/device-context';
+import { createFakePlatform, type FakePlatform } from '@/testing/fakes/fake-platform';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { branchPathOf } from '../../data/pos-settings-repository';
 import type { BranchPosConfig } from '../../models/branch-pos-config';
 import {

@@ -1,8 +1,8 @@
-import { apiGatewayBaseUrlProvider } from '../../../../core/providers/api-gateway-base-url-provider';
-import { platformProvider } from '../../../../core/providers/platform-provider';
-import { provider, streamProvider } from '../../../../core/providers/provider';
-import { firestoreServiceProvider } from '../../../../core/services/firestore-service';
-import { posContextProvider } from '../../../master-data/presentation/providers/pos-context-provider';
+import { apiGatewayBaseUrlProvider } from '@/core/providers/api-gateway-base-url-provider';
+import { platformProvider } from '@/core/providers/platform-provider';
+import { provider, streamProvider } from '@/core/providers/provider';
+import { firestoreServiceProvider } from '@/core/services/firestore-service';
+import { posContextProvider } from '@/features/master-data/presentation/providers/pos-context-provider';
 import { BranchSettingsApiClient } from '../../data/branch-settings-api-client';
 import { type BranchContext, PosSettingsRepository } from '../../data/pos-settings-repository';
 import { SettingsLocalStore } from '../../data/settings-local-store';

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { ProviderContainer } from '../../../../core/providers/container';
-import { FirestoreService } from '../../../../core/services/firestore-service';
-import { dataWhere, deviceContainer } from '../../../../testing/device-container';
-import { kitchenDisplayContext } from '../../../../testing/device-context';
-import { uniqueId } from '../../../../testing/offline-firestore';
-import { withOfflineFirestoreService } from '../../../../testing/offline-firestore-service';
-import { BranchRepository } from '../../../master-data/data/branch-repository';
-import { DrawerCashRule } from '../../../payments/services/drawer-cash-rule';
+import type { ProviderContainer } from '@/core/providers/container';
+import { FirestoreService } from '@/core/services/firestore-service';
+import { BranchRepository } from '@/features/master-data/data/branch-repository';
+import { DrawerCashRule } from '@/features/payments/services/drawer-cash-rule';
+import { dataWhere, deviceContainer } from '@/testing/device-container';
+import { kitchenDisplayContext } from '@/testing/device-context';
+import { uniqueId } from '@/testing/offline-firestore';
+import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import {
   complianceConfigProvider,
   paymentMethodsProvider,

@@ -1,14 +1,14 @@
 import { NEVER } from 'rxjs';
 import { tap } from 'rxjs/operators';
-import { provider, streamProvider } from '../../../../core/providers/provider';
-import { firestoreServiceProvider } from '../../../../core/services/firestore-service';
-import type { PaymentMethodConfig } from '../../../../models/api/settings/models/payment-method-config';
-import type { TenantSettings } from '../../../../models/api/settings/models/tenant-settings';
-import type { ComplianceConfig } from '../../../compliance/models/compliance-config';
-import { ComplianceConfigCache } from '../../../compliance/services/compliance-config-cache';
-import { idsOf, watchDeviceContext } from '../../../master-data/presentation/providers/device-context-ids';
-import { currentBranchProvider } from '../../../master-data/presentation/providers/master-data-providers';
-import { DrawerCashRule } from '../../../payments/services/drawer-cash-rule';
+import { provider, streamProvider } from '@/core/providers/provider';
+import { firestoreServiceProvider } from '@/core/services/firestore-service';
+import type { ComplianceConfig } from '@/features/compliance/models/compliance-config';
+import { ComplianceConfigCache } from '@/features/compliance/services/compliance-config-cache';
+import { idsOf, watchDeviceContext } from '@/features/master-data/presentation/providers/device-context-ids';
+import { currentBranchProvider } from '@/features/master-data/presentation/providers/master-data-providers';
+import { DrawerCashRule } from '@/features/payments/services/drawer-cash-rule';
+import type { PaymentMethodConfig } from '@/models/api/settings/models/payment-method-config';
+import type { TenantSettings } from '@/models/api/settings/models/tenant-settings';
 import { settingsRepositoryProvider } from '../../data/settings-repository';
 
 /** The tenant's settings document, none when it does not exist; loading without a tenant id. */

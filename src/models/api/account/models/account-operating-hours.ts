@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 import { HoursRange } from '../../catalog/models/hours-range';
 
 /** The ranges of one day of a branch's hours; unlike the catalog's set, no ranges stays none. */

@@ -1,4 +1,4 @@
-import { f } from '../../../../core/codec/record-kit';
+import { f } from '@/core/codec/record-kit';
 
 /** The id, tenant and audit keys that the entity documents of the account data share. */
 export const entityFields = {

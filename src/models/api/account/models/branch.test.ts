@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/codec/date-time';
-import { RecordDecodeError } from '../../../../core/codec/record-kit';
+import { DateTime } from '@/core/codec/date-time';
+import { RecordDecodeError } from '@/core/codec/record-kit';
 import { AccountAddress, AddressType } from './account-address';
 import { AccountHoursSet } from './account-operating-hours';
 import { Branch, BranchStatus, Printer } from './branch';

@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 import { LocalizedString } from '../../catalog/models/localized-string';
 import { baseEntityFields } from './base-entity';
 

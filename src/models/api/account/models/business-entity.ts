@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 import { AccountAddress } from './account-address';
 import { baseEntityFields } from './base-entity';
 import { PaymentMethodSetting } from './payment-method-setting';

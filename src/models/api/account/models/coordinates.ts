@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 
 /** A position; whole numbers stay whole when written back. */
 export const Coordinates = defineRecord('Coordinates', {

@@ -1,5 +1,5 @@
-import { defineEnum, type EnumOf } from '../../../../core/codec/define-enum';
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineEnum, type EnumOf } from '@/core/codec/define-enum';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 import { HoursRange } from '../../catalog/models/hours-range';
 import { entityFields } from './base-entity';
 

@@ -1,5 +1,5 @@
-import { defineEnum, type EnumOf } from '../../../../core/codec/define-enum';
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineEnum, type EnumOf } from '@/core/codec/define-enum';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 import { baseEntityFields } from './base-entity';
 
 /** What a station does; it chooses the board the display shows. */

@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 import { LocalizedString } from '../../catalog/models/localized-string';
 
 /** A payment method as a branch or a business entity enables it. */

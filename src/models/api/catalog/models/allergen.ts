@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 import { LocalizedString } from './localized-string';
 
 // Allergens and classifications share keys and encoding; only the default "kind" tells them apart.

@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 import { HoursRange } from './hours-range';
 
 /** The ranges of one day of a category's hours; the list sits under the key "RootModel". */

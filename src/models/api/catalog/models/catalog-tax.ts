@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 import { LocalizedString } from './localized-string';
 
 /** A tax that applies to a menu entry or option (not the tenant's tax document). */

@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 
 /**
  * One opening range, times of day as text ("H:mm"); shared by the catalog, branch and delivery-area hours.

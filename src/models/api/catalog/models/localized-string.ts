@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 
 /** Bilingual text of the account, catalog and settings records: both keys always written, null included. */
 export const LocalizedString = defineRecord('LocalizedString', {

@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 import { Allergen, Classification } from './allergen';
 import { CatalogTax } from './catalog-tax';
 import { LocalizedString } from './localized-string';

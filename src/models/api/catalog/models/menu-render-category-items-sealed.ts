@@ -1,11 +1,5 @@
-import {
-  DecodeContext,
-  defineKind,
-  isPlainMap,
-  type JsonMap,
-  type Kind,
-} from '../../../../core/codec/record-kit';
-import { debugPrint, errorText } from '../../../../core/utils/debug-print';
+import { DecodeContext, defineKind, isPlainMap, type JsonMap, type Kind } from '@/core/codec/record-kit';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
 import { MenuRenderCategoryItemsSealedMenuRenderBundle } from './menu-render-bundle';
 import { MenuRenderCategoryItemsSealedMenuRenderItem } from './menu-render-item';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/codec/date-time';
-import { RecordDecodeError } from '../../../../core/codec/record-kit';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
+import { DateTime } from '@/core/codec/date-time';
+import { RecordDecodeError } from '@/core/codec/record-kit';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
 import type { MenuRenderCategoryItemsSealedMenuRenderBundle } from './menu-render-bundle';
 import { MenuRenderCategoryItemsSealed } from './menu-render-category-items-sealed';
 import { MenuRenderCategory, MenuRenderResponse } from './menu-render-response';

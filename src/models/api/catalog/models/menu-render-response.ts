@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 import { CatalogOperatingHoursOutput } from './catalog-operating-hours';
 import { LocalizedString } from './localized-string';
 import { menuRenderCategoryItemsSealedKind } from './menu-render-category-items-sealed';

@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 
 /** A price of the rendered menu, also the price override of the menu document. */
 export const PricingInfo = defineRecord('PricingInfo', {

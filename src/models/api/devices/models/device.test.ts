@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/codec/date-time';
+import { DateTime } from '@/core/codec/date-time';
 import { Device, DeviceStatus, DeviceType } from './device';
 
 const deviceDocument = {

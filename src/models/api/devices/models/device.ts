@@ -1,5 +1,5 @@
-import { defineEnum, type EnumOf } from '../../../../core/codec/define-enum';
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineEnum, type EnumOf } from '@/core/codec/define-enum';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 
 /** The kind of a registered device (not the role the running application plays). */
 export const DeviceType = defineEnum('DeviceType', {

@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 import { BuildingTypeEnum } from './order-enums';
 
 /** The position of an address. */

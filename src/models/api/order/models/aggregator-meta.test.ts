@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/codec/date-time';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
+import { DateTime } from '@/core/codec/date-time';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
 import { AggregatorDeliveredBy, AggregatorMeta } from './aggregator-meta';
 import { aggregatorMeta } from './order-output.fixture';
 

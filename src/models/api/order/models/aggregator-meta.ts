@@ -1,7 +1,7 @@
-import { DateTime } from '../../../../core/codec/date-time';
-import { tryParseNumber } from '../../../../core/codec/parse-number';
-import { isPlainMap, type JsonMap } from '../../../../core/codec/record-kit';
-import { debugPrint, errorText } from '../../../../core/utils/debug-print';
+import { DateTime } from '@/core/codec/date-time';
+import { tryParseNumber } from '@/core/codec/parse-number';
+import { isPlainMap, type JsonMap } from '@/core/codec/record-kit';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
 import { copyTextKeyed, typeNameOf } from './lenient-block';
 
 // The platform adapters write this block in many shapes; every reader here turns an odd value into

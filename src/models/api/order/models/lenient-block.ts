@@ -1,5 +1,5 @@
-import { defineKind, isPlainMap, type JsonMap } from '../../../../core/codec/record-kit';
-import { debugPrint, errorText } from '../../../../core/utils/debug-print';
+import { defineKind, isPlainMap, type JsonMap } from '@/core/codec/record-kit';
+import { debugPrint, errorText } from '@/core/utils/debug-print';
 
 /**
  * Reads a server-owned block of an order: absent or null gives null silently; anything that does not

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
 import { OrderDeliveryMirror, orderDeliveryMirrorFromJsonLenient } from './order-delivery-mirror';
 
 let printed: ReturnType<typeof captureDebugPrint>;

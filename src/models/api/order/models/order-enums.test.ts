@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defineRecord, f } from '../../../../core/codec/record-kit';
+import { defineRecord, f } from '@/core/codec/record-kit';
 import { KitchenStatusEnum, OrderStatusEnum, OrderTypeEnum } from './order-enums';
 
 // The way order records hold their status keys.

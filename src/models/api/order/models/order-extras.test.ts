@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordDecodeError } from '../../../../core/codec/record-kit';
+import { RecordDecodeError } from '@/core/codec/record-kit';
 import { Address, Coordinates } from './address';
 import { AppliedSurcharge } from './applied-surcharge';
 import { LocalizedString } from './localized-string';

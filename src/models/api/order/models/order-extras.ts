@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 
 /** One entry of an order's log of bill prints. */
 // biome-ignore format: a field table reads best aligned

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordDecodeError } from '../../../../core/codec/record-kit';
+import { RecordDecodeError } from '@/core/codec/record-kit';
 import { KitchenStatusEnum } from './order-enums';
 import { OrderLineOutput, OrderLinePricingSummary } from './order-line-output';
 import { compedLine } from './order-output.fixture';

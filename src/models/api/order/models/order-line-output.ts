@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 import { LocalizedString } from './localized-string';
 import { KitchenStatusEnum } from './order-enums';
 import { TaxInfo } from './tax-info';

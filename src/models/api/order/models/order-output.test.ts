@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordDecodeError } from '../../../../core/codec/record-kit';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
+import { RecordDecodeError } from '@/core/codec/record-kit';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
 import { OrderOutput } from './order-output';
 import { burgerLine, minimalOrder, realisticOrder } from './order-output.fixture';
 

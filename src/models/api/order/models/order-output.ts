@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 import { Address } from './address';
 import { AggregatorMeta } from './aggregator-meta';
 import { AppliedSurcharge } from './applied-surcharge';

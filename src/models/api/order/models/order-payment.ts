@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 
 /** One refund made against a payment. */
 // biome-ignore format: a field table reads best aligned

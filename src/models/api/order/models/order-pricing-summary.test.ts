@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordDecodeError } from '../../../../core/codec/record-kit';
+import { RecordDecodeError } from '@/core/codec/record-kit';
 import { OrderPricingSummaryInput, OrderPricingSummaryOutput } from './order-pricing-summary';
 import { TaxInfo } from './tax-info';
 

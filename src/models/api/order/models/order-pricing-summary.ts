@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 import { TaxInfo } from './tax-info';
 
 // The two summaries share every key; the input form adds "discountReason" right after "discountAmount".

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugPrint } from '../../../../testing/capture-debug-print';
+import { captureDebugPrint } from '@/testing/capture-debug-print';
 import { promise } from './order-output.fixture';
 import { PromiseOutput, promiseOutputFromJsonLenient } from './promise-output';
 

@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 
 /** A session's Z-report totals. Money keys are repaired before decoding by the session money fill-in. */
 // biome-ignore format: a field table reads best aligned

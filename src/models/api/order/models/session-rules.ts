@@ -1,5 +1,5 @@
-import { DateTime } from '../../../../core/codec/date-time';
-import type { JsonMap } from '../../../../core/codec/record-kit';
+import { DateTime } from '@/core/codec/date-time';
+import type { JsonMap } from '@/core/codec/record-kit';
 
 // Rules on stored session documents (maps, not records): readers compare the stored text, so a session
 // without "status" (which decodes as open) is not followed.

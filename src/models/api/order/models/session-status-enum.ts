@@ -1,4 +1,4 @@
-import { defineEnum, type EnumOf } from '../../../../core/codec/define-enum';
+import { defineEnum, type EnumOf } from '@/core/codec/define-enum';
 
 /** The state of a cashier session. */
 export const SessionStatusEnum = defineEnum('SessionStatusEnum', {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/codec/date-time';
-import { RecordDecodeError } from '../../../../core/codec/record-kit';
-import { normalizeSessionMoneyFields } from '../../../../core/data/session-money-repair';
+import { DateTime } from '@/core/codec/date-time';
+import { RecordDecodeError } from '@/core/codec/record-kit';
+import { normalizeSessionMoneyFields } from '@/core/data/session-money-repair';
 import { Session } from './session';
 import { isOpenSessionDoc } from './session-rules';
 import { SessionStatusEnum } from './session-status-enum';

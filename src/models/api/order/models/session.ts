@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 import { CashTransaction } from './cash-transaction';
 import { CashierSessionRecord } from './cashier-session-record';
 import { SessionReportSummary } from './session-report-summary';

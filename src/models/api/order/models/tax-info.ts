@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 
 /** One tax row: of an order's totals, of a line, of an applied surcharge. */
 // biome-ignore format: a field table reads best aligned

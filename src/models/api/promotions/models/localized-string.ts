@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 
 /** Bilingual text of promotions and manual discounts, their own copy of the order records' one. */
 // biome-ignore format: a field table reads best aligned

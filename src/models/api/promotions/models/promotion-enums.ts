@@ -1,4 +1,4 @@
-import { defineEnum, type EnumOf } from '../../../../core/codec/define-enum';
+import { defineEnum, type EnumOf } from '@/core/codec/define-enum';
 
 // Member order matters: other parts of the system map members by position.
 

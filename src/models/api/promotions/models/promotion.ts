@@ -1,4 +1,4 @@
-import { defineRecord, f, type JsonMap, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type JsonMap, type RecordOf } from '@/core/codec/record-kit';
 import { LocalizedString } from './localized-string';
 import {
   FreeItemSourceCondition,

@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 import { entityFields } from '../../account/models/base-entity';
 
 /** A floor or room of a branch's dining area. */

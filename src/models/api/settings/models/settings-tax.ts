@@ -1,5 +1,5 @@
-import { defineEnum, type EnumOf } from '../../../../core/codec/define-enum';
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineEnum, type EnumOf } from '@/core/codec/define-enum';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 import { entityFields } from '../../account/models/base-entity';
 import { LocalizedString } from '../../catalog/models/localized-string';
 

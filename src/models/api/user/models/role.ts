@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 
 /** A named set of permissions. */
 export const Role = defineRecord('Role', {

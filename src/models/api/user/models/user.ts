@@ -1,4 +1,4 @@
-import { defineRecord, f, type RecordOf } from '../../../../core/codec/record-kit';
+import { defineRecord, f, type RecordOf } from '@/core/codec/record-kit';
 
 /** A staff user; the tenant and audit keys come first and "id" follows them. */
 export const User = defineRecord('User', {

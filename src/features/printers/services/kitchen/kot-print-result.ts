@@ -1,0 +1,22 @@
+import { defineNamedEnum, type NamedEnumOf } from '@/core/codec/lenient-kinds';
+
+export const KotPrintStatus = defineNamedEnum('KotPrintStatus', [
+  'enqueued',
+  'alreadyQueued',
+  'sentToMain',
+  'mainUnreachable',
+  'noPrinter',
+  'noPrintableLines',
+  'emptyPayload',
+]);
+/** The outcome of one kitchen-ticket request. */
+export type KotPrintStatus = NamedEnumOf<typeof KotPrintStatus>;
+
+export interface KotPrintResult {
+  readonly status: KotPrintStatus;
+  readonly message: string | null;
+}
+
+export function kotPrintResult(status: KotPrintStatus, message: string | null = null): KotPrintResult {
+  return Object.freeze({ status, message });
+}

@@ -1,0 +1,27 @@
+import { KotTrigger } from '../../trace/kot-trigger';
+
+/**
+ * What one print request carries to every step done on its behalf, a retry timer included. Passed
+ * along explicitly; a nested step replaces the trigger and keeps the rest (`withTrigger`).
+ */
+export interface PrintRequestScope {
+  readonly trigger: KotTrigger;
+  /** A level letter followed by a code; nothing in this build sets one. */
+  readonly requesterCode?: string | null;
+  /** Receives the ids of the jobs a request stored or found; nothing in this build sets one. */
+  readonly capture?: string[] | null;
+}
+
+/** The scope outside any request: a plain send. */
+export const ROOT_PRINT_SCOPE: PrintRequestScope = Object.freeze({ trigger: KotTrigger.send });
+
+export function withTrigger(scope: PrintRequestScope, trigger: KotTrigger): PrintRequestScope {
+  return { ...scope, trigger };
+}
+
+/** The trace metadata a kitchen job keeps in its payload: the trigger's letter and the requester code. */
+export function traceMetaOf(scope: PrintRequestScope): Record<string, string> {
+  const meta: Record<string, string> = { t: KotTrigger.letterOf(scope.trigger) };
+  if (typeof scope.requesterCode === 'string') meta.r = scope.requesterCode;
+  return meta;
+}
