@@ -15,6 +15,7 @@ import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from '../src/
 import { type LaunchedBrowser, launchBrowser } from './browser';
 import { type HostProcess, startHostProcess } from './host-process';
 import { saveScreenshot } from './kds-harness';
+import { printRecordStarted } from './printing-database';
 
 // The kiosk as it runs: the device host as its own process (killed by its pid), the built page opened once
 // through the launch file, the database and sign-in emulators, and a fake kitchen printer.
@@ -150,6 +151,8 @@ describe('the device link as a kitchen meets it', () => {
     await first.evaluate(() => {
       (window as { loadMark?: string }).loadMark = 'first load';
     });
+    // The display has made up its mind about its first board: the orders from here on are new to it.
+    await expect.poll(() => printRecordStarted(dataDir), SLOW).toBe(true);
     const sawStrip: boolean[] = [];
     const pids = [host.pid];
     // An order every 3 s, and a kill before every other one: 5 restarts in about 30 s.

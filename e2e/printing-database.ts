@@ -4,11 +4,35 @@ import Database from 'better-sqlite3';
 
 /** The device's printing database under a data folder (wherever the host keeps it). */
 export function printingDatabaseFile(dataDir: string): string {
-  const name = 'zelmor_printers.db';
+  return databaseFile(dataDir, 'zelmor_printers.db');
+}
+
+function databaseFile(dataDir: string, name: string): string {
   for (const entry of readdirSync(dataDir, { withFileTypes: true, recursive: true })) {
     if (entry.isFile() && entry.name === name) return join(entry.parentPath, entry.name);
   }
   throw new Error(`${name} not found under ${dataDir}`);
+}
+
+/**
+ * Whether the display has recorded its first loaded board (what it found there counts as printed): from
+ * then on every order that comes is new to it. False while its print record is not there yet.
+ */
+export function printRecordStarted(dataDir: string): boolean {
+  let file: string;
+  try {
+    file = databaseFile(dataDir, 'zelmor_kds_print_record.db');
+  } catch {
+    return false;
+  }
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare("SELECT 1 FROM record_state WHERE key = 'startedAt'").get() !== undefined;
+  } catch {
+    return false;
+  } finally {
+    db.close();
+  }
 }
 
 export interface StoredJobRow {

@@ -611,6 +611,22 @@ describe('PrintQueueService', () => {
       expect(sockets.attempts).toEqual([]);
     });
 
+    it('starts again as soon as the device link is back after a start the outage failed', async () => {
+      const link = new FakeDeviceLink();
+      sqlite.log.failAlways(`${PrinterLocalStore.dbFileName}.query`, new DeviceLinkDown());
+      link.set(DeviceLinkState.down);
+      const queue = start({ link });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(queue.isStarted).toBe(false);
+      sqlite.log.failAlways(`${PrinterLocalStore.dbFileName}.query`, null);
+      link.set(DeviceLinkState.connected);
+      // Well before the first wait of 15 s is over.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(queue.isStarted).toBe(true);
+      await queue.enqueueJob(testJob());
+      await until(() => sockets.attempts.length === 1);
+    });
+
     it('retries a failing start after 15, 30, 60, 120, 240 and then 300 s', async () => {
       sqlite.log.failAlways(`${PrinterLocalStore.dbFileName}.query`);
       start();

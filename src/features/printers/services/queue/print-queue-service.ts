@@ -123,6 +123,7 @@ export class PrintQueueService {
   readonly jobs = new Subject<PrintJob[]>();
 
   private started = false;
+  private bootstrapping = false;
   private disposedFlag = false;
   private queueTimer: ReturnType<typeof setInterval> | null = null;
   private bootstrapRetryDelayMs: number | null = null;
@@ -144,7 +145,10 @@ export class PrintQueueService {
     this.timings = { ...DEFAULT_PRINT_QUEUE_TIMINGS, ...deps.timings };
     this.link = deps.link ?? IN_PROCESS_LINK;
     this.stopFollowingLink = this.link.subscribe((state) => {
-      if (state === DeviceLinkState.connected) this.startPass();
+      if (state !== DeviceLinkState.connected) return;
+      // A start that failed while the link was down is made again now, not after its wait.
+      if (!this.started) this.bootstrapAgainNow();
+      else this.startPass();
     });
     void this.bootstrap();
   }
@@ -164,7 +168,15 @@ export class PrintQueueService {
   // -------------------------------------------------------------------------------------------------------
   // Start and stop
 
+  private bootstrapAgainNow(): void {
+    if (this.bootstrapping || this.started || this.disposedFlag || this.bootstrapRetryTimer === null) return;
+    clearTimeout(this.bootstrapRetryTimer);
+    this.bootstrapRetryTimer = null;
+    void this.bootstrap();
+  }
+
   private async bootstrap(): Promise<void> {
+    this.bootstrapping = true;
     try {
       await this.context.refreshPreferences();
       await this.context.refreshRemotePrintConfiguration();
@@ -208,6 +220,8 @@ export class PrintQueueService {
         this.bootstrapRetryTimer = null;
         if (!this.disposedFlag && !this.started) void this.bootstrap();
       }, delay);
+    } finally {
+      this.bootstrapping = false;
     }
   }
 
