@@ -11,7 +11,13 @@ import { type AuthEmulator, startAuthEmulator } from '../src/testing/auth-emulat
 import { decodeEscPos } from '../src/testing/escpos-decoder';
 import { FakePrinter } from '../src/testing/fake-printer';
 import { type FirestoreEmulator, freePort, startFirestoreEmulator } from '../src/testing/firestore-emulator';
-import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from '../src/testing/till-order-docs';
+import {
+  kitchenLineDoc,
+  pairedIdentity,
+  tillOrderDoc,
+  tillPaths,
+  tillPrinterDoc,
+} from '../src/testing/till-order-docs';
 import { type LaunchedBrowser, launchBrowser } from './browser';
 import { type HostProcess, startHostProcess } from './host-process';
 import { saveScreenshot } from './kds-harness';
@@ -91,19 +97,7 @@ describe('the device link as a kitchen meets it', () => {
       branchId: IDS.branch,
       name: 'Front till',
       printingConfig: {
-        printers: [
-          {
-            id: PRINTER_ID,
-            name: 'Pass printer',
-            role: 'kitchen',
-            connectionType: 'network',
-            driverType: 'escPos',
-            networkAddress: printer.host,
-            networkPort: printer.port,
-            paperWidthMm: 80,
-            enabled: true,
-          },
-        ],
+        printers: [tillPrinterDoc(PRINTER_ID, 'Pass printer', printer.port, { codePage: 'cp437' })],
       },
     });
     await firestore.writeDoc(`${paths.pos}/sessions/s1`, { id: 's1', status: 'open' });
