@@ -18,7 +18,7 @@ import {
   tillPaths,
   tillPrinterDoc,
 } from '../src/testing/till-order-docs';
-import { type LaunchedBrowser, launchBrowser } from './browser';
+import { type LaunchedBrowser, launchBrowser, openThroughLaunchFile } from './browser';
 import { type HostProcess, startHostProcess } from './host-process';
 import { saveScreenshot } from './kds-harness';
 import { printRecordStarted } from './printing-database';
@@ -67,10 +67,8 @@ describe('the device link as a kitchen meets it', () => {
   };
   /** Opens the display as the kiosk does, through the launch file, and waits for its board. */
   const openDisplay = async (timeout = SLOW.timeout) => {
-    const page = await browser.context.newPage();
+    const page = await openThroughLaunchFile(browser.context, host);
     await page.setViewportSize(VIEWPORT);
-    await page.goto(host.launchUrl);
-    await page.waitForURL((url) => url.origin === new URL(host.url).origin);
     await page
       .getByTestId('board-title')
       .filter({ hasText: /^HOT LINE$/ })
