@@ -82,6 +82,16 @@ describe('KdsAutoPrint', () => {
     expect(sent).toEqual(['a', 'b']);
   });
 
+  it('takes every live ticket of the first feed as the backlog: a board style shown later prints none of them', async () => {
+    const service = display();
+    // The first style shows only "a"; "ready" is on the feed for a board that shows ready orders.
+    service.boardLoaded(tickets('a'), tickets('a', 'ready'));
+    await settle();
+    service.boardLoaded(tickets('ready', 'c'), tickets('a', 'ready', 'c'));
+    await settle();
+    expect(sent).toEqual(['c']);
+  });
+
   it('starts the record even from an empty first board, so the orders after it print', async () => {
     const service = display();
     await show(service, [], ['a']);

@@ -47,10 +47,17 @@ export class KdsAutoPrint {
 
   constructor(private readonly deps: KdsAutoPrintDeps) {}
 
-  /** The tickets a loaded board shows; the latest board replaces any earlier one. */
-  boardLoaded(tickets: readonly KdsTicket[]): void {
+  /**
+   * The tickets a loaded board shows, and the live tickets of the feed behind it (those of every board
+   * style and station): the latest board replaces any earlier one. The backlog of a new display is all of
+   * the first feed, so a style or station shown later does not print the orders it finds already there.
+   */
+  boardLoaded(tickets: readonly KdsTicket[], live: readonly KdsTicket[] = tickets): void {
     this.board = tickets;
-    this.firstBoard ??= tickets;
+    if (this.firstBoard === null) {
+      const liveIds = new Set(live.map((t) => t.id));
+      this.firstBoard = [...live, ...tickets.filter((t) => !liveIds.has(t.id))];
+    }
     this.decide();
   }
 

@@ -114,7 +114,10 @@ export function KdsShell() {
   // After the frame that composed it, a loaded board goes to the one service that decides what prints.
   useEffect(() => {
     if (composition.loaded) {
-      container.read(kdsAutoPrintProvider).boardLoaded(composition.rows.map((r) => r.ticket));
+      container.read(kdsAutoPrintProvider).boardLoaded(
+        composition.rows.map((r) => r.ticket),
+        AsyncValue.valueOrUndefined(live)?.tickets ?? [],
+      );
     }
   });
 
