@@ -1,4 +1,5 @@
 import { useLayoutEffect } from 'react';
+import { KdsLtr } from '@/core/widgets/kds-bidi';
 import { KdsIcon } from '@/core/widgets/kds-icons';
 import { argb, installKdsGlobalStyles, KdsColors, kdsScheme } from '@/core/widgets/kds-theme';
 
@@ -41,10 +42,14 @@ export function KdsTakenOverScreen() {
       >
         <KdsIcon name="warning" size={48} color={argb(KdsColors.amber)} />
       </span>
-      <h1 style={{ margin: 0, fontSize: 34, fontWeight: 800 }}>{KDS_TAKEN_OVER_TITLE}</h1>
+      <h1 style={{ margin: 0, fontSize: 34, fontWeight: 800 }}>
+        <KdsLtr>{KDS_TAKEN_OVER_TITLE}</KdsLtr>
+      </h1>
       <p style={{ margin: 0, maxWidth: 560, fontSize: 18, lineHeight: 1.5, color: kdsScheme.textMuted }}>
-        The board and its printing run there now; this window prints nothing. Close it, or reload it to bring
-        the display back here.
+        <KdsLtr>
+          The board and its printing run there now; this window prints nothing. Close it, or reload it to
+          bring the display back here.
+        </KdsLtr>
       </p>
     </div>
   );
