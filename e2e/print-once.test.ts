@@ -37,16 +37,18 @@ const PRINT_SETTINGS = { autoPrintOnNew: true, autoPrintOnBump: false, allowRepr
 /** The order number on a printed ticket (the orders here are numbered "A-201", "B-301", ...). */
 const NUMBER = /^[A-Z]-\d{3}$/;
 
-function orderDoc(number: string, minutesAgo = 0) {
+function orderDoc(
+  number: string,
+  minutesAgo = 0,
+  { orderType = 'takeaway', kitchenStatus = 'pending' } = {},
+) {
   return tillOrderDoc(IDS, {
     id: `o-${number}`,
     orderNumber: number,
-    orderType: 'takeaway',
+    orderType,
     status: 'confirmed',
     orderTimestamp: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
-    orderLines: [
-      kitchenLineDoc({ lineId: `${number}-1`, indexId: 1, item: 'Burger', kitchenStatus: 'pending' }),
-    ],
+    orderLines: [kitchenLineDoc({ lineId: `${number}-1`, indexId: 1, item: 'Burger', kitchenStatus })],
   });
 }
 
@@ -153,6 +155,11 @@ describe('every kitchen ticket prints exactly once, in the browser', () => {
     // The backlog a newly paired display finds.
     for (const [i, number] of ['A-201', 'A-202', 'A-203'].entries())
       await write(number, FRONT_ORDERS, 30 - i);
+    // A drive-thru order cooked before the display came: on the drive-thru board only, never on the first.
+    await firestore.writeDoc(
+      `${FRONT_ORDERS}/o-A-200`,
+      orderDoc('A-200', 40, { orderType: 'driveThru', kitchenStatus: 'ready' }),
+    );
     display = new Display({
       KDS_FIREBASE_PROJECT_ID: PROJECT,
       KDS_FIRESTORE_EMULATOR: firestore.address,
@@ -180,8 +187,8 @@ describe('every kitchen ticket prints exactly once, in the browser', () => {
 
     await page().getByTestId('board-settings').click();
     await page().keyboard.press('ArrowLeft');
-    // Drive-thru shows no takeaway order.
-    await expect.poll(cardNumbers).toEqual([]);
+    // Drive-thru shows no takeaway order, and its ready order of the backlog does not print.
+    await expect.poll(cardNumbers).toEqual(['#200']);
     await page().keyboard.press('ArrowRight');
     await page().keyboard.press('Escape');
     await expect.poll(cardNumbers).toEqual(['#201', '#202', '#203', '#204']);
