@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -6,6 +6,7 @@ import { createInterface } from 'node:readline';
 import { decode } from 'fast-png';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SETUP_COMMAND } from '../src/testing/executables';
+import { hasExited, spawnGroup } from '../src/testing/process-group';
 import { type LaunchedBrowser, launchBrowser } from './browser';
 import { saveScreenshot } from './kds-harness';
 
@@ -33,7 +34,7 @@ function cleanEnv(more: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 
 /** Runs a command as the leader of its own process group, as a terminal runs what one types. */
 function start(command: string, args: string[], env: NodeJS.ProcessEnv): Started {
-  const child = spawn(command, args, { cwd: root, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawnGroup(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const lines: string[] = [];
   const errors: string[] = [];
   const waiters: (() => void)[] = [];
@@ -124,8 +125,7 @@ describe('npm start without a cloud project', () => {
 
   afterAll(async () => {
     await browser?.close();
-    for (const s of running)
-      if (s.child.exitCode === null && s.child.signalCode === null) await pressCtrlC(s);
+    for (const s of running) if (!hasExited(s.child)) await pressCtrlC(s);
     for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   });
 

@@ -11,8 +11,14 @@ import { type AuthEmulator, startAuthEmulator } from '../src/testing/auth-emulat
 import { decodeEscPos } from '../src/testing/escpos-decoder';
 import { FakePrinter } from '../src/testing/fake-printer';
 import { type FirestoreEmulator, freePort, startFirestoreEmulator } from '../src/testing/firestore-emulator';
-import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from '../src/testing/till-order-docs';
-import { type LaunchedBrowser, launchBrowser } from './browser';
+import {
+  kitchenLineDoc,
+  pairedIdentity,
+  tillOrderDoc,
+  tillPaths,
+  tillPrinterDoc,
+} from '../src/testing/till-order-docs';
+import { type LaunchedBrowser, launchBrowser, openThroughLaunchFile } from './browser';
 import { type HostProcess, startHostProcess } from './host-process';
 import { saveScreenshot } from './kds-harness';
 import { printRecordStarted } from './printing-database';
@@ -61,10 +67,8 @@ describe('the device link as a kitchen meets it', () => {
   };
   /** Opens the display as the kiosk does, through the launch file, and waits for its board. */
   const openDisplay = async (timeout = SLOW.timeout) => {
-    const page = await browser.context.newPage();
+    const page = await openThroughLaunchFile(browser.context, host);
     await page.setViewportSize(VIEWPORT);
-    await page.goto(host.launchUrl);
-    await page.waitForURL((url) => url.origin === new URL(host.url).origin);
     await page
       .getByTestId('board-title')
       .filter({ hasText: /^HOT LINE$/ })
@@ -91,19 +95,7 @@ describe('the device link as a kitchen meets it', () => {
       branchId: IDS.branch,
       name: 'Front till',
       printingConfig: {
-        printers: [
-          {
-            id: PRINTER_ID,
-            name: 'Pass printer',
-            role: 'kitchen',
-            connectionType: 'network',
-            driverType: 'escPos',
-            networkAddress: printer.host,
-            networkPort: printer.port,
-            paperWidthMm: 80,
-            enabled: true,
-          },
-        ],
+        printers: [tillPrinterDoc(PRINTER_ID, 'Pass printer', printer.port, { codePage: 'cp437' })],
       },
     });
     await firestore.writeDoc(`${paths.pos}/sessions/s1`, { id: 's1', status: 'open' });

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launchFilePath } from '../host/launch-file';
+import { hasExited } from '../src/testing/process-group';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -58,7 +59,7 @@ export async function startHostProcess(options: {
     launchUrl: pathToFileURL(launchFilePath(options.dataDir)).href,
     output: () => text,
     async kill(signal) {
-      if (child.exitCode === null && child.signalCode === null) process.kill(pid, signal);
+      if (!hasExited(child)) process.kill(pid, signal);
       await exited;
     },
   };

@@ -24,6 +24,12 @@ const root = resolve(import.meta.dirname, '..');
 const fixtureRoot = join(root, 'e2e', 'fixtures', 'kds-app');
 const fontsDir = join(root, 'assets', 'fonts');
 
+/** The two screens a kitchen display is checked on: a full-HD screen and a 1280×800 tablet. */
+export const SCREEN_SIZES = [
+  { width: 1920, height: 1080 },
+  { width: 1280, height: 800 },
+] as const;
+
 export interface KdsFixtureBuild {
   /** The built fixture pages: index.html (the display with handles) and cards.html (the ticket card). */
   readonly dir: string;

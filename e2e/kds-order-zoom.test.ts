@@ -8,6 +8,7 @@ import {
   type KdsDisplay,
   type KdsFixtureBuild,
   openKdsDisplay,
+  SCREEN_SIZES,
   saveScreenshot,
 } from './kds-harness';
 
@@ -264,10 +265,7 @@ describe('the order zoom in the browser, with the database emulator as the other
     await expect.poll(() => card(page, '#403').count(), { timeout: 20_000 }).toBe(1);
     await card(page, '#403').getByTestId('card-expand').click();
     await zoom(page).waitFor();
-    for (const size of [
-      { width: 1920, height: 1080 },
-      { width: 1280, height: 800 },
-    ]) {
+    for (const size of SCREEN_SIZES) {
       await page.setViewportSize(size);
       expect(await page.getByTestId('zoom-line').count()).toBe(8);
       expect(await page.getByTestId('zoom-line-note').allTextContents()).toEqual([

@@ -8,6 +8,7 @@ import {
   kdsFixtureForSuite,
   misdirectedTexts,
   openKdsDisplay,
+  SCREEN_SIZES,
   saveScreenshot,
   textLeftToRight,
 } from './kds-harness';
@@ -18,10 +19,6 @@ import {
 const NOW = Date.parse('2026-03-01T12:00:00.000Z');
 const IDS = { tenant: 't-rtl', entity: 'be-rtl', branch: 'b-rtl' };
 const { pos: POS, orders: ORDERS } = tillPaths(IDS);
-const VIEWPORTS = [
-  { width: 1920, height: 1080 },
-  { width: 1280, height: 800 },
-];
 const iso = (minutesAgo: number) => new Date(NOW - minutesAgo * 60_000).toISOString();
 
 const STREET = '9 Prince Sultan Rd';
@@ -62,7 +59,7 @@ async function openRtl(fixture: KdsFixtureBuild, mode: string | null): Promise<K
   const display = await openKdsDisplay(fixture, {
     identity: pairedIdentity(IDS, `dev-rtl-${mode ?? 'expo'}`),
     displaySettings: { kds_rtl: '1', ...(mode === null ? {} : { kds_board_mode_override: mode }) },
-    viewport: VIEWPORTS[0],
+    viewport: SCREEN_SIZES[0],
   });
   await display.harness.fixClock(NOW);
   await display.harness.seedDoc(POS, { id: 'p1', branchId: IDS.branch, name: 'Till 1' });
@@ -72,7 +69,7 @@ async function openRtl(fixture: KdsFixtureBuild, mode: string | null): Promise<K
 
 /** Runs `check` at each screen size, with a screenshot named after the size. */
 async function atEverySize(page: Page, name: string, check: () => Promise<void>): Promise<void> {
-  for (const size of VIEWPORTS) {
+  for (const size of SCREEN_SIZES) {
     await page.setViewportSize(size);
     await check();
     await saveScreenshot(page, `${name}-${size.width}x${size.height}`);

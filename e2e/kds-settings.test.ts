@@ -19,6 +19,7 @@ import {
   KdsPageHarness,
   kdsFixtureForSuite,
   openKdsDisplay,
+  SCREEN_SIZES,
   saveScreenshot,
 } from './kds-harness';
 
@@ -247,10 +248,7 @@ describe('the Printing card of a display whose tickets go to a station printer',
     await page.getByTestId('board-settings').click();
     await page.getByTestId('kds-osd-row').filter({ hasText: 'Printers & advanced…' }).click();
     const card = page.getByTestId('settings-card-printing');
-    for (const size of [
-      { width: 1920, height: 1080 },
-      { width: 1280, height: 800 },
-    ]) {
+    for (const size of SCREEN_SIZES) {
       await page.setViewportSize(size);
       await expect
         .poll(() => card.getByTestId('settings-printer-status').allTextContents())

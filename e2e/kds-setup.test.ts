@@ -8,6 +8,7 @@ import {
   kdsFixtureForSuite,
   misdirectedTexts,
   openKdsDisplay,
+  SCREEN_SIZES,
   saveScreenshot,
 } from './kds-harness';
 
@@ -100,10 +101,7 @@ describe('setting up the display in the browser', () => {
       expect(await display.storedValue('tenant_id')).toBeNull();
       await page.reload();
       await harness.ready();
-      for (const size of [
-        { width: 1920, height: 1080 },
-        { width: 1280, height: 800 },
-      ]) {
+      for (const size of SCREEN_SIZES) {
         await page.setViewportSize(size);
         await expect.poll(code, SLOW).toMatch(CODE);
         expect(await harness.readState('kdsSetupStageProvider')).toEqual({

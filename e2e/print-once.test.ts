@@ -7,7 +7,13 @@ import { NodeSecureStorage } from '../src/platform/node/node-secure-storage';
 import { decodeEscPos } from '../src/testing/escpos-decoder';
 import { FakePrinter, type FakePrinterConnection } from '../src/testing/fake-printer';
 import { type FirestoreEmulator, freePort, startFirestoreEmulator } from '../src/testing/firestore-emulator';
-import { kitchenLineDoc, pairedIdentity, tillOrderDoc, tillPaths } from '../src/testing/till-order-docs';
+import {
+  kitchenLineDoc,
+  pairedIdentity,
+  tillOrderDoc,
+  tillPaths,
+  tillPrinterDoc,
+} from '../src/testing/till-order-docs';
 import { openThroughLaunchFile } from './browser';
 import { type BrowserProcess, startBrowserProcess } from './browser-process';
 import { type HostProcess, startHostProcess } from './host-process';
@@ -140,20 +146,7 @@ describe('every kitchen ticket prints exactly once, in the browser', () => {
       branchId: IDS.branch,
       name: 'Front till',
       printingConfig: {
-        printers: [
-          {
-            id: 'pass-printer',
-            name: 'Pass printer',
-            role: 'kitchen',
-            connectionType: 'network',
-            driverType: 'escPos',
-            networkAddress: '127.0.0.1',
-            networkPort: printer.port,
-            codePage: 'cp437',
-            paperWidthMm: 80,
-            enabled: true,
-          },
-        ],
+        printers: [tillPrinterDoc('pass-printer', 'Pass printer', printer.port, { codePage: 'cp437' })],
       },
     });
     await firestore.writeDoc(`${FRONT}/sessions/s1`, { id: 's1', status: 'open' });

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtPageDir, type LaunchedBrowser, launchBrowser, type OpenDisplay, openDisplay } from './browser';
 import { cachedRead, cachedWrite, type ServedFixturePage, serveFixturePage } from './fixture-pages';
-import { saveScreenshot } from './kds-harness';
+import { SCREEN_SIZES, saveScreenshot } from './kds-harness';
 
 describe('the kitchen display page', () => {
   let display: OpenDisplay;
@@ -68,10 +68,7 @@ describe('the page opened without the launch file', () => {
   });
   afterAll(() => display?.close());
 
-  it.each([
-    { width: 1920, height: 1080 },
-    { width: 1280, height: 800 },
-  ])('says how to open it and starts nothing, at $width×$height', async (size) => {
+  it.each(SCREEN_SIZES)('says how to open it and starts nothing, at $width×$height', async (size) => {
     const page = await display.browser.context.newPage();
     await page.setViewportSize(size);
     const logs: string[] = [];

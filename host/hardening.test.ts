@@ -12,7 +12,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
@@ -22,29 +22,21 @@ import { createNodePlatform, type NodePlatform } from '../src/platform/node/node
 import type { SqliteDatabase } from '../src/platform/sqlite';
 import { FakePlatformApi } from '../src/testing/fake-platform-api';
 import { FakePrinterSockets } from '../src/testing/fakes/fake-printer-sockets';
+import { FONTS_DIR } from '../src/testing/repo-paths';
 import { readBuildSettings } from './build-settings';
-import { type DeviceHostOptions, type RunningDeviceHost, startDeviceHost } from './device-host';
-import { bridgeTo, rawPage, rawSocket, runHostProcess } from './host-test-clients';
+import type { DeviceHostOptions, RunningDeviceHost } from './device-host';
+import { bridgeTo, rawPage, rawSocket, runHostProcess, TestHostFolder } from './host-test-clients';
 
-const root = resolve(import.meta.dirname, '..');
+let hosts: TestHostFolder;
 let dir: string;
 
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'kds-hardening-'));
-  writeFileSync(join(dir, 'index.html'), '<html><body></body></html>');
+  hosts = new TestHostFolder('kds-hardening-');
+  dir = hosts.dir;
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => hosts?.remove());
 
-let hosts = 0;
-async function startHost(extra: Partial<DeviceHostOptions> = {}): Promise<RunningDeviceHost> {
-  return startDeviceHost({
-    distDir: dir,
-    fontsDir: join(root, 'assets', 'fonts'),
-    settings: readBuildSettings({}),
-    dataDir: join(dir, `data-${++hosts}`),
-    ...extra,
-  });
-}
+const startHost = (extra: Partial<DeviceHostOptions> = {}) => hosts.start(extra);
 
 describe('SQL the page sends through the host', () => {
   let host: RunningDeviceHost;
@@ -157,7 +149,7 @@ describe('limits of one page', () => {
 
   beforeAll(async () => {
     const dataDir = join(dir, 'limits');
-    const own = createNodePlatform({ dataDir, fontsDir: join(root, 'assets', 'fonts') });
+    const own = createNodePlatform({ dataDir, fontsDir: FONTS_DIR });
     platform = { ...own, sockets } as unknown as NodePlatform;
     host = await startHost({ dataDir, platform, limits });
   });

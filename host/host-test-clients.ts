@@ -7,8 +7,9 @@ import WebSocket from 'ws';
 import type { WebSocketLike } from '../src/platform/bridge/bridge-connection';
 import { type BridgePlatform, createBridgePlatform } from '../src/platform/bridge/bridge-platform';
 import { PLATFORM_SOCKET_PATH } from '../src/platform/platform-protocol';
+import { FONTS_DIR } from '../src/testing/repo-paths';
 import { readBuildSettings } from './build-settings';
-import { type RunningDeviceHost, startDeviceHost } from './device-host';
+import { type DeviceHostOptions, type RunningDeviceHost, startDeviceHost } from './device-host';
 
 // Clients of a device host for the host's tests: the page bridge, a raw socket, a plain HTTP request and
 // the host as its own process.
@@ -23,22 +24,43 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
+/** A temporary folder with an empty page, for the hosts of one test file; each gets a data folder in it. */
+export class TestHostFolder {
+  readonly dir: string;
+  /** How many hosts were started from this folder. */
+  started = 0;
+
+  constructor(prefix: string) {
+    this.dir = mkdtempSync(join(tmpdir(), prefix));
+    writeFileSync(join(this.dir, 'index.html'), '<html><body></body></html>');
+  }
+
+  /** A device host of the page with the default settings and limits, on a new data folder unless told. */
+  start(options: Partial<DeviceHostOptions> = {}): Promise<RunningDeviceHost> {
+    return startDeviceHost({
+      distDir: this.dir,
+      fontsDir: FONTS_DIR,
+      settings: readBuildSettings({}),
+      dataDir: join(this.dir, `data-${++this.started}`),
+      ...options,
+    });
+  }
+
+  remove(): void {
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
 /** A device host with the default settings and limits, serving an empty page from a folder of its own. */
 export async function startTestHost(prefix: string): Promise<TestHost> {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  writeFileSync(join(dir, 'index.html'), '<html><body></body></html>');
-  const host = await startDeviceHost({
-    distDir: dir,
-    fontsDir: join(root, 'assets', 'fonts'),
-    settings: readBuildSettings({}),
-    dataDir: join(dir, 'data'),
-  });
+  const folder = new TestHostFolder(prefix);
+  const host = await folder.start({ dataDir: join(folder.dir, 'data') });
   return {
     host,
-    dir,
+    dir: folder.dir,
     async close() {
       await host.close();
-      rmSync(dir, { recursive: true, force: true });
+      folder.remove();
     },
   };
 }

@@ -1,6 +1,5 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { WebSocketLike } from '../src/platform/bridge/bridge-connection';
@@ -8,29 +7,20 @@ import { type BridgePlatform, createBridgePlatform } from '../src/platform/bridg
 import { DeviceLinkState, DeviceTakenOver } from '../src/platform/device-link';
 import { PLATFORM_SOCKET_PATH } from '../src/platform/platform-protocol';
 import { FakePrinter } from '../src/testing/fake-printer';
-import { readBuildSettings } from './build-settings';
-import { type DeviceHostOptions, type RunningDeviceHost, startDeviceHost } from './device-host';
+import type { DeviceHostOptions, RunningDeviceHost } from './device-host';
+import { TestHostFolder } from './host-test-clients';
 import { launchTokenPath } from './launch-file';
 
-const root = resolve(import.meta.dirname, '..');
+let hosts: TestHostFolder;
 let dir: string;
-let folders = 0;
 
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'kds-page-link-'));
-  writeFileSync(join(dir, 'index.html'), '<html><body></body></html>');
+  hosts = new TestHostFolder('kds-page-link-');
+  dir = hosts.dir;
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => hosts?.remove());
 
-function startHost(options: Partial<DeviceHostOptions> = {}): Promise<RunningDeviceHost> {
-  return startDeviceHost({
-    distDir: dir,
-    fontsDir: join(root, 'assets', 'fonts'),
-    settings: readBuildSettings({}),
-    dataDir: join(dir, `data-${++folders}`),
-    ...options,
-  });
-}
+const startHost = (options: Partial<DeviceHostOptions> = {}) => hosts.start(options);
 
 /** A page of the host, as the browser's bridge would be; `sockets` are the sockets it opened. */
 function pageOf(host: RunningDeviceHost, token = host.token) {
@@ -107,7 +97,7 @@ describe('the page link', () => {
       { name: 'others could read', spoil: (path: string) => chmodSync(path, 0o644) },
       { name: 'holds no token', spoil: (path: string) => writeFileSync(path, 'not a token\n') },
     ])('replaces a token file that $name', async ({ spoil }) => {
-      const dataDir = join(dir, `spoiled-${folders}`);
+      const dataDir = join(dir, `spoiled-${hosts.started}`);
       const first = await startHost({ dataDir });
       const old = first.token;
       await first.close();

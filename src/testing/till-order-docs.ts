@@ -99,8 +99,16 @@ export function pairedIdentity(ids: KdsTestBranch, deviceId: string): Record<str
   };
 }
 
-/** A kitchen network printer on 127.0.0.1 as a till's printer list ("printingConfig"."printers") holds it. */
-export function tillPrinterDoc(id: string, name: string, port: number): Record<string, unknown> {
+/**
+ * A kitchen network printer on 127.0.0.1 as a till's printer list ("printingConfig"."printers") holds it;
+ * `more` replaces or adds keys (another code page).
+ */
+export function tillPrinterDoc(
+  id: string,
+  name: string,
+  port: number,
+  more: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     id,
     name,
@@ -112,5 +120,6 @@ export function tillPrinterDoc(id: string, name: string, port: number): Record<s
     codePage: 'cp1256',
     paperWidthMm: 80,
     enabled: true,
+    ...more,
   };
 }

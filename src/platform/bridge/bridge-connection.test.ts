@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceLinkDown, DeviceLinkState, DeviceTakenOver } from '../device-link';
 import { TAKEN_OVER_CLOSE_CODE } from '../platform-protocol';
-import { BridgeConnection, HEARTBEAT_MS, type WebSocketLike } from './bridge-connection';
+import {
+  BridgeConnection,
+  type BridgeConnectionOptions,
+  HEARTBEAT_MS,
+  type WebSocketLike,
+} from './bridge-connection';
 import { decodeMessage, encodeMessage } from './wire';
 
 interface Sent {
@@ -58,10 +63,9 @@ let sockets: FakeSocket[];
 let link: BridgeConnection;
 const latest = () => sockets.at(-1)!;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  sockets = [];
-  link = new BridgeConnection({
+/** A link whose every socket is a fake one, kept in `sockets`. */
+function fakeLink(more: Partial<BridgeConnectionOptions> = {}): BridgeConnection {
+  return new BridgeConnection({
     url: 'ws://127.0.0.1:4780/platform',
     token: 'first-token',
     pageId: 'page-1',
@@ -70,7 +74,14 @@ beforeEach(() => {
       sockets.push(s);
       return s;
     },
+    ...more,
   });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  sockets = [];
+  link = fakeLink();
 });
 afterEach(() => {
   link.close();
@@ -246,16 +257,7 @@ describe('BridgeConnection', () => {
 
   it('connects with the token the host renewed, and hands it on to be kept', async () => {
     const kept: string[] = [];
-    link = new BridgeConnection({
-      url: 'ws://127.0.0.1:4780/platform',
-      token: 'first-token',
-      factory: (url) => {
-        const s = new FakeSocket(url);
-        sockets.push(s);
-        return s;
-      },
-      onTokenRenewed: (t) => kept.push(t),
-    });
+    link = fakeLink({ pageId: undefined, onTokenRenewed: (t) => kept.push(t) });
     await connected();
     const renewing = link.renewToken();
     latest().answer('link.renewToken', 'second-token');

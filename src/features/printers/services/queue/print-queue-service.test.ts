@@ -77,6 +77,17 @@ const statusIs =
   async () =>
     statuses.includes((await row(id)).status);
 
+/** A text receipt of the order for the printer; its text is the order id unless given. */
+const receiptJob = (orderId: string, printer = 'printer-1', text = orderId) =>
+  PrintJob.create({
+    type: 'receipt',
+    orderId,
+    payload: { text },
+    targetPrinterId: printer,
+    language: 'en',
+    codePage: '',
+  });
+
 describe('PrintQueueService', () => {
   describe('retries', () => {
     /** The fake time of each of the job's counted failures, waited for one by one. */
@@ -209,20 +220,11 @@ describe('PrintQueueService', () => {
     it("sends a printer's jobs in the order they came, while another printer goes on printing", async () => {
       fake.setBehavior('127.0.0.1', 9100, refused());
       const queue = start();
-      const job = (orderId: string, printer: string) =>
-        PrintJob.create({
-          type: 'receipt',
-          orderId,
-          payload: { text: orderId },
-          targetPrinterId: printer,
-          language: 'en',
-          codePage: '',
-        });
-      const first = job('first', 'printer-1');
+      const first = receiptJob('first');
       await queue.enqueueJob(first);
       await until(() => notReached().length === 1);
-      const second = job('second', 'printer-1');
-      const bar = job('bar', 'printer-2');
+      const second = receiptJob('second');
+      const bar = receiptJob('bar', 'printer-2');
       await queue.enqueueJob(second);
       await queue.enqueueJob(bar);
       await until(statusIs(bar.id, PrintJobStatus.completed));
@@ -437,30 +439,9 @@ describe('PrintQueueService', () => {
 
     it('prints jobs of one printer one after another and jobs of two printers at the same time', async () => {
       const jobs = [
-        PrintJob.create({
-          type: 'receipt',
-          orderId: 'a',
-          payload: { text: 'A' },
-          targetPrinterId: 'printer-1',
-          language: 'en',
-          codePage: '',
-        }),
-        PrintJob.create({
-          type: 'receipt',
-          orderId: 'b',
-          payload: { text: 'B' },
-          targetPrinterId: 'printer-1',
-          language: 'en',
-          codePage: '',
-        }),
-        PrintJob.create({
-          type: 'receipt',
-          orderId: 'c',
-          payload: { text: 'C' },
-          targetPrinterId: 'printer-2',
-          language: 'en',
-          codePage: '',
-        }),
+        receiptJob('a', 'printer-1', 'A'),
+        receiptJob('b', 'printer-1', 'B'),
+        receiptJob('c', 'printer-2', 'C'),
       ];
       for (const j of jobs) await store.upsertJob(j);
       start();
@@ -577,17 +558,7 @@ describe('PrintQueueService', () => {
   describe('bootstrap and dispose', () => {
     it('ends jobs left in progress by an earlier run failed, as may have printed, sending none; once per process', async () => {
       const leftInProgress = (orderId: string) =>
-        PrintJob.copyWith(
-          PrintJob.create({
-            type: 'receipt',
-            orderId,
-            payload: { text: orderId },
-            targetPrinterId: 'printer-1',
-            language: 'en',
-            codePage: '',
-          }),
-          { status: PrintJobStatus.inProgress },
-        );
+        PrintJob.copyWith(receiptJob(orderId), { status: PrintJobStatus.inProgress });
       for (const id of ['x', 'y']) await store.upsertJob(leftInProgress(id));
       start();
       await vi.advanceTimersByTimeAsync(10_000);
@@ -641,26 +612,10 @@ describe('PrintQueueService', () => {
     it('after dispose a finishing lane starts no pass and the tick stops', async () => {
       const queue = start();
       await vi.advanceTimersByTimeAsync(10);
-      const first = PrintJob.create({
-        type: 'receipt',
-        orderId: 'a',
-        payload: { text: 'A' },
-        targetPrinterId: 'printer-1',
-        language: 'en',
-        codePage: '',
-      });
+      const first = receiptJob('a', 'printer-1', 'A');
       await queue.enqueueJob(first);
       await until(() => sockets.attempts.length === 1);
-      await store.upsertJob(
-        PrintJob.create({
-          type: 'receipt',
-          orderId: 'b',
-          payload: { text: 'B' },
-          targetPrinterId: 'printer-1',
-          language: 'en',
-          codePage: '',
-        }),
-      );
+      await store.upsertJob(receiptJob('b', 'printer-1', 'B'));
       queue.dispose();
       await vi.advanceTimersByTimeAsync(30_000);
       expect((await row(first.id)).status).toBe(PrintJobStatus.completed);

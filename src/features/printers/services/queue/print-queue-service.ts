@@ -356,8 +356,9 @@ export class PrintQueueService {
     } catch (e) {
       if (e instanceof PrintSendStalled && e.bytesSent >= 1) return this.markStoppedPartWay(attempt, e);
       // Nothing reached the printer: the printer was out of reach, or the device link went before the send.
-      if (e instanceof PrintNotDelivered || linkFailureOf(e) !== null) {
-        return this.handleNotReached(attempt, failureText(e), linkFailureOf(e) !== null);
+      const linkDown = linkFailureOf(e) !== null;
+      if (e instanceof PrintNotDelivered || linkDown) {
+        return this.handleNotReached(attempt, failureText(e), linkDown);
       }
       return this.handleFailure(attempt, failureText(e));
     }

@@ -23,7 +23,7 @@ export const DEFAULT_PRINT_QUEUE_TIMINGS: PrintQueueTimings = Object.freeze({
 /** The longest wait the queue ever stores before a retry: 2^attempt seconds, at most 120. */
 export const LONGEST_RETRY_WAIT_MS = 120_000;
 
-/** The Part's wait after a failed attempt: 2^attempt seconds, at most `capMs`. */
+/** The wait after a failed attempt: 2^attempt seconds, at most `capMs` (and never past the longest wait). */
 export function retryWaitMs(attempt: number, capMs: number = LONGEST_RETRY_WAIT_MS): number {
   return Math.min(2 ** attempt * 1000, capMs, LONGEST_RETRY_WAIT_MS);
 }
