@@ -53,23 +53,40 @@ export function kdsFixtureForSuite(): () => KdsFixtureBuild {
 }
 
 /** Builds the fixture pages into a folder of their own (never the shared dist/). */
-export async function buildKdsFixture(): Promise<KdsFixtureBuild> {
+export function buildKdsFixture(): Promise<KdsFixtureBuild> {
+  return buildPages(fixtureRoot, ['index', 'cards']);
+}
+
+/**
+ * Builds of `<pages>.html` under `pageRoot`, into a fresh folder. Under the test runner (NODE_ENV=test)
+ * the bundler makes a development build (React's checks, the JSX source of every element) unless
+ * `production` is set, as a benchmark must.
+ */
+export async function buildPages(
+  pageRoot: string,
+  pages: readonly string[],
+  { production = false }: { production?: boolean } = {},
+): Promise<KdsFixtureBuild> {
   const dir = mkdtempSync(join(tmpdir(), 'kds-e2e-fixture-'));
-  await build({
-    root: fixtureRoot,
-    logLevel: 'silent',
-    configFile: false,
-    resolve: { alias: srcAlias },
-    plugins: [react()],
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      chunkSizeWarningLimit: 8192,
-      rollupOptions: {
-        input: { index: join(fixtureRoot, 'index.html'), cards: join(fixtureRoot, 'cards.html') },
+  const nodeEnv = process.env.NODE_ENV;
+  if (production) process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: pageRoot,
+      logLevel: 'silent',
+      configFile: false,
+      resolve: { alias: srcAlias },
+      plugins: [react()],
+      build: {
+        outDir: dir,
+        emptyOutDir: true,
+        chunkSizeWarningLimit: 8192,
+        rollupOptions: { input: Object.fromEntries(pages.map((p) => [p, join(pageRoot, `${p}.html`)])) },
       },
-    },
-  });
+    });
+  } finally {
+    if (production) process.env.NODE_ENV = nodeEnv;
+  }
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
@@ -85,6 +102,8 @@ export interface KdsDisplayOptions {
   viewport?: { width: number; height: number };
   /** More environment of the device host (build settings such as KDS_API_BASE_URL). */
   env?: NodeJS.ProcessEnv;
+  /** The handle on window whose `ready` the page sets once started ("kdsHarness" by default). */
+  readyHandle?: string;
 }
 
 export interface KdsDisplay extends OpenDisplay {
@@ -125,7 +144,7 @@ export async function openKdsDisplay(
   const { page } = display;
   if (options.viewport) await page.setViewportSize(options.viewport);
   const harness = new KdsPageHarness(page);
-  await harness.ready();
+  await harness.ready(options.readyHandle);
   return {
     ...display,
     harness,
@@ -141,13 +160,11 @@ export async function openKdsDisplay(
 export class KdsPageHarness {
   constructor(readonly page: Page) {}
 
-  async ready(): Promise<void> {
+  async ready(handle = 'kdsHarness', timeout = 30_000): Promise<void> {
     await this.page.waitForFunction(
-      () => (window as { kdsHarness?: { ready?: boolean } }).kdsHarness?.ready,
-      null,
-      {
-        timeout: 30_000,
-      },
+      (h) => (window as unknown as Record<string, { ready?: boolean } | undefined>)[h]?.ready,
+      handle,
+      { timeout },
     );
   }
 
