@@ -1,5 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { DateTime } from '@/core/codec/date-time';
+import { type ReactNode, useContext, useEffect, useReducer, useRef } from 'react';
 import { AsyncValue } from '@/core/providers/async-value';
 import { useContainer, useWatch } from '@/core/providers/react';
 import { debugPrint, errorText } from '@/core/utils/debug-print';
@@ -32,12 +31,13 @@ import {
   type KdsPrinterStripValue,
 } from '../widgets/board/kds-board-frame';
 import { KdsDeviceLinkStrip } from '../widgets/board/kds-device-link-strip';
+import { KdsTickerContext, useKdsClockTime, useKdsNow } from '../widgets/board/kds-ticker';
 import { showKdsOsd } from '../widgets/menu/kds-osd';
 import { KdsOverlayHost } from '../widgets/overlay/kds-overlay';
 import { useKdsShellRecall } from '../widgets/recall/use-kds-recall';
 import { showKdsOrderZoom } from '../widgets/zoom/kds-order-zoom';
 import { KdsDispatchBoard, type KdsDispatchBoardProps } from './kds-dispatch-board';
-import { KdsHandoffBoard } from './kds-handoff-board';
+import { KdsHandoffBoard, type KdsHandoffBoardProps } from './kds-handoff-board';
 import { KdsStationBoard, type KdsStationBoardProps } from './kds-station-board';
 
 /** What every board shows above its rail when something is wrong: the device link, then the printers. */
@@ -73,8 +73,8 @@ const STATION_TITLES: Record<
 
 /**
  * The kitchen display's main screen: the live board kept for the board mode with the recalled copies,
- * the selection, the one-second clock and the print of newly visible tickets, shown on the board the mode
- * asks for. The screen state is changed during a build without a rebuild request, as the board rules
+ * the selection and the print of newly visible tickets, shown on the board the mode asks for. It follows
+ * the clock only as far as the top bar's minutes; the time texts follow it themselves. The screen state is changed during a build without a rebuild request, as the board rules
  * need; every callback that changes it asks for a rebuild.
  */
 export function KdsShell() {
@@ -91,13 +91,9 @@ export function KdsShell() {
   const state = useRef<KdsShellState | null>(null);
   state.current ??= new KdsShellState();
   const shell = state.current;
-  const [now, setNow] = useState(() => DateTime.now());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => {
-    const timer = setInterval(() => setNow(DateTime.now()), 1000);
-    return () => clearInterval(timer);
-  }, []);
+  const ticker = useContext(KdsTickerContext);
+  const clock = useKdsNow(kdsClockText);
 
   const composition = shell.compose({
     liveBoard: AsyncValue.valueOrUndefined(live) ?? null,
@@ -109,7 +105,12 @@ export function KdsShell() {
   const actions = (): KdsKitchenActions => container.read(kdsKitchenActionsProvider);
   // Hand-off, serve, dispatch, driver here, pickup check and the cook's print, for every board.
   const orderActions = () => container.read(kdsShellOrderActionsProvider);
-  const recall = useKdsShellRecall({ shell, rebuild, stationName: station?.name ?? 'All', now });
+  const recall = useKdsShellRecall({
+    shell,
+    rebuild,
+    stationName: station?.name ?? 'All',
+    now: () => ticker.now(),
+  });
 
   // After the frame that composed it, a loaded board goes to the one service that decides what prints.
   useEffect(() => {
@@ -146,7 +147,6 @@ export function KdsShell() {
   };
   const openMenu = () => start(showKdsOsd(overlay));
   const allowReprints = printSettings.allowReprints;
-  const clock = kdsClockText(now);
   const missed = missedTicketIds(printerStrip);
   const stationBoard = mode !== KdsBoardMode.dispatch && mode !== KdsBoardMode.handoff;
   // A ticket that may not have printed is never left without a way out: on the station board P reprints
@@ -166,7 +166,6 @@ export function KdsShell() {
       <ShellStrips strip={strip}>
         <ShellDispatchBoard
           rows={composition.rows}
-          now={now}
           connections={composition.board.connections}
           title="Dispatch"
           clock={clock}
@@ -185,9 +184,8 @@ export function KdsShell() {
   if (mode === KdsBoardMode.handoff) {
     return (
       <ShellStrips strip={strip}>
-        <KdsHandoffBoard
+        <ShellHandoffBoard
           rows={composition.rows}
-          now={now}
           connections={composition.board.connections}
           title="Handoff"
           clock={clock}
@@ -211,7 +209,6 @@ export function KdsShell() {
         routing={routing}
         title={titles.title(station)}
         subtitle={titles.subtitle}
-        now={now}
         clock={clock}
         showAllDay={shell.allDayOpen}
         showUpcoming={shell.upcomingOpen}
@@ -269,9 +266,17 @@ function ShellStationBoard({ composition: c, ...props }: ShellStationBoardProps)
   );
 }
 
-/** The dispatch board with the value only it watches: the branch's dwell target, 5 until it is read. */
-function ShellDispatchBoard(props: Omit<KdsDispatchBoardProps, 'dwellTargetMinutes'>) {
+/**
+ * The dispatch board with the values only it watches: the branch's dwell target, 5 until it is read, and
+ * the clock's time, which it draws every second.
+ */
+function ShellDispatchBoard(props: Omit<KdsDispatchBoardProps, 'dwellTargetMinutes' | 'now'>) {
   const target =
     AsyncValue.valueOrUndefined(useWatch(kdsDwellTargetProvider)) ?? DEFAULT_DWELL_TARGET_MINUTES;
-  return <KdsDispatchBoard {...props} dwellTargetMinutes={target} />;
+  return <KdsDispatchBoard {...props} now={useKdsClockTime()} dwellTargetMinutes={target} />;
+}
+
+/** The handoff board with the clock's time, which it draws every second. */
+function ShellHandoffBoard(props: Omit<KdsHandoffBoardProps, 'now'>) {
+  return <KdsHandoffBoard {...props} now={useKdsClockTime()} />;
 }

@@ -8,6 +8,7 @@ import { KdsBoardMode } from '../../domain/kds-board-mode';
 import { KdsStationRouting } from '../../domain/kds-station-routing';
 import { type KdsBoard, type SourceConnection, SourceStatus } from '../../models/kds-board';
 import { TicketSource } from '../../models/kds-ticket';
+import { fixedKdsTicker, KdsTickerContext } from '../widgets/board/kds-ticker';
 import { KdsStationBoard, type KdsStationBoardProps } from './kds-station-board';
 
 const NOW = DateTime.utc(2026, 3, 1, 9, 5);
@@ -32,7 +33,6 @@ function props(more: Partial<KdsStationBoardProps> = {}): KdsStationBoardProps {
     mode: KdsBoardMode.expo,
     subtitle: 'Expo · all stations',
     routing: null,
-    now: NOW,
     clock: '09:05',
     onBump: vi.fn(),
     onPrepare: vi.fn(),
@@ -62,12 +62,18 @@ function props(more: Partial<KdsStationBoardProps> = {}): KdsStationBoardProps {
 }
 
 async function mount(p: KdsStationBoardProps) {
-  const { element } = await renderInDocument(<KdsStationBoard {...p} />);
+  const drawn = (q: KdsStationBoardProps) => (
+    <KdsTickerContext.Provider value={fixedKdsTicker(NOW)}>
+      <KdsStationBoard {...q} />
+    </KdsTickerContext.Provider>
+  );
+  const { element, root } = await renderInDocument(drawn(p));
+  const redraw = (q: KdsStationBoardProps) => act(() => root.render(drawn(q)));
   const all = (id: string) => byTestId(id, element);
   const text = (id: string) => all(id).map((e) => e.textContent);
   /** Sends a key to the focused board; true when the board consumed it. */
   const press = (key: string, repeat = false, code = '') => pressKey(key, { repeat, code });
-  return { element, all, text, press };
+  return { element, all, text, press, redraw };
 }
 
 describe('KdsStationBoard', () => {
@@ -229,6 +235,29 @@ describe('KdsStationBoard', () => {
       expect(p.onPrepare).toHaveBeenCalledWith(b0);
       expect(p.onReprint).toHaveBeenCalledWith(b0, 'reprint');
       expect(p.onSelect).toHaveBeenCalledWith('b');
+    });
+
+    it('after a redraw, a card acts on the ticket it shows now, through the callbacks given last', async () => {
+      const first = props();
+      const b = await mount(first);
+      const changed = testTicket('b', ['burger:cooking']);
+      const next = props({
+        board: { ...first.board, tickets: [first.board.tickets[0]!, changed] },
+        onBump: vi.fn(),
+        onAdvanceLine: vi.fn(),
+        onSelect: vi.fn(),
+      });
+      b.redraw(next);
+      const second = b.all('ticket-card')[1]!;
+      act(() => second.querySelector<HTMLElement>('[data-testid="line-row"]')!.click());
+      act(() => second.querySelector<HTMLElement>('[data-testid="card-action"]')!.click());
+      act(() => second.click());
+      expect(next.onAdvanceLine).toHaveBeenCalledWith(changed, 0);
+      expect(next.onBump).toHaveBeenCalledWith(changed);
+      expect(next.onSelect).toHaveBeenCalledWith('b');
+      for (const old of [first.onAdvanceLine, first.onBump, first.onPrepare, first.onSelect]) {
+        expect(old).not.toHaveBeenCalled();
+      }
     });
 
     it.each([

@@ -1,5 +1,4 @@
-import { type KeyboardEvent, useEffect, useRef } from 'react';
-import type { DateTime } from '@/core/codec/date-time';
+import { type CSSProperties, type KeyboardEvent, useEffect, useRef } from 'react';
 import type { KdsIconName } from '@/core/widgets/kds-icons';
 import { KotTrigger } from '@/features/printers/trace/kot-trigger';
 import { KdsBoardMode } from '../../domain/kds-board-mode';
@@ -11,7 +10,7 @@ import {
   visibleTicketsForMode,
 } from '../../domain/kds-station-routing';
 import type { KdsBoard } from '../../models/kds-board';
-import type { KdsTicket } from '../../models/kds-ticket';
+import type { KdsLine, KdsTicket } from '../../models/kds-ticket';
 import {
   KdsBoardFooter,
   KdsBoardScope,
@@ -25,8 +24,9 @@ import {
   KdsBoardEmptyState,
   KdsUpcomingPanel,
 } from '../widgets/board/kds-station-board-panels';
+import { useKdsClockTime } from '../widgets/board/kds-ticker';
 import { runBoardAction } from '../widgets/board/run-kds-action';
-import { KdsTicketCard } from '../widgets/card/kds-ticket-card';
+import { type KdsCardAction, KdsTicketCard } from '../widgets/card/kds-ticket-card';
 
 type TicketAction = (ticket: KdsTicket) => unknown;
 
@@ -42,7 +42,7 @@ export interface KdsStationBoardProps {
   mode: KdsBoardMode;
   subtitle: string;
   routing: KdsStationRouting | null;
-  now: DateTime;
+  /** The top bar's clock text; the cards and panels follow the clock themselves. */
   clock: string;
   onBump: TicketAction;
   onPrepare: TicketAction;
@@ -155,6 +155,41 @@ function scrollToCentre(area: HTMLElement, card: HTMLElement): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
+/** A card's actions, made once per ticket id: they act on the ticket of that id the board shows last. */
+interface CardActions {
+  onBump: KdsCardAction;
+  onPrepare: KdsCardAction;
+  onPrimary: KdsCardAction;
+  onReprint: KdsCardAction;
+  onSelect: KdsCardAction;
+  onZoom: KdsCardAction;
+  onLineTap: (index: number) => unknown;
+  element: (el: HTMLElement | null) => void;
+}
+
+/** Hands back the previous list when every line is the same object, so an unchanged card is not drawn again. */
+function sameLines(previous: readonly KdsLine[] | undefined, next: readonly KdsLine[]): readonly KdsLine[] {
+  if (previous === undefined || previous.length !== next.length) return next;
+  for (let i = 0; i < next.length; i++) if (previous[i] !== next[i]) return next;
+  return previous;
+}
+
+const CARD_SLOT_STYLE: CSSProperties = { flex: 'none', display: 'flex' };
+const BODY_STYLE: CSSProperties = { flex: 1, minHeight: 0, display: 'flex' };
+const RAIL_STYLE: CSSProperties = { flex: 1, minWidth: 0, overflowY: 'auto' };
+const CARDS_STYLE: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'flex-start',
+  gap: 12,
+  margin: 16,
+};
+
+/** The upcoming panel with the clock's time. */
+function UpcomingPanel({ tickets }: { tickets: readonly KdsTicket[] }) {
+  return <KdsUpcomingPanel tickets={tickets} now={useKdsClockTime()} />;
+}
+
 /**
  * The prep, expo and drive-thru board: a rail of ticket cards under the frame's top bar, the all-day and
  * upcoming panels beside it, and the key-hint footer. It holds no ticket data and writes nothing; every
@@ -168,12 +203,47 @@ export function KdsStationBoard(props: KdsStationBoardProps) {
   const cardElements = useRef(new Map<string, HTMLElement>());
   const keySerial = useRef(0);
   const previousSelected = useRef<string | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const shownTickets = useRef(new Map<string, KdsTicket>());
+  const shownLines = useRef(new Map<string, readonly KdsLine[]>());
+  const cardActions = useRef(new Map<string, CardActions>());
 
   const rows: KdsBoardRow[] = visibleTicketsForMode(board.tickets, mode, (t) =>
     mode === KdsBoardMode.prep ? linesForStation(t, routing) : t.lines,
-  );
+  ).map((row) => {
+    const lines = sameLines(shownLines.current.get(row.ticket.id), row.lines);
+    return lines === row.lines ? row : { ticket: row.ticket, lines };
+  });
   const shown = new Set(rows.map((r) => r.ticket.id));
   for (const id of [...cardKeys.current.keys()]) if (!shown.has(id)) cardKeys.current.delete(id);
+  for (const id of [...cardActions.current.keys()]) if (!shown.has(id)) cardActions.current.delete(id);
+  shownTickets.current = new Map(rows.map((r) => [r.ticket.id, r.ticket]));
+  shownLines.current = new Map(rows.map((r) => [r.ticket.id, r.lines]));
+  const actionsFor = (id: string): CardActions => {
+    let actions = cardActions.current.get(id);
+    if (actions === undefined) {
+      const withTicket = (act: (p: KdsStationBoardProps, t: KdsTicket) => unknown) => () => {
+        const t = shownTickets.current.get(id);
+        return t === undefined ? undefined : act(latest.current, t);
+      };
+      actions = {
+        onBump: withTicket((p, t) => p.onBump(t)),
+        onPrepare: withTicket((p, t) => p.onPrepare(t)),
+        onPrimary: withTicket((p, t) => p.onPrimary?.(t)),
+        onReprint: withTicket((p, t) => p.onReprint?.(t, KotTrigger.reprint)),
+        onSelect: withTicket((p) => p.onSelect(id)),
+        onZoom: withTicket((p, t) => p.onZoom(t)),
+        onLineTap: (i) => withTicket((p, t) => p.onAdvanceLine(t, i))(),
+        element: (el) => {
+          if (el) cardElements.current.set(id, el);
+          else cardElements.current.delete(id);
+        },
+      };
+      cardActions.current.set(id, actions);
+    }
+    return actions;
+  };
   const keyFor = (id: string) => {
     let key = cardKeys.current.get(id);
     if (key === undefined) {
@@ -238,36 +308,28 @@ export function KdsStationBoard(props: KdsStationBoardProps) {
         />
       </KdsBoardTopBar>
       <KdsBoardStrips />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+      <div style={BODY_STYLE}>
         {rows.length > 0 ? (
-          <div ref={scroll} data-testid="board-rail" style={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>
-            <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 12, margin: 16 }}>
+          <div ref={scroll} data-testid="board-rail" style={RAIL_STYLE}>
+            <div style={CARDS_STYLE}>
               {rows.map((row, index) => {
                 const t = row.ticket;
                 const selected = t.id === selectedId;
-                const reprint = props.onReprint;
+                const a = actionsFor(t.id);
                 return (
-                  <div
-                    key={keyFor(t.id)}
-                    ref={(el) => {
-                      if (el) cardElements.current.set(t.id, el);
-                      else cardElements.current.delete(t.id);
-                    }}
-                    style={{ flex: 'none', display: 'flex' }}
-                  >
+                  <div key={keyFor(t.id)} ref={a.element} style={CARD_SLOT_STYLE}>
                     <KdsTicketCard
                       ticket={t}
                       lines={row.lines}
-                      now={props.now}
-                      onBump={() => props.onBump(t)}
-                      onPrepare={() => props.onPrepare(t)}
-                      onPrimary={props.onPrimary ? () => props.onPrimary?.(t) : undefined}
+                      onBump={a.onBump}
+                      onPrepare={a.onPrepare}
+                      onPrimary={props.onPrimary ? a.onPrimary : undefined}
                       primaryLabel={props.onPrimary ? (props.primaryLabel ?? undefined) : undefined}
                       primaryIcon={props.onPrimary ? (props.primaryIcon ?? undefined) : undefined}
-                      onReprint={reprint ? () => reprint(t, KotTrigger.reprint) : undefined}
-                      onSelect={() => props.onSelect(t.id)}
-                      onZoom={() => props.onZoom(t)}
-                      onLineTap={(i) => props.onAdvanceLine(t, i)}
+                      onReprint={props.onReprint ? a.onReprint : undefined}
+                      onSelect={a.onSelect}
+                      onZoom={a.onZoom}
+                      onLineTap={a.onLineTap}
                       metaText={mode === KdsBoardMode.driveThru ? `Car ${index + 1}` : null}
                       selected={selected}
                       selectedLineIndex={selected ? props.selectedLine : null}
@@ -283,7 +345,7 @@ export function KdsStationBoard(props: KdsStationBoardProps) {
           <KdsBoardEmptyState title={props.title} connections={board.connections} />
         )}
         {props.showAllDay && <KdsAllDayPanel title={props.title} counts={props.allDay} />}
-        {props.showUpcoming && <KdsUpcomingPanel tickets={props.upcoming} now={props.now} />}
+        {props.showUpcoming && <UpcomingPanel tickets={props.upcoming} />}
       </div>
       <KdsBoardFooter hints={STATION_KEY_HINTS} note={FOOTER_NOTE} />
     </KdsBoardScope>

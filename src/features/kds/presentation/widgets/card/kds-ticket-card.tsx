@@ -1,5 +1,12 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import type { DateTime } from '@/core/codec/date-time';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { KDS_CUT_AT_TEXT_END, KdsLtr, KdsOwnText } from '@/core/widgets/kds-bidi';
 import { KdsIcon, type KdsIconName } from '@/core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '@/core/widgets/kds-theme';
@@ -7,6 +14,7 @@ import { formatElapsed } from '@/features/kds/domain/format-elapsed';
 import { KdsUrgency, ticketUrgency } from '@/features/kds/domain/kds-urgency';
 import { type KdsLine, KdsLineStatus, type KdsTicket } from '@/features/kds/models/kds-ticket';
 import { KdsSourceBadge } from '../board/kds-source-badge';
+import { useKdsNow } from '../board/kds-ticker';
 import { runKdsAction } from '../board/run-kds-action';
 import { formatDueIn } from './format-due-in';
 import { KdsTicketLineRow } from './kds-ticket-line-row';
@@ -19,8 +27,6 @@ export interface KdsTicketCardProps {
   ticket: KdsTicket;
   /** The lines this board shows, in order; line indices count in this list. */
   lines: readonly KdsLine[];
-  /** The board's clock time. */
-  now: DateTime;
   onBump: KdsCardAction;
   onPrepare: KdsCardAction;
   /** When given, the footer offers this one action instead of PREPARE or BUMP. */
@@ -73,13 +79,20 @@ function run(action: (() => unknown) | undefined): void {
   runKdsAction('KDS card', action);
 }
 
-/** One ticket on the rail of a station board. Holds nothing between draws; every tap goes to an action. */
-export function KdsTicketCard(props: KdsTicketCardProps) {
-  const { ticket, lines, now, selected, compact, width } = props;
-  const urgency = ticketUrgency(ticket, now);
+/**
+ * One ticket on the rail of a station board. Holds nothing between draws; every tap goes to an action.
+ * It draws again only when a prop changes or its urgency does (the time texts follow the clock alone),
+ * so a board hands it the same actions every time.
+ */
+export const KdsTicketCard = memo(function KdsTicketCard(props: KdsTicketCardProps) {
+  const { ticket, lines, selected, compact, width } = props;
+  const urgency = useKdsNow((now) => ticketUrgency(ticket, now));
   const urgencyColor = KDS_URGENCY_COLORS[urgency];
   const onHold = lines.some((l) => l.status === KdsLineStatus.onHold);
   const longPress = useLongPress(() => run(props.onZoom));
+  const latest = useRef(props);
+  latest.current = props;
+  const onLineTap = useCallback((i: number) => run(() => latest.current.onLineTap(i)), []);
 
   let border: string;
   let shadow: string | undefined;
@@ -102,24 +115,7 @@ export function KdsTicketCard(props: KdsTicketCardProps) {
       data-selected={selected || undefined}
       {...longPress}
       onClick={() => run(props.onSelect)}
-      style={{
-        width,
-        flex: 'none',
-        display: 'flex',
-        flexDirection: 'column',
-        overflow: 'hidden',
-        borderRadius: 12,
-        border,
-        boxShadow: shadow,
-        background: '#111a1d',
-        color: kdsScheme.text,
-        opacity: ticket.isStale ? 0.55 : 1,
-        cursor: 'pointer',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-        touchAction: 'manipulation',
-      }}
+      style={{ ...CARD_STYLE, width, border, boxShadow: shadow, opacity: ticket.isStale ? 0.55 : 1 }}
     >
       {ticket.isStale && (
         <Strip testId="offline-strip" color={KdsColors.red}>
@@ -135,18 +131,15 @@ export function KdsTicketCard(props: KdsTicketCardProps) {
         </Strip>
       )}
       <CardHeader {...props} urgencyColor={urgencyColor} />
-      <div data-testid="card-body" style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <div data-testid="card-body" style={BODY_STYLE}>
         {lines.map((line, index) => (
-          <div
-            key={line.lineId || index}
-            style={index > 0 ? { borderTop: '1px solid rgba(255, 255, 255, 0.06)' } : undefined}
-          >
+          <div key={line.lineId || index} style={index > 0 ? LINE_DIVIDER_STYLE : undefined}>
             <KdsTicketLineRow
               line={line}
               index={index}
               compact={compact}
               highlighted={selected && props.selectedLineIndex === index}
-              onTap={(i) => run(() => props.onLineTap(i))}
+              onTap={onLineTap}
             />
           </div>
         ))}
@@ -154,34 +147,46 @@ export function KdsTicketCard(props: KdsTicketCardProps) {
       <CardFooter {...props} />
     </div>
   );
-}
+});
+
+const CARD_STYLE: CSSProperties = {
+  flex: 'none',
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+  borderRadius: 12,
+  background: '#111a1d',
+  color: kdsScheme.text,
+  cursor: 'pointer',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+  touchAction: 'manipulation',
+};
+const BODY_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column', flex: 1 };
+const LINE_DIVIDER_STYLE: CSSProperties = { borderTop: '1px solid rgba(255, 255, 255, 0.06)' };
+
+const STRIP_STYLE: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 6,
+  padding: '4px 12px',
+  color: '#ffffff',
+  fontSize: 12,
+  fontWeight: 800,
+  letterSpacing: 0.6,
+};
 
 function Strip({ testId, color, children }: { testId: string; color: number; children: ReactNode }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '4px 12px',
-        background: argb(color),
-        color: '#ffffff',
-        fontSize: 12,
-        fontWeight: 800,
-        letterSpacing: 0.6,
-      }}
-    >
+    <div data-testid={testId} style={{ ...STRIP_STYLE, background: argb(color) }}>
       {children}
     </div>
   );
 }
 
 function CardHeader(props: KdsTicketCardProps & { urgencyColor: number }) {
-  const { ticket, now, compact, width, urgencyColor } = props;
-  const elapsed = formatElapsed({ microseconds: now.differenceMicros(ticket.placedAt) });
-  const mainTime =
-    ticket.readyBy !== null ? formatDueIn({ microseconds: ticket.readyBy.differenceMicros(now) }) : elapsed;
+  const { ticket, compact, width, urgencyColor } = props;
   const meta = props.metaText ?? ticketMetaText(ticket);
   return (
     <div
@@ -221,38 +226,7 @@ function CardHeader(props: KdsTicketCardProps & { urgencyColor: number }) {
           </span>
         </div>
       </div>
-      <ScaleDown maxWidth={width * 0.45}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-          <span
-            data-testid="card-time"
-            dir="ltr"
-            style={{
-              fontFamily: KDS_FONT_MONO,
-              fontSize: compact ? 20 : 24,
-              fontWeight: 800,
-              lineHeight: 1.15,
-              color: argb(urgencyColor),
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {mainTime}
-          </span>
-          {ticket.readyBy !== null && (
-            <span
-              data-testid="card-elapsed"
-              dir="ltr"
-              style={{
-                fontFamily: KDS_FONT_MONO,
-                fontSize: 12,
-                color: argb(KdsColors.grey),
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {elapsed}
-            </span>
-          )}
-        </div>
-      </ScaleDown>
+      <CardTimes ticket={ticket} compact={compact} maxWidth={width * 0.45} color={urgencyColor} />
       <button
         type="button"
         aria-label="Open order"
@@ -269,18 +243,95 @@ function CardHeader(props: KdsTicketCardProps & { urgencyColor: number }) {
   );
 }
 
-/** Shrinks its child to fit the width, never enlarges it. */
-function ScaleDown({ maxWidth, children }: { maxWidth: number; children: ReactNode }) {
+/** The card's time texts: the only part of a card that follows the clock. */
+function CardTimes({
+  ticket,
+  compact,
+  maxWidth,
+  color,
+}: {
+  ticket: KdsTicket;
+  compact: boolean;
+  maxWidth: number;
+  color: number;
+}) {
+  const elapsed = useKdsNow((now) => formatElapsed({ microseconds: now.differenceMicros(ticket.placedAt) }));
+  const dueIn = useKdsNow((now) =>
+    ticket.readyBy !== null ? formatDueIn({ microseconds: ticket.readyBy.differenceMicros(now) }) : null,
+  );
+  const mainTime = dueIn ?? elapsed;
+  // Both texts are in the monospaced face: their width changes only with their length.
+  const measureKey = `${compact}:${mainTime.length}:${dueIn === null ? 0 : elapsed.length}`;
+  return (
+    <ScaleDown maxWidth={maxWidth} measureKey={measureKey}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+        <span
+          data-testid="card-time"
+          dir="ltr"
+          style={{
+            fontFamily: KDS_FONT_MONO,
+            fontSize: compact ? 20 : 24,
+            fontWeight: 800,
+            lineHeight: 1.15,
+            color: argb(color),
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {mainTime}
+        </span>
+        {ticket.readyBy !== null && (
+          <span
+            data-testid="card-elapsed"
+            dir="ltr"
+            style={{
+              fontFamily: KDS_FONT_MONO,
+              fontSize: 12,
+              color: argb(KdsColors.grey),
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {elapsed}
+          </span>
+        )}
+      </div>
+    </ScaleDown>
+  );
+}
+
+/**
+ * Shrinks its child to fit the width, never enlarges it. Measured again only when `measureKey` or the
+ * width changes, or when a face finishes loading (the first measure may have used a fallback face).
+ */
+function ScaleDown({
+  maxWidth,
+  measureKey,
+  children,
+}: {
+  maxWidth: number;
+  measureKey: string;
+  children: ReactNode;
+}) {
   const inner = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
+  const scaleNow = useRef(1);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the measured content
   useLayoutEffect(() => {
-    const el = inner.current;
-    if (!el) return;
-    // Zoom (unlike a transform) shrinks the layout box too, in either text direction.
-    const natural = el.getBoundingClientRect().width / scale;
-    const next = natural > maxWidth ? maxWidth / natural : 1;
-    if (Math.abs(next - scale) > 0.001) setScale(next);
-  });
+    const measure = () => {
+      const el = inner.current;
+      if (!el) return;
+      // Zoom (unlike a transform) shrinks the layout box too, in either text direction.
+      const natural = el.getBoundingClientRect().width / scaleNow.current;
+      const next = natural > maxWidth ? maxWidth / natural : 1;
+      if (Math.abs(next - scaleNow.current) > 0.001) {
+        scaleNow.current = next;
+        setScale(next);
+      }
+    };
+    measure();
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    fonts?.addEventListener?.('loadingdone', measure);
+    return () => fonts?.removeEventListener?.('loadingdone', measure);
+  }, [maxWidth, measureKey]);
   return (
     <div
       ref={inner}

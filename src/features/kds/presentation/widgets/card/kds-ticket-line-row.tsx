@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { KdsOwnText } from '@/core/widgets/kds-bidi';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '@/core/widgets/kds-theme';
 import { type KdsLine, KdsLineStatus } from '@/features/kds/models/kds-ticket';
@@ -21,8 +22,14 @@ export interface KdsTicketLineRowProps {
   onTap: (index: number) => void;
 }
 
-/** One line of a ticket card: status dot, quantity, name, modifiers and note. */
-export function KdsTicketLineRow({ line, index, highlighted, compact, onTap }: KdsTicketLineRowProps) {
+/** One line of a ticket card: status dot, quantity, name, modifiers and note; drawn again only when they change. */
+export const KdsTicketLineRow = memo(function KdsTicketLineRow({
+  line,
+  index,
+  highlighted,
+  compact,
+  onTap,
+}: KdsTicketLineRowProps) {
   const struck = line.status === KdsLineStatus.ready || line.status === KdsLineStatus.served;
   const size = compact ? 15 : 17;
   const note = lineNoteOf(line.notes);
@@ -110,4 +117,4 @@ export function KdsTicketLineRow({ line, index, highlighted, compact, onTap }: K
       </div>
     </div>
   );
-}
+});

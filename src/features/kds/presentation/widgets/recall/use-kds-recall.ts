@@ -20,8 +20,8 @@ export interface KdsShellRecallInputs {
   readonly rebuild: () => void;
   /** The assigned station's name, "All" without one. */
   readonly stationName: string;
-  /** The shell's clock time. */
-  readonly now: DateTime;
+  /** The clock's time, read when the drawer opens. */
+  readonly now: () => DateTime;
 }
 
 /**
@@ -57,7 +57,7 @@ export function useKdsShellRecall({ shell, rebuild, stationName, now }: KdsShell
         openDrawer: (tickets) =>
           showKdsRecallDrawer(container.read(kdsOverlayProvider), {
             tickets,
-            now: latest.current.now,
+            now: latest.current.now(),
             stationName: latest.current.stationName,
             // A reprint: it prints even when the same lines went out before, and printing leaves the
             // drawer open.
