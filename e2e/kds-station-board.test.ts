@@ -346,6 +346,68 @@ describe('the station board in the browser, offline', () => {
     });
   });
 
+  describe('an expo display with a rail far longer than its screen', () => {
+    let display: KdsDisplay;
+    const COUNT = 60;
+    const number = (i: number) => String(500 + i);
+
+    beforeAll(async () => {
+      display = await openKdsDisplay(fixture, { identity: IDENTITY, viewport: VIEWPORT });
+      await display.harness.fixClock(NOW);
+      await seedBranch(display);
+      for (let i = 0; i < COUNT; i++) {
+        const lines = [
+          { id: `w${i}-a`, item: 'Burger' },
+          ...(i % 3 === 0 ? [{ id: `w${i}-b`, item: 'Fries' }] : []),
+        ];
+        await seedOrder(display, `w${i}`, number(i), 'new', lines, 90 - i);
+      }
+    });
+    afterAll(() => display?.close());
+
+    /** The element is in the DOM and wholly inside the rail's box. */
+    const inRail = (page: Page, selector: string) =>
+      page.getByTestId('board-rail').evaluate((rail, sel) => {
+        const el = document.querySelector(sel);
+        if (!el) return false;
+        const r = rail.getBoundingClientRect();
+        const b = el.getBoundingClientRect();
+        return b.top >= r.top && b.bottom <= r.bottom;
+      }, selector);
+    const cardOf = (i: number) => `[data-testid="ticket-card"][data-ticket-id="w${i}"]`;
+
+    it('holds only the cards on or near the screen, and the rest as the rail scrolls to them', async () => {
+      const { page } = display;
+      await expect.poll(() => page.getByTestId('card-number').first().textContent()).toBe(`#${number(0)}`);
+      const drawn = await cards(page).count();
+      expect(drawn).toBeGreaterThan(8);
+      expect(drawn).toBeLessThan(COUNT);
+      // Rows not drawn yet have an estimated height: the end moves as they are drawn, so scroll until it holds.
+      const railEnd = () =>
+        page.getByTestId('board-rail').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect
+        .poll(async () => {
+          await railEnd();
+          return inRail(page, cardOf(COUNT - 1));
+        })
+        .toBe(true);
+      expect(await cards(page).count()).toBeLessThan(COUNT);
+      await page.getByTestId('board-rail').evaluate((el) => el.scrollTo({ top: 0 }));
+      await expect.poll(() => inRail(page, cardOf(0))).toBe(true);
+    });
+
+    it('reaches every ticket with the keys and scrolls the selection into view', async () => {
+      const { page } = display;
+      await page.getByTestId('station-board').focus();
+      for (let i = 0; i < 45; i++) await page.keyboard.press('ArrowRight');
+      await expect.poll(() => selectedNumber(page)).toBe(`#${number(45)}`);
+      await expect.poll(() => inRail(page, '[data-testid="ticket-card"][data-selected="true"]')).toBe(true);
+      await page.keyboard.press('1');
+      await expect.poll(() => selectedNumber(page)).toBe(`#${number(0)}`);
+      await expect.poll(() => inRail(page, '[data-testid="ticket-card"][data-selected="true"]')).toBe(true);
+    });
+  });
+
   describe('a drive-thru lane with compact cards and scheduled orders waiting', () => {
     let display: KdsDisplay;
 

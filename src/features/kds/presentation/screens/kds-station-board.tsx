@@ -10,7 +10,7 @@ import {
   visibleTicketsForMode,
 } from '../../domain/kds-station-routing';
 import type { KdsBoard } from '../../models/kds-board';
-import type { KdsLine, KdsTicket } from '../../models/kds-ticket';
+import { type KdsLine, KdsLineStatus, type KdsTicket } from '../../models/kds-ticket';
 import {
   KdsBoardFooter,
   KdsBoardScope,
@@ -26,6 +26,7 @@ import {
 } from '../widgets/board/kds-station-board-panels';
 import { useKdsClockTime } from '../widgets/board/kds-ticker';
 import { runBoardAction } from '../widgets/board/run-kds-action';
+import { useRailWindow } from '../widgets/board/use-rail-window';
 import { type KdsCardAction, KdsTicketCard } from '../widgets/card/kds-ticket-card';
 
 type TicketAction = (ticket: KdsTicket) => unknown;
@@ -177,6 +178,8 @@ function sameLines(previous: readonly KdsLine[] | undefined, next: readonly KdsL
 const CARD_SLOT_STYLE: CSSProperties = { flex: 'none', display: 'flex' };
 const BODY_STYLE: CSSProperties = { flex: 1, minHeight: 0, display: 'flex' };
 const RAIL_STYLE: CSSProperties = { flex: 1, minWidth: 0, overflowY: 'auto' };
+/** Stands in for rows of cards off the screen: one wrapped row of the box, of their height. */
+const gapStyle = (height: number): CSSProperties => ({ flex: 'none', width: '100%', height });
 const CARDS_STYLE: CSSProperties = {
   display: 'flex',
   flexWrap: 'wrap',
@@ -198,6 +201,7 @@ function UpcomingPanel({ tickets }: { tickets: readonly KdsTicket[] }) {
 export function KdsStationBoard(props: KdsStationBoardProps) {
   const { board, mode, routing, selectedId, compact } = props;
   const scroll = useRef<HTMLDivElement>(null);
+  const cardBox = useRef<HTMLDivElement>(null);
   // A card keeps its identity while its ticket stays shown; one that leaves and returns gets a new one.
   const cardKeys = useRef(new Map<string, string>());
   const cardElements = useRef(new Map<string, HTMLElement>());
@@ -220,6 +224,21 @@ export function KdsStationBoard(props: KdsStationBoardProps) {
   for (const id of [...cardActions.current.keys()]) if (!shown.has(id)) cardActions.current.delete(id);
   shownTickets.current = new Map(rows.map((r) => [r.ticket.id, r.ticket]));
   shownLines.current = new Map(rows.map((r) => [r.ticket.id, r.lines]));
+  const width = compact ? 300 : 340;
+  const rail = useRailWindow({
+    cards: rows.map((r) => ({
+      id: r.ticket.id,
+      lines: r.lines.length,
+      strips: (r.ticket.isStale ? 1 : 0) + (r.lines.some((l) => l.status === KdsLineStatus.onHold) ? 1 : 0),
+    })),
+    cardWidth: width,
+    compact,
+    selectedId,
+    rail: scroll,
+    box: cardBox,
+  });
+  const measureCard = useRef(rail.measure);
+  measureCard.current = rail.measure;
   const actionsFor = (id: string): CardActions => {
     let actions = cardActions.current.get(id);
     if (actions === undefined) {
@@ -238,6 +257,7 @@ export function KdsStationBoard(props: KdsStationBoardProps) {
         element: (el) => {
           if (el) cardElements.current.set(id, el);
           else cardElements.current.delete(id);
+          measureCard.current(id, el);
         },
       };
       cardActions.current.set(id, actions);
@@ -274,7 +294,34 @@ export function KdsStationBoard(props: KdsStationBoardProps) {
   };
 
   const upcomingLabel = props.upcoming.length === 0 ? 'Upcoming' : `Upcoming ${props.upcoming.length}`;
-  const width = compact ? 300 : 340;
+
+  const card = (row: KdsBoardRow, index: number) => {
+    const t = row.ticket;
+    const selected = t.id === selectedId;
+    const a = actionsFor(t.id);
+    return (
+      <div key={keyFor(t.id)} ref={a.element} style={CARD_SLOT_STYLE}>
+        <KdsTicketCard
+          ticket={t}
+          lines={row.lines}
+          onBump={a.onBump}
+          onPrepare={a.onPrepare}
+          onPrimary={props.onPrimary ? a.onPrimary : undefined}
+          primaryLabel={props.onPrimary ? (props.primaryLabel ?? undefined) : undefined}
+          primaryIcon={props.onPrimary ? (props.primaryIcon ?? undefined) : undefined}
+          onReprint={props.onReprint ? a.onReprint : undefined}
+          onSelect={a.onSelect}
+          onZoom={a.onZoom}
+          onLineTap={a.onLineTap}
+          metaText={mode === KdsBoardMode.driveThru ? `Car ${index + 1}` : null}
+          selected={selected}
+          selectedLineIndex={selected ? props.selectedLine : null}
+          compact={compact}
+          width={width}
+        />
+      </div>
+    );
+  };
 
   return (
     <KdsBoardScope testId="station-board" focusLabel="kds-board" mode={mode} onKeyDown={onKeyDown}>
@@ -311,34 +358,13 @@ export function KdsStationBoard(props: KdsStationBoardProps) {
       <div style={BODY_STYLE}>
         {rows.length > 0 ? (
           <div ref={scroll} data-testid="board-rail" style={RAIL_STYLE}>
-            <div style={CARDS_STYLE}>
-              {rows.map((row, index) => {
-                const t = row.ticket;
-                const selected = t.id === selectedId;
-                const a = actionsFor(t.id);
-                return (
-                  <div key={keyFor(t.id)} ref={a.element} style={CARD_SLOT_STYLE}>
-                    <KdsTicketCard
-                      ticket={t}
-                      lines={row.lines}
-                      onBump={a.onBump}
-                      onPrepare={a.onPrepare}
-                      onPrimary={props.onPrimary ? a.onPrimary : undefined}
-                      primaryLabel={props.onPrimary ? (props.primaryLabel ?? undefined) : undefined}
-                      primaryIcon={props.onPrimary ? (props.primaryIcon ?? undefined) : undefined}
-                      onReprint={props.onReprint ? a.onReprint : undefined}
-                      onSelect={a.onSelect}
-                      onZoom={a.onZoom}
-                      onLineTap={a.onLineTap}
-                      metaText={mode === KdsBoardMode.driveThru ? `Car ${index + 1}` : null}
-                      selected={selected}
-                      selectedLineIndex={selected ? props.selectedLine : null}
-                      compact={compact}
-                      width={width}
-                    />
-                  </div>
-                );
-              })}
+            <div ref={cardBox} style={CARDS_STYLE}>
+              {/* One flat list: a card keeps its element while the window moves around it. */}
+              {rail.segments.flatMap((segment) =>
+                segment.kind === 'gap'
+                  ? [<div key={segment.key} style={gapStyle(segment.height)} />]
+                  : rows.slice(segment.from, segment.to).map((row, i) => card(row, segment.from + i)),
+              )}
             </div>
           </div>
         ) : (
