@@ -30,8 +30,8 @@ export function urgencyForDue(readyBy: DateTime, now: DateTime): KdsUrgency {
 }
 
 /**
- * When the ticket is due: its promised ready-by time, else its scheduled time. An order placed hours
- * ahead for later is not late by its age; none for an order to make now.
+ * When the ticket is due: its promised ready-by time, else its scheduled time; none for an order to
+ * make now. An order placed hours ahead for later must not turn late by its age.
  */
 export function ticketDueAt(ticket: KdsTicket): DateTime | null {
   return ticket.readyBy ?? ticket.scheduledAt;
