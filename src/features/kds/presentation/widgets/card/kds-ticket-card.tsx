@@ -11,12 +11,13 @@ import { KDS_CUT_AT_TEXT_END, KdsLtr, KdsOwnText } from '@/core/widgets/kds-bidi
 import { KdsIcon, type KdsIconName } from '@/core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '@/core/widgets/kds-theme';
 import { formatElapsed } from '@/features/kds/domain/format-elapsed';
-import { KdsUrgency, ticketUrgency } from '@/features/kds/domain/kds-urgency';
+import { KdsUrgency, ticketDueAt, ticketUrgency } from '@/features/kds/domain/kds-urgency';
 import { type KdsLine, KdsLineStatus, type KdsTicket } from '@/features/kds/models/kds-ticket';
 import { KdsSourceBadge } from '../board/kds-source-badge';
 import { useKdsNow } from '../board/kds-ticker';
 import { runKdsAction } from '../board/run-kds-action';
 import { formatDueIn } from './format-due-in';
+import { KdsOrderNote, lineNoteOf } from './kds-line-details';
 import { KdsTicketLineRow } from './kds-ticket-line-row';
 import { useLongPress } from './use-long-press';
 
@@ -57,6 +58,8 @@ const ORDER_TYPE_LABEL: Readonly<Record<string, string>> = {
   dineIn: 'Dine-in',
   takeaway: 'Takeaway',
   delivery: 'Delivery',
+  pickup: 'Pickup',
+  driveThru: 'Drive-thru',
 };
 
 /** The header's order-type label, and " · " with the table when the ticket has one. */
@@ -89,6 +92,7 @@ export const KdsTicketCard = memo(function KdsTicketCard(props: KdsTicketCardPro
   const urgency = useKdsNow((now) => ticketUrgency(ticket, now));
   const urgencyColor = KDS_URGENCY_COLORS[urgency];
   const onHold = lines.some((l) => l.status === KdsLineStatus.onHold);
+  const orderNote = lineNoteOf(ticket.notes);
   const longPress = useLongPress(() => run(props.onZoom));
   const latest = useRef(props);
   latest.current = props;
@@ -131,6 +135,7 @@ export const KdsTicketCard = memo(function KdsTicketCard(props: KdsTicketCardPro
         </Strip>
       )}
       <CardHeader {...props} urgencyColor={urgencyColor} />
+      {orderNote !== null && <KdsOrderNote note={orderNote} scale="card" />}
       <div data-testid="card-body" style={BODY_STYLE}>
         {lines.map((line, index) => (
           <div key={line.lineId || index} style={index > 0 ? LINE_DIVIDER_STYLE : undefined}>
@@ -210,7 +215,7 @@ function CardHeader(props: KdsTicketCardProps & { urgencyColor: number }) {
           <span dir="ltr">{`#${ticket.displayNumber}`}</span>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 4, minWidth: 0 }}>
-          <KdsSourceBadge source={ticket.source} />
+          <KdsSourceBadge source={ticket.source} givesWay />
           <span
             data-testid="card-meta"
             dir="ltr"
@@ -256,8 +261,9 @@ function CardTimes({
   color: number;
 }) {
   const elapsed = useKdsNow((now) => formatElapsed({ microseconds: now.differenceMicros(ticket.placedAt) }));
+  const due = ticketDueAt(ticket);
   const dueIn = useKdsNow((now) =>
-    ticket.readyBy !== null ? formatDueIn({ microseconds: ticket.readyBy.differenceMicros(now) }) : null,
+    due !== null ? formatDueIn({ microseconds: due.differenceMicros(now) }) : null,
   );
   const mainTime = dueIn ?? elapsed;
   // Both texts are in the monospaced face: their width changes only with their length.
@@ -279,7 +285,7 @@ function CardTimes({
         >
           {mainTime}
         </span>
-        {ticket.readyBy !== null && (
+        {due !== null && (
           <span
             data-testid="card-elapsed"
             dir="ltr"
