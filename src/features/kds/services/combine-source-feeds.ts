@@ -3,7 +3,7 @@ import { debugPrint, errorText } from '@/core/utils/debug-print';
 import { mergeFeeds } from '../domain/kds-board-merge';
 import { oneLine } from '../domain/one-line';
 import type { KdsBoard, SourceFeed } from '../models/kds-board';
-import { type FrameScheduler, nextFrame } from './frame-scheduler';
+import { type FrameScheduler, nextTask } from './frame-scheduler';
 
 export interface CombineSourceFeedsOptions {
   /** When a changed board is merged; a burst of feed events gives one board per call. */
@@ -12,13 +12,13 @@ export interface CombineSourceFeedsOptions {
 
 /**
  * The board of all feeds, shared by its readers. The first reader gets the merge of the feeds seen so far
- * at once; after that a burst of feed events gives at most one board per scheduled frame.
+ * at once; after that a burst of feed events gives at most one board per scheduled call.
  */
 export function combineSourceFeeds(
   sources: readonly Observable<SourceFeed>[],
   options: CombineSourceFeedsOptions = {},
 ): Observable<KdsBoard> {
-  const schedule = options.schedule ?? nextFrame;
+  const schedule = options.schedule ?? nextTask;
   const slots: (SourceFeed | undefined)[] = sources.map(() => undefined);
   const listeners = new Set<Subscriber<KdsBoard>>();
   let subscriptions: Subscription[] = [];

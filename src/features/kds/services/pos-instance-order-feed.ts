@@ -69,7 +69,10 @@ export function ticketOfOrderRow(
 interface FollowedSession {
   readonly id: string;
   readonly ordersPath: string;
-  /** The last snapshot's documents by id; rows are read only when a rebuild needs them. */
+  /**
+   * The last snapshot's documents by id that gave a ticket; rows are read only when a rebuild needs them.
+   * A closed order is dropped: a session serves orders all day, and a change brings one back.
+   */
   readonly docs: Map<string, CollectionChange>;
   /** Active orders by document id, in document order. */
   readonly tickets: Map<string, KdsTicket>;
@@ -246,7 +249,10 @@ class PosInstanceOrderFeed {
               ? null
               : ticketOfOrderRow(change.data(), `${session.ordersPath}/${change.id}`, this.pos);
           if (ticket) session.tickets.set(change.id, ticket);
-          else session.tickets.delete(change.id);
+          else {
+            session.tickets.delete(change.id);
+            session.docs.delete(change.id);
+          }
         }
       }
     }
@@ -268,9 +274,10 @@ class PosInstanceOrderFeed {
         if (ticket) session.tickets.set(id, ticket);
       }
     } else {
-      for (const [id, change] of session.docs) {
+      for (const [id, change] of [...session.docs]) {
         const ticket = ticketOfOrderRow(change.data(), `${session.ordersPath}/${id}`, this.pos);
         if (ticket) session.tickets.set(id, ticket);
+        else session.docs.delete(id);
       }
     }
     this.noteTickets(session);

@@ -99,6 +99,19 @@ describe('kdsBoardProvider', () => {
     expect(ids(await boardWhere(c, (b) => b.tickets.length === 1))).toEqual(['o4']);
   });
 
+  it('brings back a closed order once it is opened again', async () => {
+    instance('pos-a');
+    session('pos-a', 's1');
+    order('pos-a', 's1', 'o1', 1);
+    order('pos-a', 's1', 'o2', 2);
+    const c = container();
+    await boardWhere(c, (b) => b.tickets.length === 2);
+    order('pos-a', 's1', 'o1', 1, { status: 'completed' });
+    expect(ids(await boardWhere(c, (b) => b.tickets.length === 1))).toEqual(['o2']);
+    order('pos-a', 's1', 'o1', 1, { status: 'preparing' });
+    expect(ids(await boardWhere(c, (b) => b.tickets.length === 2))).toEqual(['o1', 'o2']);
+  });
+
   it('marks every ticket stale while the client serves from its cache', async () => {
     instance('pos-a');
     session('pos-a', 's1');

@@ -13,7 +13,7 @@ import { oneLine } from '../../domain/one-line';
 import type { KdsBoard, SourceFeed } from '../../models/kds-board';
 import { SourceStatus } from '../../models/kds-board';
 import { combineSourceFeeds } from '../../services/combine-source-feeds';
-import { type FrameScheduler, nextFrame } from '../../services/frame-scheduler';
+import { type FrameScheduler, nextTask } from '../../services/frame-scheduler';
 import {
   followAgainOnError,
   listenerRetryDelay,
@@ -41,8 +41,8 @@ export function posInstancesPath(ids: BranchIds): string {
   return `accounts/${ids.tenantId}/businessEntities/${ids.businessEntityId}/branches/${ids.branchId}/posInstances`;
 }
 
-/** When a changed board is merged: once per animation frame in a page; tests step it themselves. */
-export const kdsFrameSchedulerProvider = provider<FrameScheduler>(() => nextFrame, {
+/** When a changed board is merged: in a task of its own after a burst of feed events; tests step it themselves. */
+export const kdsFrameSchedulerProvider = provider<FrameScheduler>(() => nextTask, {
   name: 'kdsFrameSchedulerProvider',
 });
 
