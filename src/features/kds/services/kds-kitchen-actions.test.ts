@@ -21,6 +21,7 @@ import { KdsStationRouting } from '../domain/kds-station-routing';
 import { kdsTicketFromOrder } from '../domain/kds-ticket-mapper';
 import { KdsTicket, TicketSource } from '../models/kds-ticket';
 import { KdsKitchenActions } from './kds-kitchen-actions';
+import { KdsLineIntents } from './kds-line-intents';
 
 const K = KitchenStatusEnum;
 
@@ -47,6 +48,7 @@ interface Rig {
   actions: KdsKitchenActions;
   path: string;
   printQueue: RecordingPrintQueue;
+  intents: KdsLineIntents;
   settings: { mode: KdsBoardMode; routing: KdsStationRouting | null; print: KdsPrintSettings };
   /** Stores the order (as the server would) and gives its ticket as the board would show it. */
   seed(status: string, lines: PlainMap[]): KdsTicket;
@@ -69,6 +71,7 @@ function rig(): Rig {
     eventOutbox: null,
   });
   const printQueue = new RecordingPrintQueue();
+  const intents = new KdsLineIntents();
   const settings = {
     mode: KdsBoardMode.expo as KdsBoardMode,
     routing: null as KdsStationRouting | null,
@@ -88,9 +91,11 @@ function rig(): Rig {
       orderStateService: () => service,
       firestore: () => firestore,
       printQueue: () => printQueue,
+      lineIntents: () => intents,
     }),
     path,
     printQueue,
+    intents,
     settings,
     seed(status, lines) {
       const data = { status, orderLines: lines };
@@ -308,6 +313,61 @@ describe('KdsKitchenActions', () => {
       expect(await r.lineStates()).toEqual(['served', 'cancelled', 'served']);
       expect((await r.stored())['acceptedTimestamp']).toBeDefined();
       expect(r.printQueue.calls).toEqual([]);
+    });
+  });
+
+  describe('line states shown ahead of the writes', () => {
+    const shownStates = (r: Rig, ticket: KdsTicket) =>
+      r.intents
+        .over({ tickets: [ticket], connections: [], loaded: true })
+        .tickets[0]!.lines.map((l) => l.status);
+
+    it.each([
+      { action: 'prepare', shown: ['cooking', 'cancelled', 'cooking'] },
+      { action: 'bump', shown: ['ready', 'cancelled', 'ready'] },
+      { action: 'prepareOrBump', shown: ['cooking', 'cancelled', 'cooking'] },
+      { action: 'toggleHold', shown: ['onHold', 'cancelled', 'onHold'] },
+      { action: 'serve', shown: ['served', 'cancelled', 'served'] },
+      { action: 'advanceLine', shown: ['cooking', 'cancelled', 'pending'] },
+    ] as const)(
+      '$action shows its lines at once and keeps them until the board has them',
+      async ({ action, shown }) => {
+        const r = rig();
+        const ticket = r.seed('new', [line('l1', K.pending), line('l2', K.cancelled), line('l3', K.pending)]);
+        const done = action === 'advanceLine' ? r.actions.advanceLine(ticket, 0) : r.actions[action](ticket);
+        expect(shownStates(r, ticket)).toEqual(shown);
+        await done;
+        // Written and stored, but the board has not had it yet: still shown.
+        expect(shownStates(r, ticket)).toEqual(shown);
+        const live = r.seed('preparing', await r.stored().then((d) => d['orderLines'] as PlainMap[]));
+        const board = { tickets: [live], connections: [], loaded: true };
+        expect(r.intents.over(board)).toBe(board);
+      },
+    );
+
+    it('withdraws a line whose write failed, and only it', async () => {
+      const r = rig();
+      const ticket = r.seed('preparing', [line('gone', K.preparing), line('l2', K.preparing)]);
+      r.store({ status: 'preparing', orderLines: [line('l2', K.preparing)] });
+      const done = r.actions.bump(ticket);
+      expect(shownStates(r, ticket)).toEqual(['ready', 'ready']);
+      await done;
+      expect(shownStates(r, ticket)).toEqual(['cooking', 'ready']);
+      expect(await r.lineStates()).toEqual(['ready']);
+    });
+
+    it('shows the last of two quick actions on a line, which the first one ending does not withdraw', async () => {
+      const r = rig();
+      const ticket = r.seed('preparing', [line('l1', K.pending)]);
+      const first = r.actions.prepare(ticket);
+      const cooking = r.intents.over({ tickets: [ticket], connections: [], loaded: true }).tickets[0]!;
+      const second = r.actions.prepareOrBump(cooking);
+      expect(shownStates(r, ticket)).toEqual(['ready']);
+      await first;
+      expect(shownStates(r, ticket)).toEqual(['ready']);
+      await second;
+      expect(await r.lineStates()).toEqual(['ready']);
+      expect(shownStates(r, ticket)).toEqual(['ready']);
     });
   });
 

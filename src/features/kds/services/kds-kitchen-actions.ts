@@ -11,6 +11,7 @@ import { KdsBoardMode } from '../domain/kds-board-mode';
 import { type KdsStationRouting, linesForStation } from '../domain/kds-station-routing';
 import { kdsLineStatusOf } from '../domain/kds-ticket-mapper';
 import { type KdsLine, KdsLineStatus, type KdsTicket } from '../models/kds-ticket';
+import type { KdsLineIntents } from './kds-line-intents';
 
 /**
  * What the actions read when they run, never by watching; the order state service and the print queue
@@ -23,6 +24,8 @@ export interface KdsKitchenActionsDeps {
   orderStateService(): OrderStateService;
   firestore(): FirestoreService;
   printQueue(): PrintQueuePort;
+  /** Where an action shows the line states it is writing before they land; none, nothing is shown ahead. */
+  lineIntents?(): KdsLineIntents;
 }
 
 /** The steps of one action, for work that already holds its order's turn (see `exclusive`). */
@@ -110,9 +113,44 @@ export class KdsKitchenActions {
     return this.exclusive(ticket, (s) => s.writeSingleLine(ticket, lineId, status));
   }
 
+  /**
+   * Runs `work` in the order's turn as `exclusive` does, showing `status` on the lines at once; at the end
+   * of the turn the lines whose stored state is not `status` (a failed or skipped write) are withdrawn.
+   */
+  private ahead(
+    ticket: KdsTicket,
+    lines: readonly KdsLine[],
+    status: KitchenStatusEnum,
+    work: (steps: KdsKitchenSteps) => Promise<void>,
+  ): Promise<void> {
+    const ids = lines.filter((l) => l.lineId && l.status !== KdsLineStatus.cancelled).map((l) => l.lineId);
+    const intent = this.deps.lineIntents?.().show(ticket.orderPath, ids, kdsLineStatusOf(status));
+    if (intent === undefined) return this.exclusive(ticket, work);
+    return this.exclusive(ticket, async (s) => {
+      try {
+        await work(s);
+      } finally {
+        intent.settle(await this.storedStates(ticket));
+      }
+    });
+  }
+
+  /** The kitchen states of the order's lines as stored now; null when it cannot be read. */
+  private async storedStates(ticket: KdsTicket): Promise<Map<string, KdsLineStatus> | null> {
+    try {
+      const order = ticket.orderPath ? await this.readOrder(ticket.orderPath) : null;
+      if (order === null) return null;
+      return new Map((order.orderLines ?? []).map((l) => [l.lineId ?? '', kdsLineStatusOf(l.kitchenStatus)]));
+    } catch {
+      return null;
+    }
+  }
+
   /** Accepts the order, then every mode line to "preparing". */
   prepare(ticket: KdsTicket): Promise<void> {
-    return this.exclusive(ticket, (s) => this.prepareSteps(s, ticket));
+    return this.ahead(ticket, this.modeLines(ticket), KitchenStatusEnum.preparing, (s) =>
+      this.prepareSteps(s, ticket),
+    );
   }
 
   /**
@@ -120,17 +158,23 @@ export class KdsKitchenActions {
    * after the order's turn, so a slow printer never holds up the next action on the order.
    */
   async bump(ticket: KdsTicket): Promise<void> {
-    await this.exclusive(ticket, (s) => s.bumpLines(ticket));
+    await this.ahead(ticket, this.modeLines(ticket), KitchenStatusEnum.ready, (s) => s.bumpLines(ticket));
     await this.printAfterBump(ticket);
   }
 
   /**
    * Bumps when a mode line is cooking or ready, else prepares. The test reads the lines as stored when
-   * the action gets its turn, so a second press right after the first acts on what the first wrote.
+   * the action gets its turn, so a second press right after the first acts on what the first wrote; what
+   * is shown at once follows the lines as the ticket shows them.
    */
   async prepareOrBump(ticket: KdsTicket): Promise<void> {
     let bumped = false;
-    await this.exclusive(ticket, async (s) => {
+    const shownLines = this.modeLines(ticket);
+    const started = shownLines.some(
+      (l) => l.status === KdsLineStatus.cooking || l.status === KdsLineStatus.ready,
+    );
+    const shown = started ? KitchenStatusEnum.ready : KitchenStatusEnum.preparing;
+    await this.ahead(ticket, shownLines, shown, async (s) => {
       const lines = await this.currentModeLines(ticket);
       if (lines === null) return;
       if (lines.some((l) => l.status === KdsLineStatus.cooking || l.status === KdsLineStatus.ready)) {
@@ -145,7 +189,10 @@ export class KdsKitchenActions {
 
   /** Fires (every mode line to "preparing") when a mode line is on hold, else holds every mode line. */
   toggleHold(ticket: KdsTicket): Promise<void> {
-    return this.exclusive(ticket, async (s) => {
+    const shown = this.modeLines(ticket);
+    const fireShown = shown.some((l) => l.status === KdsLineStatus.onHold);
+    const target = fireShown ? KitchenStatusEnum.preparing : KitchenStatusEnum.onHold;
+    return this.ahead(ticket, shown, target, async (s) => {
       const lines = await this.currentModeLines(ticket);
       if (lines === null) return;
       const fire = lines.some((l) => l.status === KdsLineStatus.onHold);
@@ -162,19 +209,21 @@ export class KdsKitchenActions {
     const lines = this.modeLines(ticket);
     if (!Number.isInteger(index) || index < 0 || index >= lines.length) return Promise.resolve();
     const shown = lines[index]!;
-    return this.exclusive(ticket, async (s) => {
+    const work = async (s: KdsKitchenSteps) => {
       const current = await this.currentModeLines(ticket, [shown]);
       if (current === null) return;
       const next = nextLineStatus(current[0]!.status);
       if (next === null) return;
       if (next === KitchenStatusEnum.preparing) await s.ensureAccepted(ticket);
       await s.writeSingleLine(ticket, shown.lineId, next);
-    });
+    };
+    const step = nextLineStatus(shown.status);
+    return step === null ? this.exclusive(ticket, work) : this.ahead(ticket, [shown], step, work);
   }
 
   /** Hands the whole ticket over: accepts the order, then every mode line to "served". Prints nothing. */
   serve(ticket: KdsTicket): Promise<void> {
-    return this.exclusive(ticket, async (s) => {
+    return this.ahead(ticket, this.modeLines(ticket), KitchenStatusEnum.served, async (s) => {
       await s.ensureAccepted(ticket);
       await s.writeStationLines(ticket, KitchenStatusEnum.served);
     });

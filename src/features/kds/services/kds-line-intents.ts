@@ -1,0 +1,121 @@
+import type { KdsBoard } from '../models/kds-board';
+import type { KdsLine, KdsLineStatus, KdsTicket } from '../models/kds-ticket';
+
+interface Intent {
+  readonly status: KdsLineStatus;
+  /** The write landed: kept only until the live ticket shows it. */
+  settled: boolean;
+}
+
+/** The lines of one action shown ahead of its writes. */
+export interface KdsLineIntent {
+  /**
+   * The action is over: a line whose stored state is the one shown stays until the live board shows it
+   * too; every other line (its write failed or was skipped) is withdrawn. Null withdraws them all.
+   */
+  settle(stored: ReadonlyMap<string, KdsLineStatus> | null): void;
+}
+
+const NO_INTENT: KdsLineIntent = { settle: () => {} };
+
+/**
+ * The line states the cook's actions are writing, drawn over the live tickets before the writes land.
+ * An action writes its lines one after another, each on the order as just re-read, which can take longer
+ * than a cook waits to see a tap take effect. Only the boards draw these; what prints never reads them.
+ */
+export class KdsLineIntents {
+  private readonly byOrder = new Map<string, Map<string, Intent>>();
+  private readonly listeners = new Set<() => void>();
+  private revision = 0;
+  private readonly shown = new WeakMap<KdsTicket, { revision: number; ticket: KdsTicket }>();
+
+  /** Called whenever what is shown ahead changes; gives the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Shows `status` on these lines of the order at once, in place of any earlier action's. */
+  show(orderPath: string | null, lineIds: readonly string[], status: KdsLineStatus): KdsLineIntent {
+    if (!orderPath || lineIds.length === 0) return NO_INTENT;
+    const lines = this.byOrder.get(orderPath) ?? new Map<string, Intent>();
+    this.byOrder.set(orderPath, lines);
+    const mine = new Map<string, Intent>();
+    for (const id of lineIds) {
+      const intent: Intent = { status, settled: false };
+      lines.set(id, intent);
+      mine.set(id, intent);
+    }
+    this.changed();
+    return {
+      settle: (stored) => {
+        let withdrawn = false;
+        for (const [id, intent] of mine) {
+          // A later action on the line has taken it over.
+          if (lines.get(id) !== intent) continue;
+          if (stored !== null && stored.get(id) === status) intent.settled = true;
+          else {
+            lines.delete(id);
+            withdrawn = true;
+          }
+        }
+        if (lines.size === 0 && this.byOrder.get(orderPath) === lines) this.byOrder.delete(orderPath);
+        if (withdrawn) this.changed();
+      },
+    };
+  }
+
+  /**
+   * The board with the shown-ahead states over its tickets; the same board, and the same ticket objects,
+   * where nothing is shown ahead. A landed line the live ticket shows is forgotten, and so is every
+   * landed line of an order no longer on the board.
+   */
+  over(board: KdsBoard): KdsBoard {
+    if (this.byOrder.size === 0) return board;
+    const onBoard = new Set<string>();
+    let changed = false;
+    const tickets = board.tickets.map((ticket) => {
+      if (ticket.orderPath) onBoard.add(ticket.orderPath);
+      const shown = this.ticketOver(ticket);
+      if (shown !== ticket) changed = true;
+      return shown;
+    });
+    for (const [path, lines] of this.byOrder) {
+      if (onBoard.has(path)) continue;
+      for (const [id, intent] of lines) if (intent.settled) lines.delete(id);
+      if (lines.size === 0) this.byOrder.delete(path);
+    }
+    return changed ? Object.freeze({ ...board, tickets: Object.freeze(tickets) }) : board;
+  }
+
+  private ticketOver(ticket: KdsTicket): KdsTicket {
+    const intents = ticket.orderPath ? this.byOrder.get(ticket.orderPath) : undefined;
+    if (intents === undefined) return ticket;
+    for (const line of ticket.lines) {
+      const intent = intents.get(line.lineId);
+      if (intent?.settled && intent.status === line.status) intents.delete(line.lineId);
+    }
+    if (intents.size === 0) {
+      this.byOrder.delete(ticket.orderPath!);
+      return ticket;
+    }
+    const cached = this.shown.get(ticket);
+    if (cached?.revision === this.revision) return cached.ticket;
+    let lines: KdsLine[] | null = null;
+    for (let i = 0; i < ticket.lines.length; i++) {
+      const line = ticket.lines[i]!;
+      const intent = intents.get(line.lineId);
+      if (intent === undefined || intent.status === line.status) continue;
+      lines ??= [...ticket.lines];
+      lines[i] = Object.freeze({ ...line, status: intent.status });
+    }
+    const shown = lines === null ? ticket : Object.freeze({ ...ticket, lines: Object.freeze(lines) });
+    this.shown.set(ticket, { revision: this.revision, ticket: shown });
+    return shown;
+  }
+
+  private changed(): void {
+    this.revision++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
