@@ -5,7 +5,12 @@ interface Intent {
   readonly status: KdsLineStatus;
   /** The write landed: kept only until the live ticket shows it. */
   settled: boolean;
+  /** How many live boards had been drawn over when it landed. */
+  settledAt: number;
 }
+
+// A landed line the live boards have not shown after this many is forgotten: the order changed again.
+const SETTLED_BOARDS = 2;
 
 /** The lines of one action shown ahead of its writes. */
 export interface KdsLineIntent {
@@ -28,6 +33,8 @@ export class KdsLineIntents {
   private readonly listeners = new Set<() => void>();
   private revision = 0;
   private readonly shown = new WeakMap<KdsTicket, { revision: number; ticket: KdsTicket }>();
+  private lastBoard: KdsBoard | null = null;
+  private boards = 0;
 
   /** Called whenever what is shown ahead changes; gives the function that stops it. */
   subscribe(listener: () => void): () => void {
@@ -42,7 +49,7 @@ export class KdsLineIntents {
     this.byOrder.set(orderPath, lines);
     const mine = new Map<string, Intent>();
     for (const id of lineIds) {
-      const intent: Intent = { status, settled: false };
+      const intent: Intent = { status, settled: false, settledAt: 0 };
       lines.set(id, intent);
       mine.set(id, intent);
     }
@@ -53,8 +60,11 @@ export class KdsLineIntents {
         for (const [id, intent] of mine) {
           // A later action on the line has taken it over.
           if (lines.get(id) !== intent) continue;
-          if (stored !== null && stored.get(id) === status) intent.settled = true;
-          else {
+          // Nothing draws them (no board has been drawn over): nothing needs them kept.
+          if (stored !== null && stored.get(id) === status && this.boards > 0) {
+            intent.settled = true;
+            intent.settledAt = this.boards;
+          } else {
             lines.delete(id);
             withdrawn = true;
           }
@@ -71,6 +81,10 @@ export class KdsLineIntents {
    * landed line of an order no longer on the board.
    */
   over(board: KdsBoard): KdsBoard {
+    if (board !== this.lastBoard) {
+      this.lastBoard = board;
+      this.boards++;
+    }
     if (this.byOrder.size === 0) return board;
     const onBoard = new Set<string>();
     let changed = false;
@@ -93,7 +107,12 @@ export class KdsLineIntents {
     if (intents === undefined) return ticket;
     for (const line of ticket.lines) {
       const intent = intents.get(line.lineId);
-      if (intent?.settled && intent.status === line.status) intents.delete(line.lineId);
+      if (!intent?.settled) continue;
+      if (intent.status === line.status) intents.delete(line.lineId);
+      else if (this.boards - intent.settledAt > SETTLED_BOARDS) {
+        intents.delete(line.lineId);
+        this.revision++;
+      }
     }
     if (intents.size === 0) {
       this.byOrder.delete(ticket.orderPath!);
