@@ -4,6 +4,8 @@ export const BENCH_IDS = { tenant: 't-bench', entity: 'be-bench', branch: 'b-ben
 
 /** Two tills with two open sessions each. */
 export const BENCH_SESSIONS = 4;
+/** Two more sessions on each till that hold only closed orders, opened and closed by the benchmark. */
+export const CLOSED_ORDER_SESSIONS = [4, 5, 6, 7] as const;
 
 /** What a measure waits for, seen the page's way: the board's DOM, or the client's own listeners. */
 export type BenchExpectation =
@@ -30,8 +32,10 @@ export interface BenchOrder {
 }
 
 export interface BenchTimed {
-  /** Milliseconds from the start (the write, the call or the key event) until the expectation held. */
+  /** Milliseconds from the start (the write, the call or the key event) until the next paint once the expectation held. */
   ms: number;
+  /** Milliseconds until the expectation held (the board: in the DOM; the client: in its listener). */
+  domMs: number;
   /** Long tasks (ms) that started in that time. */
   longTasks: number[];
 }
@@ -45,6 +49,10 @@ export interface KdsBenchApi {
   seedBranch(): void;
   /** Writes orders as a till would, without waiting (offline writes never complete). */
   writeOrders(orders: BenchOrder[]): void;
+  /** Opens or closes the sessions that hold only closed orders. */
+  setClosedOrderSessions(open: boolean): void;
+  /** The client page: resolves once its listeners have seen those sessions open (or closed). */
+  untilClosedOrderSessions(open: boolean, timeoutMs: number): Promise<number>;
   /** A till closes the orders: "completed", nothing else changed. */
   closeOrders(ids: string[]): void;
   /** Bumps the orders through the kitchen actions, at most `parallel` at a time; the till then closes each. */

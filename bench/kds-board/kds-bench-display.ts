@@ -79,13 +79,16 @@ export class BenchDisplay {
     await (await this.session()).send('Emulation.setCPUThrottlingRate', { rate });
   }
 
-  /** The page's JavaScript heap in bytes, after a full collection. */
+  /**
+   * The whole page's heap in bytes after a full collection: the JavaScript heap, the document's own
+   * (elements, styles) and the buffers and strings held outside both.
+   */
   async heap(): Promise<number> {
     const cdp = await this.session();
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const usage = await cdp.send('Runtime.getHeapUsage');
-    return usage.usedSize;
+    return usage.usedSize + (usage.embedderHeapUsedSize ?? 0) + (usage.backingStorageSize ?? 0);
   }
 
   close(): Promise<void> {

@@ -3,7 +3,7 @@
 
 import { burgerLine } from '../../src/models/api/order/models/order-output.fixture';
 import { tillOrderDoc } from '../../src/testing/till-order-docs';
-import { BENCH_IDS, BENCH_SESSIONS, type BenchOrder } from './kds-bench-api';
+import { BENCH_IDS, BENCH_SESSIONS, type BenchOrder, CLOSED_ORDER_SESSIONS } from './kds-bench-api';
 
 const ids = { tenant: BENCH_IDS.tenant, entity: BENCH_IDS.entity, branch: BENCH_IDS.branch };
 export const BRANCH_PATH = `accounts/${ids.tenant}/businessEntities/${ids.entity}/branches/${ids.branch}`;
@@ -12,7 +12,19 @@ export const tillOf = (session: number) => `p${session % 2}`;
 export const sessionPath = (session: number) =>
   `${BRANCH_PATH}/posInstances/${tillOf(session)}/sessions/s${session}`;
 export const ordersPath = (session: number) => `${sessionPath(session)}/orders`;
-export const ALL_ORDER_PATHS = Array.from({ length: BENCH_SESSIONS }, (_, s) => ordersPath(s));
+/** Every session the benchmark writes to, the closed orders' own included. */
+export const ALL_SESSIONS = [
+  ...Array.from({ length: BENCH_SESSIONS }, (_, s) => s),
+  ...CLOSED_ORDER_SESSIONS,
+];
+
+/** The documents that open or close the sessions of closed orders. */
+export function closedOrderSessionDocs(open: boolean): [string, Record<string, unknown>][] {
+  return CLOSED_ORDER_SESSIONS.map((s) => [
+    sessionPath(s),
+    { id: `s${s}`, status: open ? 'open' : 'closed' },
+  ]);
+}
 
 /** The instance and session documents of the branch. */
 export function branchDocs(): [string, Record<string, unknown>][] {

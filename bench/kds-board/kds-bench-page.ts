@@ -34,8 +34,20 @@ import { posContextProvider } from '../../src/features/master-data/presentation/
 import { PointOfSale } from '../../src/models/api/account/models/point-of-sale';
 import { createBridgePlatform } from '../../src/platform/bridge/bridge-platform';
 import { takeLaunchToken } from '../../src/platform/bridge/launch-token';
-import type { BenchExpectation, BenchTimed, KdsBenchApi } from './kds-bench-api';
-import { ALL_ORDER_PATHS, branchDocs, orderDoc } from './kds-bench-orders';
+import {
+  type BenchExpectation,
+  type BenchTimed,
+  CLOSED_ORDER_SESSIONS,
+  type KdsBenchApi,
+} from './kds-bench-api';
+import {
+  ALL_SESSIONS,
+  branchDocs,
+  closedOrderSessionDocs,
+  orderDoc,
+  ordersPath,
+  sessionPath,
+} from './kds-bench-orders';
 
 const query = new URLSearchParams(location.search);
 const mode: 'board' | 'client' = query.has('client') ? 'client' : 'board';
@@ -44,9 +56,31 @@ const longTasks: { start: number; duration: number }[] = [];
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
 }).observe({ type: 'longtask', buffered: true });
-/** The long tasks that ran between t0 and t1, the one the measure started in included. */
-const longTasksSince = (t0: number, t1: number) =>
-  longTasks.filter((t) => t.start + t.duration >= t0 && t.start <= t1).map((t) => Math.round(t.duration));
+/**
+ * The long tasks that ran between t0 and t1, the one the measure started in included. Their entries
+ * reach the observer in a task of their own after the long task: wait until the page is idle first.
+ */
+async function longTasksSince(t0: number, t1: number): Promise<number[]> {
+  await new Promise<void>((resolve) => requestIdleCallback(() => setTimeout(resolve, 0), { timeout: 2000 }));
+  return longTasks
+    .filter((t) => t.start + t.duration >= t0 && t.start <= t1)
+    .map((t) => Math.round(t.duration));
+}
+
+/** When the frame after now has been drawn: what the cook sees, not only the DOM or the listener. */
+function nextPaint(): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      // A message posted in the frame's callback runs once the frame's rendering is done.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve(performance.now());
+      };
+      channel.port2.postMessage(null);
+    }),
+  );
+}
 
 const CLOSED = new Set(['completed', 'cancelled', 'rejected']);
 const LINE_SHOWN: Record<string, string> = {
@@ -128,23 +162,51 @@ function seen(snapshot: QueryDocumentSnapshot): Seen {
   return { snapshot, table: data.tableNumber, states, inKitchen: !CLOSED.has(data.status) && !done };
 }
 const docs = new Map<string, Seen>();
+const closedOrderSessionsOpen = new Map<number, boolean>();
 let activeDocs = 0;
+/**
+ * Follows the orders of the open sessions: the four that stay open from the start, and the sessions of
+ * closed orders while they are open, as the board's feeds do.
+ */
 function listenAlone(db: Firestore): void {
-  for (const path of ALL_ORDER_PATHS) {
-    onSnapshot(collection(db, path), (snapshot) => {
-      mark(`snapshot ${path.split('/').at(-2)}`);
-      for (const change of snapshot.docChanges()) {
-        if (docs.get(change.doc.id)?.inKitchen) activeDocs--;
-        if (change.type === 'removed') docs.delete(change.doc.id);
-        else {
-          const s = seen(change.doc);
-          docs.set(change.doc.id, s);
-          if (s.inKitchen) activeDocs++;
-        }
-      }
+  for (const session of ALL_SESSIONS) {
+    if (!(CLOSED_ORDER_SESSIONS as readonly number[]).includes(session)) {
+      listenToOrders(db, ordersPath(session));
+      continue;
+    }
+    let stop: (() => void) | null = null;
+    onSnapshot(doc(db, sessionPath(session)), (snapshot) => {
+      const open = snapshot.data()?.status === 'open';
+      closedOrderSessionsOpen.set(session, open);
       runChecks();
+      if (open && stop === null) stop = listenToOrders(db, ordersPath(session));
+      if (!open && stop !== null) {
+        stop();
+        stop = null;
+        for (const [id, s] of docs) {
+          if (s.snapshot.ref.parent.path !== ordersPath(session)) continue;
+          if (s.inKitchen) activeDocs--;
+          docs.delete(id);
+        }
+        runChecks();
+      }
     });
   }
+}
+function listenToOrders(db: Firestore, path: string): () => void {
+  return onSnapshot(collection(db, path), (snapshot) => {
+    mark(`snapshot ${path.split('/').at(-2)}`);
+    for (const change of snapshot.docChanges()) {
+      if (docs.get(change.doc.id)?.inKitchen) activeDocs--;
+      if (change.type === 'removed') docs.delete(change.doc.id);
+      else {
+        const s = seen(change.doc);
+        docs.set(change.doc.id, s);
+        if (s.inKitchen) activeDocs++;
+      }
+    }
+    runChecks();
+  });
 }
 const storedStates = (id: string): string[] => docs.get(id)?.states ?? [];
 
@@ -291,13 +353,21 @@ async function run(): Promise<void> {
 
   let keyed: Promise<BenchTimed> | null = null;
   const timed = async (t0: number, settled: Promise<number>): Promise<BenchTimed> => {
-    const t1 = await settled;
-    return { ms: t1 - t0, longTasks: longTasksSince(t0, t1) };
+    const seen = await settled;
+    const painted = await nextPaint();
+    return { ms: painted - t0, domMs: seen - t0, longTasks: await longTasksSince(t0, painted) };
   };
   const api: KdsBenchApi = {
     ready: true,
     mode,
     seedBranch: () => writeAll(db, branchDocs()),
+    setClosedOrderSessions: (open) => writeAll(db, closedOrderSessionDocs(open)),
+    untilClosedOrderSessions: (open, timeoutMs) =>
+      until(
+        () => CLOSED_ORDER_SESSIONS.every((s) => (closedOrderSessionsOpen.get(s) ?? false) === open),
+        timeoutMs,
+        'the sessions of closed orders',
+      ),
     writeOrders: (orders) => writeAll(db, orders.map(orderDoc)),
     closeOrders(ids) {
       for (const id of ids) {

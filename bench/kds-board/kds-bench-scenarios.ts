@@ -218,14 +218,72 @@ function addKeyRows(
   row('Space, bump → card gone', 'bump', targets.bump);
 }
 
-/** Keys with 40 cards at full speed and with the CPU slowed 4×, without and with 1,000 closed orders. */
+const joined = (a: KeyFigures | undefined, b: KeyFigures): KeyFigures =>
+  a === undefined
+    ? b
+    : {
+        arrow: [...a.arrow, ...b.arrow],
+        enter: [...a.enter, ...b.enter],
+        prepare: [...a.prepare, ...b.prepare],
+        bump: [...a.bump, ...b.bump],
+      };
+
+/** What one condition (no closed orders, or 1,000) gave over its runs. */
+interface ClosedFigures {
+  full: Partial<Record<Mode, KeyFigures>>;
+  slow: Partial<Record<Mode, KeyFigures>>;
+  writes: Record<Mode, number[]>;
+  slowWrites: Record<Mode, number[]>;
+}
+
+/**
+ * Keys with 40 cards at full speed and with the CPU slowed 4×, without and with 1,000 closed orders in
+ * open sessions. The two alternate, twice each, so that neither is measured only on a warmer or busier
+ * machine; the closed orders sit in sessions of their own that are opened for one and closed for the other.
+ */
 export async function keysAndClosedOrders(fixture: KdsFixtureBuild, report: BenchReport): Promise<void> {
   const d = await BenchDisplay.open(fixture);
   try {
     const round = new KeyRound(d, 40);
     await d.show('client');
     await d.call('seedBranch');
+    await d.call('setClosedOrderSessions', true);
+    await d.call('untilClosedOrderSessions', true, WAIT);
     await round.seed();
+    const closedOrders = orders('x', 0, 1000, { status: 'completed' }).map((o) => ({
+      ...o,
+      session: 4 + o.session,
+    }));
+    await d.call('writeOrders', closedOrders);
+    await d.call('untilActive', 40, WAIT);
+    await pause(1000);
+    const conditions = new Map<number, ClosedFigures>();
+    for (const closed of [0, 1000, 0, 1000]) {
+      await d.show('client');
+      await d.call('setClosedOrderSessions', closed > 0);
+      await d.call('untilClosedOrderSessions', closed > 0, WAIT);
+      await d.call('untilActive', 40, WAIT);
+      const c = conditions.get(closed) ?? {
+        full: {},
+        slow: {},
+        writes: { client: [], board: [] },
+        slowWrites: { client: [], board: [] },
+      };
+      conditions.set(closed, c);
+      for (const mode of MODES) {
+        await d.show(mode);
+        await d.call('untilActive', 40, WAIT);
+        await pause(500);
+        c.full[mode] = joined(c.full[mode], await round.run(mode, 4));
+        c.writes[mode].push(...(await tillWrites(d, 40, `f${mode}${closed}${c.writes[mode].length}`, 5)));
+        await d.throttle(4);
+        c.slow[mode] = joined(c.slow[mode], await round.run(mode, 3));
+        c.slowWrites[mode].push(
+          ...(await tillWrites(d, 40, `s${mode}${closed}${c.slowWrites[mode].length}`, 5)),
+        );
+        await d.throttle(1);
+      }
+    }
     // Each figure of the board, and of the client alone where it has one, without and with closed orders.
     const compared = new Map<string, { board: number[]; client: (number | null)[] }>();
     const note = (measure: string, board: number, client: number | null) => {
@@ -234,28 +292,10 @@ export async function keysAndClosedOrders(fixture: KdsFixtureBuild, report: Benc
       row.client.push(client);
       compared.set(measure, row);
     };
-    for (const closed of [0, 1000]) {
-      if (closed > 0) {
-        await d.show('client');
-        await d.call('writeOrders', orders('x', 0, closed, { status: 'completed' }));
-        await d.call('untilActive', 40, WAIT);
-      }
+    for (const [closed, c] of conditions) {
+      const full = c.full as Record<Mode, KeyFigures>;
+      const slow = c.slow as Record<Mode, KeyFigures>;
       const tag = closed > 0 ? ' with 1,000 closed orders' : '';
-      const full = {} as Record<Mode, KeyFigures>;
-      const slow = {} as Record<Mode, KeyFigures>;
-      const writes: Record<Mode, number[]> = { client: [], board: [] };
-      const slowWrites: Record<Mode, number[]> = { client: [], board: [] };
-      for (const mode of MODES) {
-        await d.show(mode);
-        await d.call('untilActive', 40, WAIT);
-        await pause(500);
-        full[mode] = await round.run(mode, 8);
-        writes[mode] = await tillWrites(d, 40, `f${mode}${closed}`, 10);
-        await d.throttle(4);
-        slow[mode] = await round.run(mode, 6);
-        slowWrites[mode] = await tillWrites(d, 40, `s${mode}${closed}`, 10);
-        await d.throttle(1);
-      }
       addKeyRows(report, `keys, 40 cards${tag}`, full.client, full.board, {
         arrow: 16.7,
         enter: 50,
@@ -270,15 +310,15 @@ export async function keysAndClosedOrders(fixture: KdsFixtureBuild, report: Benc
       });
       report.add({
         measure: `till write → card, 40 cards${tag} (median)`,
-        client: median(writes.client),
-        board: median(writes.board),
+        client: median(c.writes.client),
+        board: median(c.writes.board),
         unit: 'ms',
         target: { kind: 'within', by: 17, unit: 'ms' },
       });
       report.add({
         measure: `till write → card, 40 cards, CPU 4× slower${tag} (median)`,
-        client: median(slowWrites.client),
-        board: median(slowWrites.board),
+        client: median(c.slowWrites.client),
+        board: median(c.slowWrites.board),
         unit: 'ms',
         target: { kind: 'atMost', value: 150, unit: 'ms' },
       });
@@ -291,8 +331,8 @@ export async function keysAndClosedOrders(fixture: KdsFixtureBuild, report: Benc
         note(`prepare${label}`, median(f.board.prepare), median(f.client.prepare));
         note(`bump${label}`, median(f.board.bump), median(f.client.bump));
       }
-      note('till write', median(writes.board), median(writes.client));
-      note('till write, 4×', median(slowWrites.board), median(slowWrites.client));
+      note('till write', median(c.writes.board), median(c.writes.client));
+      note('till write, 4×', median(c.slowWrites.board), median(c.slowWrites.client));
     }
     for (const [measure, { board, client }] of compared) {
       const [cNone, cClosed] = client;
