@@ -214,6 +214,27 @@ describe('fetchRecentCompletedTickets', () => {
     expect(grill[0]!.finishedAt?.toIso8601String()).toBe(at(10));
   });
 
+  it('times a closed order sent back to the kitchen by its last write, not by the old bump', async () => {
+    const b = branch();
+    b.put('p1/sessions/s1', { id: 's1', status: 'open' });
+    b.put(
+      'p1/sessions/s1/orders/restored',
+      order('restored', 'completed', 1, {
+        updatedAt: at(40),
+        orderLines: [line('r-1', 'tea', 'preparing', 10)],
+      }),
+    );
+    b.put(
+      'p1/sessions/s1/orders/bumped',
+      order('bumped', 'completed', 2, { updatedAt: at(45), orderLines: [line('b-1', 'tea', 'served', 30)] }),
+    );
+    const tickets = await b.fetch('p1');
+    expect(tickets.map((t) => [t.id, t.finishedAt?.toIso8601String()])).toEqual([
+      ['restored', at(40)],
+      ['bumped', at(30)],
+    ]);
+  });
+
   it('finds nothing without instances', async () => {
     expect(await branch().fetch()).toEqual([]);
   });

@@ -116,14 +116,19 @@ export function finishedOnDisplay(ticket: KdsTicket, active: boolean, display: R
   }
 }
 
-/** When the cook last bumped one of this display's lines; null when none carries a bump time. */
+/**
+ * When the cook last bumped one of this display's lines that is still done; null when none carries a
+ * bump time. A line sent back to the kitchen keeps its old bump time, which no longer says anything.
+ */
 function lastBumpOf(order: OrderOutput, lines: readonly KdsLine[]): DateTime | null {
   const ids = new Set(lines.map((l) => l.lineId));
   let last: DateTime | null = null;
   for (const line of order.orderLines ?? []) {
     const bumped = line.prepEndTime;
     if (bumped === null || bumped === undefined || !ids.has(line.lineId ?? '')) continue;
-    if (line.kitchenStatus === KitchenStatusEnum.cancelled) continue;
+    if (line.kitchenStatus !== KitchenStatusEnum.ready && line.kitchenStatus !== KitchenStatusEnum.served) {
+      continue;
+    }
     if (last === null || bumped.compareTo(last) > 0) last = bumped;
   }
   return last;
