@@ -54,9 +54,11 @@ describe('liveKdsTicker', () => {
 
     for (const stop of stops) stop();
     expect(vi.getTimerCount()).toBe(0);
-    // Unread for a while, it gives the time of the reading, not of its last tick.
+    // Unread for a while, it gives the time of the reading, not of its last tick, also one set back.
     ms += 5000;
     expect(ticker.now().millisecondsSinceEpoch).toBe(T0.millisecondsSinceEpoch + 6000);
+    ms -= 3_600_000;
+    expect(ticker.now().millisecondsSinceEpoch).toBe(T0.millisecondsSinceEpoch + 6000 - 3_600_000);
   });
 });
 

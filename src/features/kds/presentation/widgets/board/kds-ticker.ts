@@ -22,10 +22,11 @@ export function liveKdsTicker(): KdsTicker {
   };
   return {
     now() {
-      // Not ticking: a reader that comes later must not see the time it was last read.
+      // Not ticking: a reader that comes later must not see the time it was last read (the clock may
+      // also have been set back).
       if (timer === null) {
         const fresh = DateTime.now();
-        if (fresh.differenceMicros(current) >= TICK_MS * 1000) current = fresh;
+        if (Math.abs(fresh.differenceMicros(current)) >= TICK_MS * 1000) current = fresh;
       }
       return current;
     },
