@@ -321,7 +321,7 @@ export class DemoTills {
       } else if (age >= MAX_OPEN_INTERVALS * this.meanMs) {
         await this.close(order, now, 'closed at the end of its time');
       } else if (order.plan.kind === 'delivery') {
-        await this.findDriver(order, doc.delivery, now);
+        await this.findDriver(order, doc, now);
       }
     }
     await this.moveDrivers(docs, now);
@@ -350,14 +350,15 @@ export class DemoTills {
   }
 
   /** The delivery service's side: a driver for an order still without one. */
-  private async findDriver(order: TrackedOrder, block: unknown, now: number): Promise<void> {
-    const delivery = (block ?? {}) as Record<string, unknown>;
+  private async findDriver(order: TrackedOrder, doc: Record<string, unknown>, now: number): Promise<void> {
+    const delivery = (doc.delivery ?? {}) as Record<string, unknown>;
     if (delivery.status !== 'pending' || now - order.since < DRIVER_FOUND_INTERVALS * this.meanMs) return;
     const known = DRIVERS[Math.floor(this.random() * DRIVERS.length)]!;
     const driver = this.driver(known, now);
-    await this.options.firestore.writeDoc(order.path, {
-      delivery: blockAt(driverBlock(order.id, known, new Date(now)), driver),
-    });
+    const block = blockAt(driverBlock(order.id, known, new Date(now)), driver);
+    await this.options.firestore.writeDoc(order.path, { delivery: block });
+    // He moves on with his other orders in this same round.
+    doc.delivery = block;
     this.options.log(`Delivery: ${driver.name} takes order #${order.shown}, ${whereIs(driver)}`);
   }
 
