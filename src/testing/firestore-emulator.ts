@@ -132,9 +132,8 @@ export async function startFirestoreEmulator(
     `--project_id=${projectId}`,
   ];
   const keepIn = options.keepIn;
-  if (keepIn !== undefined && existsSync(exportMetadata(keepIn))) {
-    args.push(`--import-data=${exportMetadata(keepIn)}`);
-  }
+  const importing = keepIn !== undefined && existsSync(exportMetadata(keepIn));
+  if (importing) args.push(`--import-data=${exportMetadata(keepIn)}`);
   const stdio = ['ignore', 'pipe', 'pipe'] as const;
   const child: ChildProcess = options.ownProcessGroup
     ? spawnGroup('java', args, { stdio: [...stdio] })
@@ -166,7 +165,10 @@ export async function startFirestoreEmulator(
   for (;;) {
     if (spawnError)
       throw new Error(`the database emulator could not start: ${(spawnError as Error).message}`);
-    if (hasExited(child)) throw new Error(`the database emulator stopped: ${output}`);
+    if (hasExited(child)) {
+      const loading = importing ? ` while loading the data kept in ${join(keepIn!, EXPORT_NAME)}` : '';
+      throw new Error(`the database emulator stopped${loading}: ${output}`);
+    }
     try {
       if ((await fetch(base)).ok) break;
     } catch {
