@@ -140,7 +140,8 @@ export function KdsShell() {
         onAdvanceLine: (t, i) => start(actions().advanceLine(t, i)),
         onBump: (t) => start(actions().bump(t)),
         onHold: (t) => start(actions().toggleHold(t)),
-        onPrint: (t, trigger) => print(t, trigger),
+        // The zoom shows the whole order, so its Print prints the whole order, whatever the board.
+        onPrint: (t, trigger) => start(orderActions().print(t, trigger, { wholeOrder: true })),
       }),
     );
   };
