@@ -357,11 +357,14 @@ export class PrintQueueService {
       if (e instanceof PrintSendStalled && e.bytesSent >= 1) return this.markStoppedPartWay(attempt, e);
       // Nothing reached the printer: the printer was out of reach, or the device link went before the send.
       const linkDown = linkFailureOf(e) !== null;
-      if (e instanceof PrintNotDelivered && !linkDown && printer !== null) {
-        await this.recordPrinterStatus(printer, ManagedPrinterStatus.offline);
-      }
       if (e instanceof PrintNotDelivered || linkDown) {
-        return this.handleNotReached(attempt, failureText(e), linkDown);
+        try {
+          return await this.handleNotReached(attempt, failureText(e), linkDown);
+        } finally {
+          // Without the link the printer was never tried: that says nothing of it.
+          if (!linkDown && printer !== null)
+            await this.recordPrinterStatus(printer, ManagedPrinterStatus.offline);
+        }
       }
       return this.handleFailure(attempt, failureText(e));
     }
