@@ -9,13 +9,16 @@ const here = fileURLToPath(import.meta.url);
 const CHILD_ENTRY = fileURLToPath(new URL(`./sqlite-engine-child${extname(here)}`, import.meta.url));
 
 /**
- * The engine's own code is small and its work is SQLite's: V8's lite mode, which gives up optimising
- * JavaScript, takes megabytes off the process.
+ * The engine's own code is small and its work is SQLite's: V8's lite mode, which gives up compiling
+ * JavaScript to machine code, takes megabytes off the process. It has no WebAssembly, said here so V8 does
+ * not warn that it turned it off.
  */
+const LEAN = ['--lite-mode', '--no-expose-wasm'];
+
 function childExecArgv(): string[] {
-  if (extname(CHILD_ENTRY) !== '.ts') return ['--lite-mode'];
+  if (extname(CHILD_ENTRY) !== '.ts') return LEAN;
   const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  return ['--lite-mode', '--import', loader];
+  return [...LEAN, '--import', loader];
 }
 
 /** Tells the engine process that the system ends it with the host, so it needs no watch of its own. */
