@@ -76,8 +76,6 @@ export interface SqliteEngineProcessOptions {
   statementTimeoutMs: number;
   /** Engine processes kept started ahead of need, 0 or 1. */
   spares?: number;
-  /** Starts an engine process (tests count them). */
-  startProcess?: () => ChildProcess;
 }
 
 interface Job {
@@ -113,11 +111,9 @@ export class SqliteEngineProcess {
   private nextDatabase = 0;
   private closed = false;
   private readonly spares: number;
-  private readonly startProcess: () => ChildProcess;
 
   constructor(private readonly options: SqliteEngineProcessOptions) {
     this.spares = Math.min(1, Math.max(0, options.spares ?? 0));
-    this.startProcess = options.startProcess ?? forkEngine;
     this.refill();
   }
 
@@ -177,7 +173,7 @@ export class SqliteEngineProcess {
   }
 
   private start(): ChildProcess {
-    const child = this.startProcess();
+    const child = forkEngine();
     this.live.add(child);
     child.on('message', (message) => this.onReply(child, message as { id: number; reply: EngineReply }));
     child.on('exit', (code, signal) => {
