@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { DEMO_PROJECT_ID } from '../host/build-settings';
@@ -20,6 +20,11 @@ import { PairingDesk } from './pairing-desk';
 import { startVirtualPrinter } from './virtual-printer';
 
 const root = resolve(import.meta.dirname, '..');
+// Built (as `npm start` runs it), the demo starts the built host beside it; from the sources, through the loader.
+const HOST_ARGS =
+  extname(import.meta.filename) === '.ts'
+    ? ['--import', 'tsx', join(root, 'host', 'main.ts')]
+    : [join(dirname(import.meta.filename), 'main.js')];
 /** How long the display host may take to print its launch file. */
 const HOST_START_MS = 60_000;
 /** A stop that takes longer than this ends the process anyway. */
@@ -97,7 +102,7 @@ function printIntroduction(): void {
 
 /** Starts the display host as its own process group and resolves once it has printed how to open the display. */
 function startHost(env: NodeJS.ProcessEnv): { child: ChildProcess; ready: Promise<void> } {
-  const child = spawnGroup(process.execPath, ['--import', 'tsx', join(root, 'host', 'main.ts')], {
+  const child = spawnGroup(process.execPath, HOST_ARGS, {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

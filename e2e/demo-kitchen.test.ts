@@ -222,9 +222,12 @@ describe('npm start without a cloud project', () => {
     expect(parts.map((p) => p.command)).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/CloudFirestore/),
-        expect.stringMatching(/host\/main\.ts/),
+        expect.stringMatching(/dist-host\/main\.js$/),
+        expect.stringMatching(/dist-host\/sqlite-engine-child\.js/),
       ]),
     );
+    // The host, its engines and the demo run as built JavaScript: nothing of the TypeScript loader.
+    expect(parts.map((p) => p.command).filter((c) => /tsx|\.ts\b/.test(c))).toEqual([]);
     await pressCtrlC(demo);
     expect(demo.lines.at(-1)).toBe('Zelmor KDS demo kitchen stopped.');
     await expect.poll(() => parts.filter((p) => alive(p.pid)), { timeout: 30_000 }).toEqual([]);
