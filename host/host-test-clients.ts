@@ -116,14 +116,18 @@ export interface HostProcess {
   /** Its exit, with everything it wrote. */
   output: Promise<{ code: number | null; text: string }>;
   stop(): void;
+  kill(signal: NodeJS.Signals): void;
   text(): string;
 }
 
-/** `host/main.ts` in a process of its own on `dataDir`, on a free port. */
-export function runHostProcess(dataDir: string): HostProcess {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'host', 'main.ts')], {
+/** `host/main.ts` in a process of its own on `dataDir`, on a free port; as another user when told. */
+export function runHostProcess(dataDir: string, user?: { uid: number; gid: number }): HostProcess {
+  // Node itself with the TypeScript loader, so a signal reaches the host and no launcher in between.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'host', 'main.ts')], {
+    cwd: root,
     env: { ...process.env, KDS_DATA_DIR: dataDir, KDS_PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...user,
   });
   let text = '';
   child.stdout.on('data', (d) => {
@@ -135,6 +139,7 @@ export function runHostProcess(dataDir: string): HostProcess {
   return {
     output: new Promise((r) => child.on('exit', (code) => r({ code, text }))),
     stop: () => child.kill('SIGTERM'),
+    kill: (signal) => child.kill(signal),
     text: () => text,
   };
 }
