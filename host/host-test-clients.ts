@@ -65,7 +65,10 @@ export async function startTestHost(prefix: string): Promise<TestHost> {
   };
 }
 
-export function bridgeTo(host: RunningDeviceHost): BridgePlatform {
+/** Where a host serves and the token it admits: a host of this process, or one running as its own. */
+export type HostAddress = Pick<RunningDeviceHost, 'url' | 'port' | 'token'>;
+
+export function bridgeTo(host: HostAddress): BridgePlatform {
   const origin = `http://127.0.0.1:${host.port}`;
   return createBridgePlatform(
     { token: host.token },
@@ -74,7 +77,7 @@ export function bridgeTo(host: RunningDeviceHost): BridgePlatform {
 }
 
 /** A raw admitted socket, for what the bridge never sends. */
-export function rawSocket(host: RunningDeviceHost): Promise<WebSocket> {
+export function rawSocket(host: HostAddress): Promise<WebSocket> {
   return new Promise((ok, fail) => {
     const ws = new WebSocket(`ws://127.0.0.1:${host.port}${PLATFORM_SOCKET_PATH}?token=${host.token}`, {
       origin: `http://127.0.0.1:${host.port}`,
@@ -86,7 +89,7 @@ export function rawSocket(host: RunningDeviceHost): Promise<WebSocket> {
 }
 
 /** A raw admitted socket that has said hello, the host's active page: for what the bridge never sends. */
-export async function rawPage(host: RunningDeviceHost): Promise<WebSocket> {
+export async function rawPage(host: HostAddress): Promise<WebSocket> {
   const ws = await rawSocket(host);
   const admitted = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(String(d)))));
   ws.send(JSON.stringify({ id: 0, op: 'link.hello', args: ['raw-page', false] }));
@@ -98,7 +101,7 @@ export async function rawPage(host: RunningDeviceHost): Promise<WebSocket> {
 }
 
 /** The status of a GET to the host under its own name. */
-export function getStatus(host: RunningDeviceHost, path: string): Promise<number> {
+export function getStatus(host: HostAddress, path: string): Promise<number> {
   return new Promise((ok, fail) => {
     const req = request(
       { host: '127.0.0.1', port: host.port, path, headers: { host: `127.0.0.1:${host.port}` } },
@@ -117,6 +120,7 @@ export interface HostProcess {
   output: Promise<{ code: number | null; text: string }>;
   stop(): void;
   kill(signal: NodeJS.Signals): void;
+  exited(): boolean;
   text(): string;
 }
 
@@ -140,6 +144,7 @@ export function runHostProcess(dataDir: string, user?: { uid: number; gid: numbe
     output: new Promise((r) => child.on('exit', (code) => r({ code, text }))),
     stop: () => child.kill('SIGTERM'),
     kill: (signal) => child.kill(signal),
+    exited: () => child.exitCode !== null || child.signalCode !== null,
     text: () => text,
   };
 }
