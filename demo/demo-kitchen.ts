@@ -72,10 +72,12 @@ function printIntroduction(): void {
 
 /** Starts the display host as its own process group and resolves once it has printed how to open the display. */
 function startHost(env: NodeJS.ProcessEnv): { child: ChildProcess; ready: Promise<void> } {
+  // The host's stdin is a pipe only this process holds: it closes when this process ends, however it ends,
+  // and the host stops then.
   const child = spawnGroup(process.execPath, ['--import', 'tsx', join(root, 'host', 'main.ts')], {
     cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...env, KDS_STOP_WITH_STDIN: '1' },
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   const ready = new Promise<void>((resolveReady, reject) => {
     const timer = setTimeout(
@@ -157,7 +159,7 @@ export async function runDemoKitchen(env: NodeJS.ProcessEnv = process.env): Prom
     const { paired } = await prepareDataFolder(dataDir);
     printIntroduction();
     const [firestore, auth] = await Promise.all([
-      started(startFirestoreEmulator(DEMO_PROJECT_ID, { ownProcessGroup: true })),
+      started(startFirestoreEmulator(DEMO_PROJECT_ID, { ownProcessGroup: true, stopWithStarter: true })),
       started(startAuthEmulator(DEMO_PROJECT_ID)),
     ]);
     await ensurePrivateDir(join(dataDir, 'demo'));

@@ -32,6 +32,11 @@ export interface FirestoreEmulatorOptions {
    * to stop (the demo kitchen stops its parts in order). Tests leave it in theirs, so a Ctrl-C ends it too.
    */
   ownProcessGroup?: boolean;
+  /**
+   * Ends the emulator when the process that started it ends, however it ends (kill -9 included), where
+   * the system can say so (Linux, through `setpriv`).
+   */
+  stopWithStarter?: boolean;
 }
 
 function emulatorJar(): string {
@@ -118,9 +123,14 @@ export async function startFirestoreEmulator(
     `--project_id=${projectId}`,
   ];
   const stdio = ['ignore', 'pipe', 'pipe'] as const;
+  // setpriv runs java in its own place (same process), asking the system for a SIGTERM at the starter's end.
+  const setpriv = options.stopWithStarter && process.platform === 'linux' ? findOnPath(['setpriv']) : null;
+  const [command, commandArgs] = setpriv
+    ? [setpriv, ['--pdeathsig', 'TERM', '--', 'java', ...args]]
+    : ['java', args];
   const child: ChildProcess = options.ownProcessGroup
-    ? spawnGroup('java', args, { stdio: [...stdio] })
-    : spawn('java', args, { stdio: [...stdio] });
+    ? spawnGroup(command, commandArgs, { stdio: [...stdio] })
+    : spawn(command, commandArgs, { stdio: [...stdio] });
   let output = '';
   let spawnError: Error | null = null;
   child.once('error', (e) => {
