@@ -7,6 +7,9 @@ export interface DataFolderLock {
   release(): Promise<void>;
 }
 
+/** How long a host on the socket may take to say its pid. */
+const ANSWER_MS = 2000;
+
 /** The longest path a Unix socket may be bound at (Linux's limit, less its terminating zero). */
 const MAX_SOCKET_PATH = 107;
 
@@ -70,6 +73,11 @@ function answeringHost(path: string): Promise<number | null | 'unknown'> {
       text += d;
     });
     socket.once('error', () => resolve(null));
+    // Something took the connection and says nothing: a host, busy; it holds the folder all the same.
+    socket.setTimeout(ANSWER_MS, () => {
+      socket.destroy();
+      resolve('unknown');
+    });
     socket.once('end', () => {
       socket.destroy();
       const pid = Number(text.trim());

@@ -121,6 +121,7 @@ export interface HostProcess {
   stop(): void;
   kill(signal: NodeJS.Signals): void;
   exited(): boolean;
+  readonly pid: number;
   text(): string;
 }
 
@@ -145,6 +146,7 @@ export function runHostProcess(dataDir: string, user?: { uid: number; gid: numbe
     stop: () => child.kill('SIGTERM'),
     kill: (signal) => child.kill(signal),
     exited: () => child.exitCode !== null || child.signalCode !== null,
+    pid: child.pid!,
     text: () => text,
   };
 }
