@@ -454,7 +454,7 @@ describe('the host process', () => {
         held.pragma('locking_mode = EXCLUSIVE');
         held.exec('BEGIN EXCLUSIVE');
         try {
-          const { code, text } = await runHostProcess(dataDir, nobody).output;
+          const { code, text } = await runHostProcess(dataDir, { user: nobody }).output;
           expect(code).toBe(1);
           expect(text).toContain(
             `the data folder ${dataDir} is locked by a process of another user (uid 0, pid ${process.pid}), not by a Zelmor KDS host of this user`,

@@ -8,7 +8,6 @@ import type WebSocket from 'ws';
 import type { BridgePlatform } from '../src/platform/bridge/bridge-platform';
 import type { SqliteDatabase } from '../src/platform/sqlite';
 import { bridgeTo, type HostAddress, type HostProcess, rawPage, runHostProcess } from './host-test-clients';
-import { keptLaunchToken } from './launch-file';
 
 // What one page may ask of the real host process, past each of its limits: every such request fails with
 // an error naming the limit, and meanwhile the host answers others at once. A meter in a process of its
@@ -87,12 +86,7 @@ beforeAll(async () => {
   const dataDir = join(dir, 'data');
   run = runHostProcess(dataDir);
   ahead(run.pid);
-  while (!run.text().includes('chromium --kiosk file://')) {
-    if (run.exited()) throw new Error(`the host stopped: ${run.text()}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  const url = /running at (http:\/\/127\.0\.0\.1:(\d+)\/)/.exec(run.text())!;
-  host = { url: url[1]!, port: Number(url[2]), token: await keptLaunchToken(dataDir) };
+  host = await run.serving;
   meter = startMeter(host.port);
   page = bridgeTo(host);
   db = await page.sqlite.openDatabase('limits.db', {
