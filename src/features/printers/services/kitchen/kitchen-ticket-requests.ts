@@ -70,6 +70,7 @@ export class KitchenTicketRequests {
   async handleOrderUpdate(order: OrderOutput, trigger: KotTrigger): Promise<KotPrintResult> {
     const context = this.queue.context;
     if (context.remoteSink !== null) return this.queue.sendKotToMain(RemotePrintRequest.kot(order, trigger));
+    await context.branchLoaded;
     await context.ensureRemotePrintConfiguration();
     // A request that comes before the queue has read the terminal's preferences reads them itself: the
     // defaults would print a picture-mode terminal's ticket as text.
