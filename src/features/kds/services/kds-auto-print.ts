@@ -158,6 +158,9 @@ export class KdsAutoPrint {
     } finally {
       this.inFlight.delete(ticket.id);
     }
+    if (status !== 'enqueued' && status !== 'sentToMain') {
+      debugPrint(`KdsAutoPrint: #${ticket.displayNumber} printed nothing (${status})`);
+    }
     known.decided.add(ticket.id);
     this.write([{ orderId: ticket.id, decision: `${KdsPrintDecision.sent}:${status}` }]);
   }

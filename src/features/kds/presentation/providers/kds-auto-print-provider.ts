@@ -6,6 +6,7 @@ import { DeviceLinkState } from '@/platform/device-link';
 import { KdsPrintRecord } from '../../data/kds-print-record';
 import { KdsAutoPrint } from '../../services/kds-auto-print';
 import type { KdsDerivedBoard } from '../../services/kds-derived-board';
+import { printStatusOf } from '../../services/kds-kitchen-actions';
 import { kdsDerivedBoardProvider } from './kds-derived-board-provider';
 import { kdsKitchenActionsProvider } from './kds-kitchen-actions-provider';
 import { kdsPrintSettingsProvider } from './kds-settings-providers';
@@ -18,13 +19,6 @@ export const kdsPrintRecordProvider = provider(
   },
 );
 
-/** The status text of a print queue answer; "none" for a ticket without an order to print. */
-function statusOf(answer: unknown): string {
-  if (answer === null || answer === undefined) return 'none';
-  const status = (answer as { status?: unknown }).status;
-  return typeof status === 'string' ? status : 'done';
-}
-
 /**
  * The one decider of which loaded tickets print. It follows the derived board's station feed, never the
  * board drawn, and decides nothing before the print switches are read.
@@ -34,7 +28,9 @@ export const kdsAutoPrintProvider = provider(
     const service = new KdsAutoPrint({
       record: ref.watch(kdsPrintRecordProvider),
       send: async (ticket) => ({
-        status: statusOf(await ref.read(kdsKitchenActionsProvider).requestPrint(ticket, KotTrigger.send)),
+        status: printStatusOf(
+          await ref.read(kdsKitchenActionsProvider).requestPrint(ticket, KotTrigger.send),
+        ),
       }),
       autoPrintOn: () => ref.read(kdsPrintSettingsProvider).autoPrintOnNew,
       settingsLoaded: () => ref.read(kdsPrintSettingsProvider.notifier).read,

@@ -148,7 +148,7 @@ describe('PrintQueueService.handleOrderUpdate', () => {
     const queue = start();
     const [first, second] = await Promise.all([
       queue.handleOrderUpdate(twoLines, KotTrigger.send),
-      queue.handleOrderUpdate(twoLines, KotTrigger.kdsBump),
+      queue.handleOrderUpdate(twoLines, KotTrigger.courseFire),
     ]);
     expect(first.status).toBe('enqueued');
     expect(second).toEqual({ status: 'noPrintableLines', message: 'held=0 alreadyPrinted=0' });
@@ -158,12 +158,12 @@ describe('PrintQueueService.handleOrderUpdate', () => {
   it('prints a reprint asked for while a send of the same lines is going out, and leaves the send its lines', async () => {
     await kitchenPrinter();
     const queue = start();
-    const [send, reprint, bump] = await Promise.all([
+    const [send, reprint, fire] = await Promise.all([
       queue.handleOrderUpdate(twoLines, KotTrigger.send),
       queue.handleOrderUpdate(twoLines, KotTrigger.reprint),
-      queue.handleOrderUpdate(twoLines, KotTrigger.kdsBump),
+      queue.handleOrderUpdate(twoLines, KotTrigger.courseFire),
     ]);
-    expect([send.status, reprint.status, bump.status]).toEqual(['enqueued', 'enqueued', 'noPrintableLines']);
+    expect([send.status, reprint.status, fire.status]).toEqual(['enqueued', 'enqueued', 'noPrintableLines']);
     const stored = await jobs();
     expect(stored.map((j) => j.dedupeKey.includes('_reprint-')).sort()).toEqual([false, true]);
   });
@@ -260,7 +260,7 @@ describe('PrintQueueService.handleOrderUpdate', () => {
     await expect(queue.handleOrderUpdate(twoLines, KotTrigger.send)).resolves.toMatchObject({
       status: 'enqueued',
     });
-    await queue.handleOrderUpdate(twoLines, KotTrigger.kdsBump);
+    await queue.handleOrderUpdate(twoLines, KotTrigger.courseFire);
     const [job] = await jobs();
     expect(job).toMatchObject({
       targetPrinterId: 'p-k',

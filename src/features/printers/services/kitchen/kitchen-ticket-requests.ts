@@ -95,10 +95,10 @@ export class KitchenTicketRequests {
     const all = order.orderLines ?? [];
     const inFlightKey = (line: OrderLineOutput) => `${orderKey}:${kotLineKey(line)}`;
     const notInFlight = (line: OrderLineOutput) => !this.inFlightLineKeys.has(inFlightKey(line));
-    // A reprint prints the ticket as it stands, lines already printed included, also those another request
-    // is sending now: its job has a key of its own, so it cannot double that request's job, and the cook
-    // asked for it. It leaves those requests' in-flight marks alone.
-    const reprint = scope.trigger === KotTrigger.reprint;
+    // A reprint, and a bump's chit, print the ticket as it stands, lines already printed included, also
+    // those another request is sending now: the job has a key of its own, so it cannot double that
+    // request's job, and the cook asked for it. It leaves those requests' in-flight marks alone.
+    const reprint = scope.trigger === KotTrigger.reprint || scope.trigger === KotTrigger.kdsBump;
     let delta = reprint
       ? all.filter((l) => !isHeldLine(l))
       : selectKitchenPrintableLines(all).filter(notInFlight);
