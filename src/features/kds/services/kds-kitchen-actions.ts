@@ -194,7 +194,8 @@ export class KdsKitchenActions {
   async printTicket(ticket: KdsTicket, { trigger = KotTrigger.reprint }: { trigger?: KotTrigger } = {}) {
     try {
       const status = printStatusOf(await this.requestPrint(ticket, trigger));
-      if (!PRINTED.has(status))
+      // A ticket without an order has nothing to print and says nothing.
+      if (status !== 'none' && !PRINTED.has(status))
         debugPrint(`KDS print: nothing printed for #${ticket.displayNumber} (${status})`);
     } catch (e) {
       debugPrint(`KDS print: failed for #${ticket.displayNumber}: ${errorText(e)}`);
