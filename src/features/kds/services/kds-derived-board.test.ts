@@ -6,7 +6,7 @@ import { type KdsBoard, SourceStatus } from '../models/kds-board';
 import type { KdsTicket } from '../models/kds-ticket';
 import { KdsBoardDeriver } from './kds-derived-board';
 
-function board(tickets: KdsTicket[], loaded = true): KdsBoard {
+function board(tickets: readonly KdsTicket[], loaded = true): KdsBoard {
   return { tickets, connections: [{ source: testTicketSource, status: SourceStatus.connected }], loaded };
 }
 
