@@ -1,7 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import Database from 'better-sqlite3';
 import { DEMO_PROJECT_ID } from '../host/build-settings';
 import { checkDataFolder } from '../host/data-folder-check';
 import { lockDataFolder } from '../host/data-folder-lock';
@@ -18,6 +20,11 @@ import { PairingDesk } from './pairing-desk';
 import { startVirtualPrinter } from './virtual-printer';
 
 const root = resolve(import.meta.dirname, '..');
+// Built (as `npm start` runs it), the demo starts the built host beside it; from the sources, through the loader.
+const HOST_ARGS =
+  extname(import.meta.filename) === '.ts'
+    ? ['--import', 'tsx', join(root, 'host', 'main.ts')]
+    : [join(dirname(import.meta.filename), 'main.js')];
 /** How long the display host may take to print its launch file. */
 const HOST_START_MS = 60_000;
 /** A stop that takes longer than this ends the process anyway. */
@@ -32,6 +39,29 @@ const say = (line: string) => console.log(line);
 export function demoDataDir(env: NodeJS.ProcessEnv): string {
   if (env.KDS_DATA_DIR) return env.KDS_DATA_DIR;
   return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'zelmor-kds-demo');
+}
+
+/** How often the demo looks whether the display has loaded its first board. */
+const FIRST_BOARD_POLL_MS = 500;
+
+/**
+ * Whether the display has recorded its first loaded board: orders already on it count as printed, so
+ * the tills' first orders must come after it to print. Read from the display's print record in the
+ * data folder; false while there is none.
+ */
+export function firstBoardRecorded(dataDir: string): boolean {
+  const file = join(dataDir, 'support', 'zelmor_kds_print_record.db');
+  if (!existsSync(file)) return false;
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    return db.prepare("SELECT 1 FROM record_state WHERE key = 'startedAt'").get() !== undefined;
+  } catch {
+    // Not made yet, or being made.
+    return false;
+  } finally {
+    db?.close();
+  }
 }
 
 /** The display's own printing switches as the demo starts them: print each ticket as it comes and on bumps. */
@@ -72,7 +102,7 @@ function printIntroduction(): void {
 
 /** Starts the display host as its own process group and resolves once it has printed how to open the display. */
 function startHost(env: NodeJS.ProcessEnv): { child: ChildProcess; ready: Promise<void> } {
-  const child = spawnGroup(process.execPath, ['--import', 'tsx', join(root, 'host', 'main.ts')], {
+  const child = spawnGroup(process.execPath, HOST_ARGS, {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -156,11 +186,13 @@ export async function runDemoKitchen(env: NodeJS.ProcessEnv = process.env): Prom
     const dataDir = demoDataDir(env);
     const { paired } = await prepareDataFolder(dataDir);
     printIntroduction();
+    // The emulators keep their data here between runs, so a restart carries on with the same orders.
+    const kept = join(dataDir, 'demo', 'emulators');
+    await ensurePrivateDir(kept);
     const [firestore, auth] = await Promise.all([
-      started(startFirestoreEmulator(DEMO_PROJECT_ID, { ownProcessGroup: true })),
-      started(startAuthEmulator(DEMO_PROJECT_ID)),
+      started(startFirestoreEmulator(DEMO_PROJECT_ID, { ownProcessGroup: true, keepIn: kept })),
+      started(startAuthEmulator(DEMO_PROJECT_ID, { keepIn: join(kept, 'accounts.json') })),
     ]);
-    await ensurePrivateDir(join(dataDir, 'demo'));
     const printer = await started(
       startVirtualPrinter({ folder: join(dataDir, 'demo', 'tickets'), log: say }),
     );
@@ -187,24 +219,24 @@ export async function runDemoKitchen(env: NodeJS.ProcessEnv = process.env): Prom
     );
 
     const tills = new DemoTills({ firestore, interval, log: say });
-    let open = false;
-    const openTills = () => {
-      if (open || stopping) return;
-      open = true;
+    // The tills open once the display has its first board: what a new display finds there is its
+    // backlog, which it does not print.
+    const firstBoard = setInterval(() => {
+      if (stopping || !firstBoardRecorded(dataDir)) return;
+      clearInterval(firstBoard);
+      say('Demo kitchen: the display has had its first board; the tills are taking orders.');
       tills.start();
       stops.push(() => tills.stop());
-    };
-    const desk = new PairingDesk({ firestore, auth, log: say, onActivated: openTills });
+    }, FIRST_BOARD_POLL_MS);
+    stops.push(async () => clearInterval(firstBoard));
+    const desk = new PairingDesk({ firestore, auth, log: say });
     desk.start();
     stops.push(() => desk.stop());
-    if (paired) {
-      say('Demo kitchen: the display is paired with the demo branch already; the tills are taking orders.');
-      openTills();
-    } else {
-      say(
-        'Demo kitchen: open the display; once it shows its pairing code, the demo dashboard activates it and the tills start taking orders.',
-      );
-    }
+    say(
+      paired
+        ? 'Demo kitchen: the display is paired with the demo branch already; the tills take orders once it has had its first board.'
+        : 'Demo kitchen: open the display; once it shows its pairing code, the demo dashboard activates it, and once it shows its board the tills take orders.',
+    );
     say('Demo kitchen: Ctrl-C stops it.');
   } catch (e) {
     if (stopping) return;

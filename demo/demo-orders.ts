@@ -214,7 +214,7 @@ function lineDoc(orderId: string, line: PlannedLine, i: number): Record<string, 
   });
 }
 
-const ORDER_TYPES: Readonly<Record<DemoOrderKind, string>> = {
+export const ORDER_TYPES: Readonly<Record<DemoOrderKind, string>> = {
   dineIn: 'dineIn',
   takeaway: 'takeaway',
   delivery: 'delivery',

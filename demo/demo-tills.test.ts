@@ -116,4 +116,74 @@ describe('the demo tills', () => {
     await vi.advanceTimersByTimeAsync(INTERVAL);
     expect(status('F-104')).toBe('confirmed');
   });
+
+  /** Each driver's open deliveries, as where the board would show him: status and minutes out. */
+  const driversOnBoard = () => {
+    const shown = new Map<string, Set<string>>();
+    for (const d of store.docs.values()) {
+      const block = d.delivery as Record<string, unknown> | undefined;
+      if (d.status === 'completed' || typeof block?.driverName !== 'string') continue;
+      const where = `${block.status} ${block.etaToStoreMinutes}`;
+      shown.set(block.driverName, new Set([...(shown.get(block.driverName) ?? []), where]));
+    }
+    return shown;
+  };
+
+  it('show a driver in one place on all his orders, as he comes nearer and arrives', async () => {
+    tills.start();
+    let most = 0;
+    const seen = new Set<string>();
+    for (let t = 0; t < 8 * 60_000; t += 2500) {
+      await vi.advanceTimersByTimeAsync(2500);
+      for (const [name, places] of driversOnBoard()) {
+        expect({ name, places: [...places] }).toEqual({ name, places: [expect.any(String)] });
+        const his = [...store.docs.values()].filter(
+          (d) => d.status !== 'completed' && (d.delivery as { driverName?: string })?.driverName === name,
+        );
+        most = Math.max(most, his.length);
+        seen.add([...places][0]!);
+      }
+    }
+    // Faisal took a second order while the first was still open, and the minutes ran down to the store.
+    expect(most).toBeGreaterThanOrEqual(2);
+    expect(seen).toContain('at_store 0');
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^Delivery: \S+ \S+ is at the store for orders #\d+, #\d+$/),
+    );
+  });
+
+  it('carry on with the orders of an earlier run: no second opening, numbers and closing go on', async () => {
+    tills.start();
+    await vi.advanceTimersByTimeAsync(3 * INTERVAL);
+    await tills.stop();
+    const before = store.docs.size;
+    const numbers = [...store.docs.values()].map((d) => String(d.orderNumber));
+    expect(numbers).toContain('F-104');
+
+    lines = [];
+    tills = new DemoTills({
+      firestore: store,
+      interval: { minMs: INTERVAL, maxMs: INTERVAL },
+      log: (l) => lines.push(l),
+      random: () => 0,
+    });
+    tills.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines).toEqual([`Demo tills: carrying on from the last run, ${before} open orders of ${before}`]);
+    expect(store.docs.size).toBe(before);
+
+    // The next order goes on from the last number; the scheduled order is not taken again.
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(lines[1]).toMatch(/^Drive-thru window: order #504, /);
+    await vi.advanceTimersByTimeAsync(20 * INTERVAL);
+    expect(lines.filter((l) => l.includes('scheduled online pickup'))).toEqual([]);
+
+    // An order of the earlier run the kitchen bumps now is collected as any other.
+    const [path, doc] = store.byNumber('W-501');
+    expect(doc.status).toBe('confirmed');
+    await store.writeDoc(path, { status: 'ready_for_pickup' });
+    await vi.advanceTimersByTimeAsync(INTERVAL + 5000);
+    expect(status('W-501')).toBe('completed');
+    expect(lines).toContain('Drive-thru window: order #501 collected');
+  });
 });

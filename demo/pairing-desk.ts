@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AuthEmulator } from '../src/testing/auth-emulator';
-import { activateDisplay } from '../src/testing/dashboard-activation';
+import { activateDisplay, displayEmail } from '../src/testing/dashboard-activation';
 import type { FirestoreEmulator } from '../src/testing/firestore-emulator';
 import { DEMO_BRANCH, DEMO_BRANCH_NAME } from './demo-tenant';
 
@@ -8,8 +8,6 @@ export interface PairingDeskOptions {
   firestore: FirestoreEmulator;
   auth: AuthEmulator;
   log: (line: string) => void;
-  /** After each activation. */
-  onActivated: () => void;
   pollMs?: number;
 }
 
@@ -53,6 +51,8 @@ export class PairingDesk {
       if (data.status !== 'waiting' || typeof data.token !== 'string') continue;
       const known = this.passwords.get(id);
       const password = known ?? randomBytes(18).toString('base64url');
+      // The accounts outlive the demo: a display of an earlier run may have one whose password is gone.
+      if (known === undefined) await auth.setPassword(displayEmail(id), password);
       await activateDisplay(
         firestore,
         auth,
@@ -64,13 +64,12 @@ export class PairingDesk {
           branchId: DEMO_BRANCH.branch,
           displayName: 'Kitchen display',
         },
-        { accountExists: known !== undefined },
+        { accountExists: true },
       );
       this.passwords.set(id, password);
       log(
         `Demo dashboard: the display shows code ${data.token}; activated it for the ${DEMO_BRANCH_NAME} branch, as an administrator would`,
       );
-      this.options.onActivated();
     }
   }
 }

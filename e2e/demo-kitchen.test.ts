@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { decode } from 'fast-png';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SETUP_COMMAND } from '../src/testing/executables';
 import { hasExited, spawnGroup } from '../src/testing/process-group';
@@ -113,8 +114,15 @@ async function pressCtrlC(started: Started): Promise<void> {
   await started.exited;
 }
 
+/** The numbers of the cards on the board, sorted. */
+async function cardNumbers(page: Page): Promise<string[]> {
+  return (await page.getByTestId('card-number').allTextContents()).map((t) => t.trim()).sort();
+}
+
 describe('npm start without a cloud project', () => {
   const folders: string[] = [];
+  /** What the first run left: its data folder and the cards its board showed when it stopped. */
+  let firstRun: { dataDir: string; cards: string[] } | undefined;
   const running: Started[] = [];
   let browser: LaunchedBrowser | undefined;
   const dataFolder = () => {
@@ -129,7 +137,7 @@ describe('npm start without a cloud project', () => {
     for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('runs a demo kitchen: tickets of both tills on the board and from the virtual printer; Ctrl-C leaves no process', async () => {
+  it('runs a demo kitchen: tickets of both tills on the board and from the virtual printer, the opening orders printed; Ctrl-C leaves no process', async () => {
     const dataDir = dataFolder();
     const demo = start(
       'npm',
@@ -168,6 +176,21 @@ describe('npm start without a cloud project', () => {
     ]);
     await expect.poll(() => readdirSync(tickets).length, deadline).toBeGreaterThan(0);
     await saveScreenshot(page, 'demo-kitchen-board');
+    // The tills opened only once the display had its first board, so the opening orders are new to it
+    // and print like any other.
+    const opening = demo.lines
+      .map((l) => /^(?:Front counter|Drive-thru window): order #(\d+),/.exec(l)?.[1])
+      .filter((n) => n !== undefined)
+      .slice(0, 4);
+    expect(opening).toEqual(['101', '501', '102', '502']);
+    const printed = () =>
+      readdirSync(tickets)
+        .filter((n) => n.endsWith('.txt'))
+        .map((n) => readFileSync(join(tickets, n), 'utf8'))
+        .join('\n');
+    for (const number of ['F-101', 'W-501', 'F-102', 'W-502']) {
+      await expect.poll(printed, deadline).toMatch(new RegExp(`^${number}$`, 'm'));
+    }
 
     // The tickets are owner-only, text or pictures as the printer received them.
     expect(statSync(join(dataDir, 'demo')).mode & 0o777).toBe(0o700);
@@ -199,14 +222,49 @@ describe('npm start without a cloud project', () => {
     expect(parts.map((p) => p.command)).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/CloudFirestore/),
-        expect.stringMatching(/host\/main\.ts/),
+        expect.stringMatching(/dist-host\/main\.js$/),
+        expect.stringMatching(/dist-host\/sqlite-engine-child\.js/),
       ]),
     );
-    await browser.close();
-    browser = undefined;
+    // The host, its engines and the demo run as built JavaScript: nothing of the TypeScript loader.
+    expect(parts.map((p) => p.command).filter((c) => /tsx|\.ts\b/.test(c))).toEqual([]);
     await pressCtrlC(demo);
     expect(demo.lines.at(-1)).toBe('Zelmor KDS demo kitchen stopped.');
     await expect.poll(() => parts.filter((p) => alive(p.pid)), { timeout: 30_000 }).toEqual([]);
+    // The open page holds the board as the demo left it.
+    firstRun = { dataDir, cards: await cardNumbers(page) };
+    expect(firstRun.cards.length).toBeGreaterThan(0);
+    await browser.close();
+    browser = undefined;
+  }, 240_000);
+
+  it('carries on after a restart on the same data folder: the open orders of the first run are on the board again', async () => {
+    expect(firstRun, 'the first run left its data folder').toBeDefined();
+    const { dataDir, cards } = firstRun!;
+    // Orders slow enough that none comes or closes while the board is compared.
+    const again = start(
+      'npm',
+      ['start'],
+      cleanEnv({ KDS_DATA_DIR: dataDir, KDS_PORT: '0', KDS_DEMO_ORDER_SECONDS: '600' }),
+    );
+    running.push(again);
+    await again.line(/^Demo kitchen: Ctrl-C stops it\.$/, 120_000);
+    const launchUrl = LAUNCH.exec((await again.line(LAUNCH, 1000))[0])![1]!;
+    await again.line(/^Demo tills: carrying on from the last run, \d+ open orders? of \d+$/, 30_000);
+    expect(again.lines.filter((l) => l.startsWith('Demo dashboard: '))).toEqual([]);
+
+    browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(launchUrl);
+    await expect.poll(() => page.getByTestId('board-title').textContent(), { timeout: 60_000 }).toBe('EXPO');
+    await expect.poll(() => cardNumbers(page), { timeout: 30_000 }).toEqual(cards);
+    await saveScreenshot(page, 'demo-kitchen-carried-on');
+    expect(again.errors.filter((l) => /Zelmor KDS|demo/i.test(l))).toEqual([]);
+    await browser.close();
+    browser = undefined;
+    await pressCtrlC(again);
+    expect(again.lines.at(-1)).toBe('Zelmor KDS demo kitchen stopped.');
   }, 240_000);
 
   it.each([

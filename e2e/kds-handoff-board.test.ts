@@ -7,7 +7,9 @@ import {
   type KdsDisplay,
   type KdsFixtureBuild,
   openKdsDisplay,
+  SCREEN_SIZES,
   saveScreenshot,
+  textLeftToRight,
 } from './kds-harness';
 
 const NOW = Date.parse('2026-03-01T12:00:00.000Z');
@@ -131,5 +133,36 @@ describe('the handoff board in the browser, offline', () => {
         .getAttribute('data-ticket-id'),
     ).toBe('H3');
     expect(await storedLines('H3')).toEqual(['ready', 'ready']);
+  });
+
+  it('keeps the type and item count whole beside a wide till name, cutting the badge instead', async () => {
+    const { page, harness } = display;
+    const till2 = POS.replace(/p1$/, 'p2');
+    await harness.seedDoc(till2, {
+      id: 'p2',
+      branchId: IDS.branch,
+      name: 'Front counter till 2 by the door',
+    });
+    await harness.seedDoc(`${till2}/sessions/s2`, { id: 's2', status: 'open' });
+    await harness.seedDoc(`${till2}/sessions/s2/orders/W1`, counterOrder('W1', 'takeaway', 60, 'preparing'));
+    await harness.seedDoc(`${till2}/sessions/s2/orders/W2`, counterOrder('W2', 'takeaway', 60, 'ready'));
+    await expect.poll(() => rowIds(page, 'preparing')).toEqual(['H4', 'H5', 'W1']);
+    await expect.poll(() => rowIds(page, 'ready')).toEqual(['H3', 'W2']);
+    for (const size of SCREEN_SIZES) {
+      await page.setViewportSize(size);
+      for (const id of ['W1', 'W2']) {
+        const detail = row(page, id).getByTestId('row-detail');
+        expect({
+          id,
+          reads: await textLeftToRight(detail),
+          whole: await detail.evaluate((e) => e.scrollWidth <= e.clientWidth),
+        }).toEqual({ id, reads: 'Takeaway · 2 items', whole: true });
+      }
+      await saveScreenshot(page, `kds-handoff-board-wide-till-${size.width}x${size.height}`);
+    }
+    // The narrow preparing column could not hold the whole name: the badge's label gave way.
+    const label = row(page, 'W1').getByTestId('source-label');
+    expect(await label.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    await page.setViewportSize({ width: 1440, height: 860 });
   });
 });

@@ -47,7 +47,10 @@ export interface KdsTicketSeed {
   /** ISO-8601 texts. */
   placedAt: string;
   readyBy?: string | null;
+  scheduledAt?: string | null;
   tableNumber?: string | null;
+  /** The order's own note. */
+  notes?: string | null;
   isStale?: boolean;
   lines?: KdsLineSeed[];
 }

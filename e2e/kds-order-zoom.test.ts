@@ -314,4 +314,43 @@ describe('the order zoom in the browser, with the database emulator as the other
     }
     await page.setViewportSize(VIEWPORT);
   });
+
+  it("shows the order's own note above the lines, as a line note, and counts a scheduled order toward its time", async () => {
+    const { page } = display;
+    await page.getByTestId('zoom-close').click();
+    await expect.poll(() => page.getByTestId('kds-order-zoom-barrier').count()).toBe(0);
+    const NOTE = 'Birthday: candle on the kunafa';
+    await firestore.writeDoc(`${ORDERS}/404`, {
+      ...orderDoc('404', 40, [{ id: 'k1', item: 'Kunafa', status: 'pending', notes: 'No pistachio' }]),
+      notes: NOTE,
+      // Placed 40 minutes ago for half an hour from now: not late.
+      scheduledTimestamp: new Date(Date.parse(NOW) + 30 * 60_000).toISOString(),
+    });
+    const onBoard = card(page, '#404');
+    await expect.poll(() => onBoard.count(), { timeout: 20_000 }).toBe(1);
+    for (const size of SCREEN_SIZES) {
+      await page.setViewportSize(size);
+      expect(await onBoard.getByTestId('card-order-note').textContent()).toBe(NOTE);
+      expect(await onBoard.getAttribute('data-urgency')).toBe('fresh');
+      expect(await onBoard.getByTestId('card-time').textContent()).toMatch(/^due 2\d:\d\d$/);
+      await onBoard.getByTestId('card-expand').click();
+      await zoom(page).waitFor();
+      const note = page.getByTestId('zoom-order-note');
+      expect(await note.textContent()).toBe(NOTE);
+      const header = (await page.getByTestId('zoom-header').boundingBox())!;
+      const lines = (await page.getByTestId('zoom-lines').boundingBox())!;
+      const box = (await note.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(header.y + header.height - 0.5);
+      expect(box.y + box.height).toBeLessThanOrEqual(lines.y + 0.5);
+      const look = ['background-color', 'border-left-color', 'color', 'font-size', 'font-weight'];
+      expect(await computedStyles(note, look)).toEqual(
+        await computedStyles(page.getByTestId('zoom-line-note'), look),
+      );
+      expect(await page.getByTestId('zoom-header').getAttribute('data-urgency')).toBe('fresh');
+      await saveScreenshot(page, `order-zoom-order-note-${size.width}x${size.height}`);
+      await page.getByTestId('zoom-close').click();
+      await expect.poll(() => page.getByTestId('kds-order-zoom-barrier').count()).toBe(0);
+    }
+    await page.setViewportSize(VIEWPORT);
+  });
 });

@@ -7,6 +7,7 @@ import {
   type KdsDisplay,
   type KdsFixtureBuild,
   openKdsDisplay,
+  SCREEN_SIZES,
   saveScreenshot,
 } from './kds-harness';
 
@@ -88,15 +89,17 @@ describe('recall and restore in the browser, offline', () => {
     expect(await page.getByTestId('recall-drawer').count()).toBe(0);
   });
 
-  it('offers the 20 newest finished orders of both tills, none of a closed session', async () => {
+  it('offers the 20 last finished orders of both tills, none of a closed session', async () => {
     const { page, harness } = display;
-    // 25 finished orders, the tills taking turns; #R24 was placed last.
+    // 25 finished orders, the tills taking turns, #R0 placed first and #R24 last. #R0 finished last;
+    // #R1 to #R17 five minutes ago, #R18 and #R19 14 and 16 minutes ago; the newest, #R20 to #R24,
+    // finished before all of them and fall past the cut.
+    const finishedAgo = (i: number) => (i === 0 ? 3 : i <= 17 ? 5 : i === 18 ? 14 : i === 19 ? 16 : 20 + i);
     for (let i = 0; i < 25; i++) {
-      const finished = i === 24 ? 3 : i === 23 ? 14 : i === 22 ? 16 : 5;
       const path = i % 2 === 0 ? ordersOf('p1', 's1') : ordersOf('p2', 's2');
       await harness.seedDoc(
         `${path}/r${i}`,
-        finishedOrder(`r${i}`, `R${i}`, 60 - i, finished, i % 3 ? 'completed' : 'served'),
+        finishedOrder(`r${i}`, `R${i}`, 60 - i, finishedAgo(i), i % 3 ? 'completed' : 'served'),
       );
     }
     // Newer than all of them, but in a closed session or not finished.
@@ -105,7 +108,13 @@ describe('recall and restore in the browser, offline', () => {
 
     await page.getByTestId('board-recall').click();
     await expect.poll(() => page.getByTestId('recall-card').count()).toBe(20);
-    expect(await recallNumbers(page)).toEqual(Array.from({ length: 20 }, (_, i) => `#R${24 - i}`));
+    // Equal finishes keep the newest order first.
+    expect(await recallNumbers(page)).toEqual([
+      '#R0',
+      ...Array.from({ length: 17 }, (_, i) => `#R${17 - i}`),
+      '#R18',
+      '#R19',
+    ]);
     expect(await page.getByTestId('recall-title').textContent()).toBe('RECALL · ALL');
     expect(await page.getByTestId('recall-chip-all').textContent()).toBe('All · 20');
     expect(await page.getByTestId('recall-chip-pos').textContent()).toBe('POS · 20');
@@ -118,21 +127,21 @@ describe('recall and restore in the browser, offline', () => {
     const card = (i: number) => page.getByTestId('recall-card').nth(i);
     const strip = (i: number) => card(i).getByTestId('recall-strip').textContent();
     expect(await strip(0)).toBe('LAST BUMP · 3m AGO');
-    expect(await strip(1)).toBe('EXPIRING SOON');
-    expect(await strip(2)).toBe('BUMPED 16m AGO');
-    expect(await strip(3)).toBe('BUMPED 5m AGO');
-    expect((await computedStyles(card(1).getByTestId('recall-strip'), ['color'])).color).toBe(
+    expect(await strip(1)).toBe('BUMPED 5m AGO');
+    expect(await strip(18)).toBe('EXPIRING SOON');
+    expect(await strip(19)).toBe('BUMPED 16m AGO');
+    expect((await computedStyles(card(18).getByTestId('recall-strip'), ['color'])).color).toBe(
       'rgb(245, 158, 11)',
     );
     expect((await computedStyles(card(0).getByTestId('recall-strip'), ['color'])).color).toBe(
       'rgb(34, 197, 94)',
     );
-    expect((await computedStyles(card(2), ['opacity'])).opacity).toBe('0.55');
-    expect((await computedStyles(card(1), ['opacity'])).opacity).toBe('1');
-    const fill = await card(2)
+    expect((await computedStyles(card(19), ['opacity'])).opacity).toBe('0.55');
+    expect((await computedStyles(card(18), ['opacity'])).opacity).toBe('1');
+    const fill = await card(19)
       .getByTestId('recall-bar-fill')
       .evaluate((el) => el.getBoundingClientRect().width);
-    const track = await card(2)
+    const track = await card(19)
       .getByTestId('recall-bar-fill')
       .evaluate((el) => el.parentElement!.getBoundingClientRect().width);
     expect(fill / track).toBeCloseTo(0.02, 2);
@@ -153,8 +162,8 @@ describe('recall and restore in the browser, offline', () => {
     await page.getByTestId('recall-chip-all').click();
     await page.getByTestId('recall-restore').first().click();
     await expect.poll(() => page.getByTestId('recall-drawer').count()).toBe(0);
-    await expect.poll(() => boardNumbers(page)).toEqual(['#R24']);
-    expect(await storedLines(display, `${ordersOf('p1', 's1')}/r24`)).toEqual(['preparing', 'preparing']);
+    await expect.poll(() => boardNumbers(page)).toEqual(['#R0']);
+    expect(await storedLines(display, `${ordersOf('p1', 's1')}/r0`)).toEqual(['preparing', 'preparing']);
     // The copy follows its order as stored: its lines are cooking now.
     await expect
       .poll(() =>
@@ -165,7 +174,7 @@ describe('recall and restore in the browser, offline', () => {
       await page
         .locator('[data-testid="ticket-card"][data-selected="true"] [data-testid="card-number"]')
         .textContent(),
-    ).toBe('#R24');
+    ).toBe('#R0');
 
     await page.getByTestId('board-recall').click();
     await expect.poll(() => page.getByTestId('recall-card').count()).toBe(20);
@@ -174,7 +183,7 @@ describe('recall and restore in the browser, offline', () => {
     await page.getByTestId('recall-restore').first().click();
     await expect.poll(() => page.getByTestId('recall-drawer').count()).toBe(0);
     await page.waitForTimeout(300);
-    expect(await boardNumbers(page)).toEqual(['#R24']);
+    expect(await boardNumbers(page)).toEqual(['#R0']);
     await saveScreenshot(page, 'recall-restored-copy');
   });
 
@@ -182,6 +191,93 @@ describe('recall and restore in the browser, offline', () => {
     const { page } = display;
     await page.keyboard.press(' ');
     await expect.poll(() => boardNumbers(page)).toEqual([]);
-    expect(await storedLines(display, `${ordersOf('p1', 's1')}/r24`)).toEqual(['ready', 'ready']);
+    expect(await storedLines(display, `${ordersOf('p1', 's1')}/r0`)).toEqual(['ready', 'ready']);
+  });
+});
+
+describe.each(SCREEN_SIZES)('recall after bumps at $width×$height, offline', (size) => {
+  const ids = { tenant: `t-bumps-${size.width}`, entity: 'be-bumps', branch: 'b-bumps' };
+  const orders = `${tillPaths(ids).branch}/posInstances/p1/sessions/s1/orders`;
+  let fixture: KdsFixtureBuild;
+  let display: KdsDisplay;
+
+  const cookingOrder = (id: string, placedMinutesAgo: number, status = 'preparing', updatedMinutesAgo = 1) =>
+    tillOrderDoc(ids, {
+      id,
+      orderNumber: id,
+      orderType: 'dineIn',
+      status,
+      orderTimestamp: iso(placedMinutesAgo),
+      orderLines: [
+        kitchenLineDoc({ lineId: `${id}-1`, indexId: 1, item: 'Burger', kitchenStatus: 'preparing' }),
+        kitchenLineDoc({ lineId: `${id}-2`, indexId: 2, item: 'Soup', kitchenStatus: 'cancelled' }),
+      ],
+      more: { updatedAt: iso(updatedMinutesAgo) },
+    });
+
+  beforeAll(async () => {
+    fixture = await buildKdsFixture();
+    display = await openKdsDisplay(fixture, {
+      identity: pairedIdentity(ids, `d-bumps-${size.width}`),
+      viewport: size,
+    });
+    const { harness } = display;
+    await harness.fixClock(NOW);
+    await harness.seedDoc(`${tillPaths(ids).branch}/posInstances/p1`, {
+      id: 'p1',
+      branchId: ids.branch,
+      name: 'Till 1',
+    });
+    await harness.seedDoc(`${tillPaths(ids).branch}/posInstances/p1/sessions/s1`, {
+      id: 's1',
+      status: 'open',
+    });
+    for (const [id, placed] of [
+      ['B1', 9],
+      ['B2', 6],
+      ['B3', 3],
+      ['B4', 2],
+    ] as const) {
+      await harness.seedDoc(`${orders}/${id}`, cookingOrder(id, placed));
+    }
+    // Placed after all of them and closed by its till before any bump.
+    await harness.seedDoc(`${orders}/C9`, cookingOrder('C9', 1, 'completed', 4));
+  });
+  afterAll(async () => {
+    await display?.close();
+    fixture?.remove();
+  });
+
+  it('lists the bumped orders latest bump first, LAST BUMP on the last one, the cooking one left out', async () => {
+    const { page, harness } = display;
+    await expect.poll(() => boardNumbers(page)).toEqual(['#B1', '#B2', '#B3', '#B4']);
+    const [h0, m0] = (await page.getByTestId('board-clock').textContent())!.split(':').map(Number);
+    const start = h0! * 60 + m0!;
+    // Bumped out of their order: #B2, then #B3, then #B1, a minute apart.
+    for (const n of ['2', '2', '1']) {
+      const before = (await boardNumbers(page)).length;
+      await page.keyboard.press(n);
+      await page.keyboard.press(' ');
+      await expect.poll(async () => (await boardNumbers(page)).length).toBe(before - 1);
+      await harness.advanceClock(60_000);
+    }
+    expect(await boardNumbers(page)).toEqual(['#B4']);
+    // The drawer takes the shell's time, which follows the clock once a second.
+    const minutes = async () => {
+      const [h, m] = (await page.getByTestId('board-clock').textContent())!.split(':').map(Number);
+      return h! * 60 + m!;
+    };
+    await expect.poll(minutes).toBe(start + 3);
+
+    await page.getByTestId('board-recall').click();
+    await expect.poll(() => recallNumbers(page)).toEqual(['#B1', '#B3', '#B2', '#C9']);
+    expect(await page.getByTestId('recall-strip').allTextContents()).toEqual([
+      'LAST BUMP · 1m AGO',
+      'BUMPED 2m AGO',
+      'BUMPED 3m AGO',
+      'BUMPED 7m AGO',
+    ]);
+    expect(await page.getByTestId('recall-card').first().getAttribute('data-most-recent')).toBe('true');
+    await saveScreenshot(page, `recall-after-bumps-${size.width}x${size.height}`);
   });
 });

@@ -6,6 +6,7 @@ import {
   type KdsDisplay,
   type KdsFixtureBuild,
   openKdsDisplay,
+  SCREEN_SIZES,
   saveScreenshot,
 } from './kds-harness';
 
@@ -432,6 +433,42 @@ describe('the station board in the browser, offline', () => {
         .poll(() => page.getByTestId('upcoming-row').allTextContents())
         .toEqual(['Mona · delivery3 items · for 11:30fires in 45m']);
       await saveScreenshot(page, 'station-board-upcoming');
+    });
+  });
+
+  describe.each(SCREEN_SIZES)('hold and fire at $width×$height', (size) => {
+    let display: KdsDisplay;
+
+    beforeAll(async () => {
+      display = await openKdsDisplay(fixture, { identity: IDENTITY, viewport: size });
+      await display.harness.fixClock(NOW);
+      await seedBranch(display);
+      await seedOrder(display, 'o301', '301', 'preparing', [
+        { id: 'h1', item: 'Burger', status: 'ready' },
+        { id: 'h2', item: 'Fries', status: 'preparing' },
+        { id: 'h3', item: 'Soup', status: 'cancelled' },
+      ]);
+    });
+    afterAll(() => display?.close());
+
+    it('leaves a ready line ready through a hold and its release', async () => {
+      const { page } = display;
+      await expect.poll(() => cardNumbers(page)).toEqual(['#301']);
+      await page.keyboard.press('h');
+      await expect
+        .poll(() => stored(display, 'o301'))
+        .toMatchObject({ lines: ['ready', 'on_hold', 'cancelled'] });
+      await expect.poll(() => page.getByTestId('hold-ribbon').count()).toBe(1);
+      expect(await lineStates(page, '#301')).toEqual(['ready', 'onHold', 'cancelled']);
+      await saveScreenshot(page, `station-board-hold-ready-line-${size.width}x${size.height}`);
+      await page.keyboard.press('h');
+      await expect
+        .poll(() => stored(display, 'o301'))
+        .toMatchObject({ status: 'preparing', lines: ['ready', 'preparing', 'cancelled'] });
+      await expect.poll(() => lineStates(page, '#301')).toEqual(['ready', 'cooking', 'cancelled']);
+      expect(await page.getByTestId('hold-ribbon').count()).toBe(0);
+      expect((await stored(display, 'o301')).notes).toEqual(['note-h1', 'note-h2', 'note-h3']);
+      await saveScreenshot(page, `station-board-fired-ready-line-${size.width}x${size.height}`);
     });
   });
 });

@@ -4,8 +4,11 @@ import {
   computedStyles,
   type KdsCardsPage,
   type KdsFixtureBuild,
+  misdirectedTexts,
   openKdsCards,
+  SCREEN_SIZES,
   saveScreenshot,
+  textLeftToRight,
 } from './kds-harness';
 import type { KdsCardScene, KdsLineSeed, KdsTicketSeed } from './kds-harness-api';
 
@@ -368,7 +371,9 @@ describe('KdsTicketCard in the browser', () => {
       },
       { name: 'takeaway', ticket: { orderType: 'takeaway' }, metaText: null, meta: 'Takeaway' },
       { name: 'delivery', ticket: { orderType: 'delivery' }, metaText: null, meta: 'Delivery' },
-      { name: 'a type without a label', ticket: { orderType: 'pickup' }, metaText: null, meta: 'pickup' },
+      { name: 'pickup', ticket: { orderType: 'pickup' }, metaText: null, meta: 'Pickup' },
+      { name: 'drive-thru', ticket: { orderType: 'driveThru' }, metaText: null, meta: 'Drive-thru' },
+      { name: 'a type without a label', ticket: { orderType: 'pos' }, metaText: null, meta: 'pos' },
     ])('reads $meta for $name', async ({ ticket, metaText, meta }) => {
       await cards.render([scene(ticket, { metaText })]);
       expect(await card(0).getByTestId('card-meta').textContent()).toBe(meta);
@@ -399,6 +404,87 @@ describe('KdsTicketCard in the browser', () => {
       await card(0).getByTestId('card-action').click();
       expect(await cards.calls()).toEqual([{ card: 0, action: 'prepare' }]);
     });
+  });
+
+  describe('what the cook must read at a glance, at both screen sizes', () => {
+    const WIDE_TILL = { id: 'p2', kind: 'posLan', label: 'Front counter till 2' } as const;
+    const NOTE = 'Extra napkins, please!';
+    const gallery: KdsCardScene[] = [
+      // Past 10 minutes the timer is wider: the table must still show beside a wide badge.
+      scene({
+        orderType: 'dineIn',
+        tableNumber: '7',
+        source: WIDE_TILL,
+        placedAt: at(-605),
+        notes: NOTE,
+        lines: [{ name: 'Kunafa', notes: 'No pistachio' }],
+      }),
+      scene(
+        { orderType: 'dineIn', tableNumber: '7', source: WIDE_TILL, placedAt: at(-3725) },
+        { compact: true },
+      ),
+      scene({ orderType: 'driveThru', source: WIDE_TILL, placedAt: at(-60) }),
+      // Placed 40 minutes ahead for half an hour from now.
+      scene({ orderType: 'pickup', placedAt: at(-2400), scheduledAt: at(1800), notes: 'عيد ميلاد: شمعة' }),
+    ];
+    const meta = async (i: number) => {
+      const el = card(i).getByTestId('card-meta');
+      return {
+        reads: await textLeftToRight(el),
+        whole: await el.evaluate((e) => e.scrollWidth <= e.clientWidth),
+      };
+    };
+
+    for (const size of SCREEN_SIZES) {
+      const tag = `${size.width}x${size.height}`;
+      it(`shows the order note as a line note, keeps type and table whole, and times a scheduled order, at ${tag}`, async () => {
+        await cards.page.setViewportSize(size);
+        try {
+          await cards.render(gallery);
+          await saveScreenshot(cards.page, `ticket-card-at-a-glance-${tag}`);
+
+          // The order's note under the header, above the lines, drawn as the line's own note.
+          const note = card(0).getByTestId('card-order-note');
+          expect(await note.textContent()).toBe(NOTE);
+          const header = (await card(0).getByTestId('card-header').boundingBox())!;
+          const body = (await card(0).getByTestId('card-body').boundingBox())!;
+          const box = (await note.boundingBox())!;
+          expect(box.y).toBeGreaterThanOrEqual(header.y + header.height - 0.5);
+          expect(box.y + box.height).toBeLessThanOrEqual(body.y + 0.5);
+          const look = ['background-color', 'border-left-color', 'color', 'font-size', 'font-weight'];
+          expect(await computedStyles(note, look)).toEqual(
+            await computedStyles(card(0).getByTestId('line-note'), look),
+          );
+          expect(await card(3).getByTestId('card-order-note').textContent()).toBe('عيد ميلاد: شمعة');
+          expect(await card(2).getByTestId('card-order-note').count()).toBe(0);
+
+          // The badge's label is cut, not the order type and table.
+          expect([await meta(0), await meta(1), await meta(2)]).toEqual([
+            { reads: 'Dine-in · 7', whole: true },
+            { reads: 'Dine-in · 7', whole: true },
+            { reads: 'Drive-thru', whole: true },
+          ]);
+          const label = card(0).getByTestId('source-label');
+          expect(await label.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+          expect(await card(0).getByTestId('card-time').textContent()).toBe('10:05');
+
+          // Due in 30 minutes: counted toward the scheduled time, not late by its age.
+          expect(await card(3).getAttribute('data-urgency')).toBe('fresh');
+          expect(await card(3).getByTestId('card-time').textContent()).toBe('due 30:00');
+          expect(await card(3).getByTestId('card-elapsed').textContent()).toBe('40:00');
+          expect(await computedStyles(card(3).getByTestId('card-time'), ['color'])).toEqual({ color: TEAL });
+
+          // Right to left, each note keeps its own direction: the "!" stays at the end.
+          await cards.render(gallery, { rtl: true });
+          await saveScreenshot(cards.page, `ticket-card-at-a-glance-rtl-${tag}`);
+          expect(await textLeftToRight(card(0).getByTestId('card-order-note'))).toBe(NOTE);
+          expect(await meta(0)).toEqual({ reads: 'Dine-in · 7', whole: true });
+          expect(await misdirectedTexts(cards.page)).toEqual([]);
+        } finally {
+          await cards.page.setViewportSize({ width: 1500, height: 1000 });
+        }
+      });
+    }
   });
 
   describe('taps and long presses', () => {

@@ -566,7 +566,8 @@ describe('the kitchen road in the browser', () => {
     await page().keyboard.press('r');
     await expect
       .poll(() => page().getByTestId('recall-number').allTextContents(), SLOW)
-      .toEqual(['#103', '#102', '#101']);
+      // #106, bumped but not collected, is finished for this display too; the last bump comes first.
+      .toEqual(['#103', '#102', '#106', '#101']);
     await saveScreenshot(page(), 'road-6-recall');
     await page().getByTestId('recall-card').filter({ hasText: '#101' }).getByTestId('recall-restore').click();
     await expect.poll(() => page().getByTestId('recall-drawer').count()).toBe(0);

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,6 +10,7 @@ import { PLATFORM_SOCKET_PATH } from '../src/platform/platform-protocol';
 import { FONTS_DIR } from '../src/testing/repo-paths';
 import { readBuildSettings } from './build-settings';
 import { type DeviceHostOptions, type RunningDeviceHost, startDeviceHost } from './device-host';
+import { launchTokenPath } from './launch-file';
 
 // Clients of a device host for the host's tests: the page bridge, a raw socket, a plain HTTP request and
 // the host as its own process.
@@ -65,7 +66,7 @@ export async function startTestHost(prefix: string): Promise<TestHost> {
   };
 }
 
-export function bridgeTo(host: RunningDeviceHost): BridgePlatform {
+export function bridgeTo(host: Pick<RunningDeviceHost, 'port' | 'url' | 'token'>): BridgePlatform {
   const origin = `http://127.0.0.1:${host.port}`;
   return createBridgePlatform(
     { token: host.token },
@@ -113,27 +114,64 @@ export function getStatus(host: RunningDeviceHost, path: string): Promise<number
 }
 
 export interface HostProcess {
+  pid: number;
+  /** Its address once it serves, and the data folder's launch token; rejects if it stops first. */
+  serving: Promise<{ url: string; port: number; token: string }>;
   /** Its exit, with everything it wrote. */
   output: Promise<{ code: number | null; text: string }>;
   stop(): void;
   text(): string;
 }
 
-/** `host/main.ts` in a process of its own on `dataDir`, on a free port. */
-export function runHostProcess(dataDir: string): HostProcess {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'host', 'main.ts')], {
-    env: { ...process.env, KDS_DATA_DIR: dataDir, KDS_PORT: '0' },
+export interface HostProcessOptions {
+  /** The built code's folder (`npm run build:host`); the sources through the TypeScript loader otherwise. */
+  builtDir?: string;
+  /** `start`, as `npm start` runs it, instead of the host's own entry `main`. */
+  entry?: 'main' | 'start';
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The host in a process of its own on `dataDir`, on a free port. */
+export function runHostProcess(dataDir: string, options: HostProcessOptions = {}): HostProcess {
+  const entry = options.entry ?? 'main';
+  const args = options.builtDir
+    ? [join(options.builtDir, `${entry}.js`)]
+    : ['--import', 'tsx', join(root, entry === 'main' ? 'host/main.ts' : 'scripts/start.ts')];
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...options.env, KDS_DATA_DIR: dataDir, KDS_PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
+  let heard: (() => void) | null = null;
   child.stdout.on('data', (d) => {
     text += d;
+    heard?.();
   });
   child.stderr.on('data', (d) => {
     text += d;
   });
+  const output = new Promise<{ code: number | null; text: string }>((r) =>
+    child.on('exit', (code) => r({ code, text })),
+  );
+  const serving = new Promise<{ url: string; port: number; token: string }>((ok, fail) => {
+    heard = () => {
+      const url = /is running at (http:\/\/127\.0\.0\.1:(\d+)\/)/.exec(text);
+      if (!url) return;
+      heard = null;
+      ok({
+        url: url[1]!,
+        port: Number(url[2]),
+        token: readFileSync(launchTokenPath(dataDir), 'utf8').trim(),
+      });
+    };
+    void output.then(({ code }) => fail(new Error(`the host stopped (exit ${code}): ${text}`)));
+  });
+  serving.catch(() => undefined);
   return {
-    output: new Promise((r) => child.on('exit', (code) => r({ code, text }))),
+    pid: child.pid!,
+    serving,
+    output,
     stop: () => child.kill('SIGTERM'),
     text: () => text,
   };

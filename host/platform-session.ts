@@ -219,6 +219,8 @@ export class PlatformSession {
   private readonly printerSends = new Map<number, AbortController>();
   private connecting = 0;
   private disposed = false;
+  /** Aborted when the page goes: its statements stop at once, where they wait or where they run. */
+  private readonly stopStatements = new AbortController();
 
   constructor(
     readonly platform: NodePlatform,
@@ -260,7 +262,7 @@ export class PlatformSession {
   }
 
   runStatement(handle: number, transaction: number | null, call: SqlCall): Promise<SqlCallResult> {
-    if (transaction === null) return this.database(handle).run(call);
+    if (transaction === null) return this.database(handle).run(call, this.stopStatements.signal);
     const t = this.transactions.get(transaction);
     if (!t || t.handle !== handle) throw new Error('SQLite: the transaction has ended');
     return t.run(call);
@@ -287,6 +289,7 @@ export class PlatformSession {
             if (this.disposed) entry.rollback();
             started(id);
           }),
+        this.stopStatements.signal,
       );
       done.catch((e: unknown) => {
         if (!entry) failed(e);
@@ -389,6 +392,7 @@ export class PlatformSession {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopStatements.abort();
     for (const open of this.sockets.values()) open.socket.destroy();
     this.sockets.clear();
     for (const stop of this.printerSends.values()) stop.abort(new Error('device host: connection closed'));

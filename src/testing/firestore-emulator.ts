@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { findOnPath } from './executables';
 import { hasExited, spawnGroup, stopGroup } from './process-group';
 
@@ -32,6 +34,18 @@ export interface FirestoreEmulatorOptions {
    * to stop (the demo kitchen stops its parts in order). Tests leave it in theirs, so a Ctrl-C ends it too.
    */
   ownProcessGroup?: boolean;
+  /**
+   * A folder the data is kept in between runs: what an earlier run left there is loaded at start, and
+   * `close` writes the data there before the emulator stops.
+   */
+  keepIn?: string;
+}
+
+/** The export's name: its folder under `keepIn` and its metadata file are named after it. */
+const EXPORT_NAME = 'firestore';
+
+function exportMetadata(folder: string): string {
+  return join(folder, EXPORT_NAME, `${EXPORT_NAME}.overall_export_metadata`);
 }
 
 function emulatorJar(): string {
@@ -117,6 +131,9 @@ export async function startFirestoreEmulator(
     `--port=${port}`,
     `--project_id=${projectId}`,
   ];
+  const keepIn = options.keepIn;
+  const importing = keepIn !== undefined && existsSync(exportMetadata(keepIn));
+  if (importing) args.push(`--import-data=${exportMetadata(keepIn)}`);
   const stdio = ['ignore', 'pipe', 'pipe'] as const;
   const child: ChildProcess = options.ownProcessGroup
     ? spawnGroup('java', args, { stdio: [...stdio] })
@@ -148,7 +165,10 @@ export async function startFirestoreEmulator(
   for (;;) {
     if (spawnError)
       throw new Error(`the database emulator could not start: ${(spawnError as Error).message}`);
-    if (hasExited(child)) throw new Error(`the database emulator stopped: ${output}`);
+    if (hasExited(child)) {
+      const loading = importing ? ` while loading the data kept in ${join(keepIn!, EXPORT_NAME)}` : '';
+      throw new Error(`the database emulator stopped${loading}: ${output}`);
+    }
     try {
       if ((await fetch(base)).ok) break;
     } catch {
@@ -160,7 +180,29 @@ export async function startFirestoreEmulator(
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  const documents = `${base}/v1/projects/${projectId}/databases/(default)/documents`;
+  const database = `projects/${projectId}/databases/(default)`;
+  const documents = `${base}/v1/${database}/documents`;
+  // The emulator's own export-on-exit fails on this emulator (it names no database), so the data is
+  // exported over HTTP before the stop: into a fresh folder first, which then replaces the last export,
+  // so a stop that fails halfway leaves the earlier data whole.
+  const keep = async (folder: string): Promise<void> => {
+    const next = join(folder, 'next');
+    await rm(next, { recursive: true, force: true });
+    await mkdir(next, { recursive: true, mode: 0o700 });
+    const response = await fetch(`${base}/emulator/v1/projects/${projectId}:export`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ database, export_directory: next, export_name: EXPORT_NAME }),
+    });
+    if (!response.ok) {
+      throw new Error(
+        `the database emulator could not keep its data: ${response.status} ${await response.text()}`,
+      );
+    }
+    await rm(join(folder, EXPORT_NAME), { recursive: true, force: true });
+    await rename(join(next, EXPORT_NAME), join(folder, EXPORT_NAME));
+    await rm(next, { recursive: true, force: true });
+  };
   // The emulator's administrator token passes every security rule.
   const headers = { authorization: 'Bearer owner', 'content-type': 'application/json' };
   return {
@@ -203,6 +245,12 @@ export async function startFirestoreEmulator(
       } while (pageToken !== '');
       return docs;
     },
-    close: stop,
+    async close() {
+      try {
+        if (keepIn !== undefined && !hasExited(child)) await keep(keepIn);
+      } finally {
+        await stop();
+      }
+    },
   };
 }

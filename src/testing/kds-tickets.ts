@@ -24,7 +24,7 @@ export function kdsLineWith(fields: Pick<KdsLine, 'lineId' | 'name'> & Partial<K
 
 /**
  * A ticket with only what a test names: a pending dine-in order of {@link testTicketSource} at
- * 2026-03-01 09:00 UTC, numbered and pathed by its id, with every delivery, timing and rider field empty.
+ * 2026-03-01 09:00 UTC, numbered and pathed by its id, with no note and every delivery, timing and rider field empty.
  */
 export function kdsTicketWith(fields: Pick<KdsTicket, 'id'> & Partial<KdsTicket>): KdsTicket {
   return KdsTicket.create({
@@ -35,6 +35,7 @@ export function kdsTicketWith(fields: Pick<KdsTicket, 'id'> & Partial<KdsTicket>
     status: KdsTicketStatus.pending,
     lines: [],
     tableNumber: null,
+    notes: null,
     orderPath: `orders/${fields.id}`,
     isStale: false,
     finishedAt: null,

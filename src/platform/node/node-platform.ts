@@ -43,8 +43,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     applicationSupport: support,
     temporary: join(options.dataDir, 'tmp'),
   });
-  // Two engines ready for the page's two databases: its first statements at start-up wait for no process.
-  const sqlite = new NodeSqlite(support, { maxAnswerBytes: options.maxAnswerBytes ?? null, spareEngines: 2 });
+  // An engine started ahead of need: the page's first statements at start-up, and the first after a
+  // statement was stopped, wait for no process to start.
+  const sqlite = new NodeSqlite(support, { maxAnswerBytes: options.maxAnswerBytes ?? null, spareEngines: 1 });
   const sockets = new NodePrinterSockets();
   return {
     // Kept beside, not inside, the application-support folder: no database or file name can reach it.

@@ -334,6 +334,73 @@ describe('NodeSqlite', () => {
       }
     });
 
+    describe('shared by every database', () => {
+      const endless =
+        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) AS n FROM c';
+      let quick: NodeSqlite;
+      beforeEach(() => {
+        quick = new NodeSqlite(dir, { statementTimeoutMs: 1500, spareEngines: 1 });
+      });
+      afterEach(() => quick.closeAll());
+
+      it('runs the other databases after a stopped statement, and ends the transactions it held', async () => {
+        const slow = await quick.openDatabase('slow.db');
+        const kept = await quick.openDatabase('kept.db', { version: 1, onCreate: v1 });
+        const held = await quick.openDatabase('held.db', { version: 1, onCreate: v1 });
+        await kept.insert('prefs', { id: 'before', lang: 'en' });
+        let release!: () => void;
+        const gate = new Promise<void>((r) => {
+          release = r;
+        });
+        const transaction = held.transaction(async (t) => {
+          await t.insert('prefs', { id: 'lost', lang: 'en' });
+          await gate;
+          await t.insert('prefs', { id: 'after', lang: 'en' });
+        });
+        transaction.catch(() => undefined);
+        const stopped = slow.rawQuery(endless);
+        stopped.catch(() => undefined);
+        // Queued behind the endless statement: it never ran, so it runs in the next process.
+        const waiting = kept.insert('prefs', { id: 'waiting', lang: 'ar' });
+        await expect(stopped).rejects.toThrow('SQLite: the statement on slow.db ran for more than 1.5 s');
+        expect(await waiting).toBeGreaterThan(0);
+        release();
+        await expect(transaction).rejects.toThrow(/transaction on held.db .*rolled back/);
+        expect(await held.query('prefs')).toEqual([]);
+        expect((await kept.query('prefs', { columns: ['id'] })).map((r) => r.id)).toEqual([
+          'before',
+          'waiting',
+        ]);
+        expect(quick.engineProcesses).toBeLessThanOrEqual(2);
+      });
+
+      it('stops the statements of a caller that has gone, running or waiting, and runs the others', async () => {
+        const a = quick.acquire('a.db');
+        const b = await quick.openDatabase('b.db', { version: 1, onCreate: v1 });
+        const gone = new AbortController();
+        const running = a.run({ kind: 'query', sql: endless, args: [] }, gone.signal);
+        const waiting = a.run({ kind: 'query', sql: 'SELECT 1 AS one', args: [] }, gone.signal);
+        const other = b.insert('prefs', { id: 'b', lang: 'en' });
+        gone.abort();
+        // Not left to the time limit, which fails a statement with another error.
+        for (const call of [running, waiting])
+          await expect(call).rejects.toThrow(/the page that sent it has gone/);
+        expect(await other).toBe(1);
+        expect(await a.run({ kind: 'query', sql: 'SELECT 2 AS two', args: [] })).toEqual([{ two: 2 }]);
+        await quick.releaseConnection(a);
+      });
+
+      it('keeps one process in use and one spare through repeated stops', async () => {
+        const db = await quick.openDatabase('again.db');
+        for (let i = 0; i < 3; i++) {
+          await expect(db.rawQuery(endless)).rejects.toThrow(/ran for more than 1.5 s/);
+          expect(quick.engineProcesses).toBeLessThanOrEqual(2);
+        }
+        expect(await db.rawQuery('SELECT 3 AS three')).toEqual([{ three: 3 }]);
+        await expect.poll(() => quick.engineProcesses).toBe(2);
+      });
+    });
+
     it('refuses an answer larger than the cap before it leaves the engine', async () => {
       const capped = new NodeSqlite(dir, { maxAnswerBytes: 64 * 1024 });
       try {

@@ -22,11 +22,11 @@ import {
   type SqliteEngine,
   type TransactionControl,
 } from './sqlite-engine';
-import { EngineProcessSpares, ProcessSqliteEngine } from './sqlite-engine-process';
+import { SqliteEngineProcess } from './sqlite-engine-process';
 
 /**
  * How long a statement waits for a lock another connection holds on the file. The wait happens in the
- * database's engine, never on the host's event loop, but statements queued behind it wait too.
+ * engine process, never on the host's event loop, but the other databases' next statements wait for it too.
  */
 export const LOCK_WAIT_MS = 100;
 
@@ -71,23 +71,26 @@ export class SqliteConnection {
   }
 
   /** Sends one statement to the engine (callers hold the queue). */
-  private statement(call: SqlCall, inTransaction: boolean): Promise<EngineReply> {
+  private statement(call: SqlCall, inTransaction: boolean, signal?: AbortSignal): Promise<EngineReply> {
     try {
       checkStatement(call.sql);
     } catch (e) {
       return Promise.reject(e);
     }
-    return this.engine.request({ op: 'statement', call, inTransaction });
+    return this.engine.request({ op: 'statement', call, inTransaction }, signal);
   }
 
   private async control(sql: TransactionControl): Promise<EngineReply> {
     return this.engine.request({ op: 'control', sql });
   }
 
-  /** One statement on its own; one that leaves a transaction open has it rolled back, and fails. */
-  run(call: SqlCall): Promise<SqlCallResult> {
+  /**
+   * One statement on its own; one that leaves a transaction open has it rolled back, and fails. Once
+   * `signal` is aborted the statement is not run, or is stopped where it runs.
+   */
+  run(call: SqlCall, signal?: AbortSignal): Promise<SqlCallResult> {
     return this.exclusive(async () => {
-      const reply = await this.statement(call, false);
+      const reply = await this.statement(call, false, signal);
       if (reply.inTransaction) {
         await this.control('ROLLBACK');
         throw new Error(`SQLite: the statement left a transaction open on ${this.name}; it was rolled back`);
@@ -107,7 +110,7 @@ export class SqliteConnection {
    * stopped at the time limit) fails, and so does every later statement and the commit: nothing of it goes
    * on in autocommit.
    */
-  transactionRunner<T>(fn: (run: SqlRunner) => Promise<T>): Promise<T> {
+  transactionRunner<T>(fn: (run: SqlRunner) => Promise<T>, signal?: AbortSignal): Promise<T> {
     return this.exclusive(async () => {
       const begun = await this.control('BEGIN IMMEDIATE');
       if (!begun.ok) throw errorOf(begun.error);
@@ -117,7 +120,7 @@ export class SqliteConnection {
       const run: SqlRunner = async (call) => {
         if (!active) throw new Error(`SQLite: the transaction on ${this.name} has ended`);
         if (broken) throw broken;
-        const reply = await this.statement(call, true);
+        const reply = await this.statement(call, true, signal);
         inTransaction = reply.inTransaction;
         if (!reply.inTransaction) {
           broken ??= endedBy(this.name, reply.ok ? null : errorOf(reply.error));
@@ -225,12 +228,12 @@ class NodeSqliteDatabase implements SqliteDatabase {
 export interface NodeSqliteOptions {
   deleteWaitMs?: number;
   /**
-   * "process" (the default): each database in a process of its own, statements stopped at
+   * "process" (the default): every database in one engine process, statements stopped at
    * `statementTimeoutMs`. "inline": on the calling thread, for tests in one process.
    */
   engine?: 'process' | 'inline';
   statementTimeoutMs?: number;
-  /** Engine processes kept started ahead of need (none by default). */
+  /** An engine process kept started ahead of need, 0 (the default) or 1. */
   spareEngines?: number;
   /** The largest answer, as the wire writes it, that a query may give. */
   maxAnswerBytes?: number | null;
@@ -241,14 +244,20 @@ export class NodeSqlite implements SqlitePort {
   private readonly connections = new Map<string, SqliteConnection>();
 
   private readonly deleteWaitMs: number;
-  private readonly spares: EngineProcessSpares | null;
+  private readonly engine: SqliteEngineProcess | null;
 
   constructor(
     private readonly folder: string,
     private readonly options: NodeSqliteOptions = {},
   ) {
     this.deleteWaitMs = options.deleteWaitMs ?? DELETE_WAIT_MS;
-    this.spares = options.engine === 'inline' ? null : new EngineProcessSpares(options.spareEngines ?? 0);
+    this.engine =
+      options.engine === 'inline'
+        ? null
+        : new SqliteEngineProcess({
+            statementTimeoutMs: options.statementTimeoutMs ?? STATEMENT_TIME_LIMIT_MS,
+            spares: options.spareEngines ?? 0,
+          });
   }
 
   /** The file of a database name, or a failure for a name that is not an own file of the application. */
@@ -279,13 +288,12 @@ export class NodeSqlite implements SqlitePort {
       busyTimeoutMs: LOCK_WAIT_MS,
       maxAnswerBytes: this.options.maxAnswerBytes ?? null,
     } as const;
-    if (this.options.engine === 'inline') return new InlineSqliteEngine(open);
-    const spares = this.spares!;
-    return new ProcessSqliteEngine(
-      open,
-      { name, statementTimeoutMs: this.options.statementTimeoutMs ?? STATEMENT_TIME_LIMIT_MS },
-      () => spares.take(),
-    );
+    return this.engine ? this.engine.database(open, name) : new InlineSqliteEngine(open);
+  }
+
+  /** Engine processes running now (none for the inline engine). */
+  get engineProcesses(): number {
+    return this.engine?.processes ?? 0;
   }
 
   async releaseConnection(connection: SqliteConnection): Promise<void> {
@@ -330,9 +338,9 @@ export class NodeSqlite implements SqlitePort {
 
   /** Closes every connection (end of the process or of a test). */
   async closeAll(): Promise<void> {
-    this.spares?.close();
     const all = [...this.connections.values()];
     this.connections.clear();
     await Promise.all(all.map((c) => c.close()));
+    await this.engine?.close();
   }
 }

@@ -1,4 +1,5 @@
-import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import type Database from 'better-sqlite3';
 import { answerTooLargeMessage, wireSizeOf } from '../bridge/wire';
 import type { SqlRow, SqlValue } from '../sqlite';
 import type { SqlCall, SqlCallResult } from '../sqlite-statements';
@@ -36,7 +37,8 @@ export type EngineReply =
 
 /** One SQLite connection that runs requests one at a time, in the order given. */
 export interface SqliteEngine {
-  request(request: Exclude<EngineRequest, EngineOpenRequest>): Promise<EngineReply>;
+  /** A statement whose `signal` is aborted is not run, or stopped where the engine can stop it. */
+  request(request: Exclude<EngineRequest, EngineOpenRequest>, signal?: AbortSignal): Promise<EngineReply>;
   close(): Promise<void>;
 }
 
@@ -55,6 +57,13 @@ export function errorOf(e: EngineError): Error {
   error.name = e.name;
   if (e.code !== undefined) Object.assign(error, { code: e.code });
   return error;
+}
+
+let sqliteModule: typeof Database | null = null;
+/** Loaded at the first opening: a spare engine process, or a process that opens no database, goes without. */
+function sqlite(): typeof Database {
+  sqliteModule ??= createRequire(import.meta.url)('better-sqlite3') as typeof Database;
+  return sqliteModule;
 }
 
 function bindable(args: readonly SqlValue[]): unknown[] {
@@ -103,7 +112,8 @@ export class SqliteEngineCore {
 
   private open(request: EngineOpenRequest): EngineReply {
     try {
-      this.db = new Database(request.path, { timeout: request.busyTimeoutMs });
+      const Sqlite = sqlite();
+      this.db = new Sqlite(request.path, { timeout: request.busyTimeoutMs });
       this.maxAnswerBytes = request.maxAnswerBytes;
       return { ok: true, value: null, inTransaction: false };
     } catch (e) {

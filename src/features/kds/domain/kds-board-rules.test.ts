@@ -16,7 +16,7 @@ import {
   reconcileSelection,
   withRecalled,
 } from './kds-board-rules';
-import { KdsUrgency, ticketUrgency, urgencyFor, urgencyForDue } from './kds-urgency';
+import { KdsUrgency, ticketDueAt, ticketUrgency, urgencyFor, urgencyForDue } from './kds-urgency';
 
 const source = TicketSource.create('pos-1', TicketSourceKind.posLan, 'Till');
 const now = DateTime.utc(2024, 3, 1, 12);
@@ -52,6 +52,32 @@ describe('urgency', () => {
       'fresh',
     );
     expect(ticketUrgency(ticket('a', [], { placedAt: old }), now)).toBe('late');
+  });
+
+  const at = (minutes: number) => now.add({ minutes });
+  it.each([
+    {
+      name: 'a scheduled order due in 30 min',
+      readyBy: null,
+      scheduledAt: at(30),
+      due: 30,
+      urgency: 'fresh',
+    },
+    { name: 'a scheduled order due in 4 min', readyBy: null, scheduledAt: at(4), due: 4, urgency: 'warn' },
+    { name: 'a scheduled order past its time', readyBy: null, scheduledAt: at(-1), due: -1, urgency: 'late' },
+    {
+      name: 'a ready-by before the scheduled time',
+      readyBy: at(2),
+      scheduledAt: at(30),
+      due: 2,
+      urgency: 'warn',
+    },
+    { name: 'an order to make now', readyBy: null, scheduledAt: null, due: null, urgency: 'late' },
+  ] as const)('counts $name toward its due time', ({ readyBy, scheduledAt, due, urgency }) => {
+    // Placed 40 minutes ago: late by age alone.
+    const t = ticket('a', [], { placedAt: at(-40), readyBy, scheduledAt });
+    expect(ticketDueAt(t)).toEqual(due === null ? null : at(due));
+    expect(ticketUrgency(t, now)).toBe(urgency);
   });
 });
 

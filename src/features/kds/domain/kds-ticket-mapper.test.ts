@@ -59,6 +59,22 @@ describe('kdsTicketFromOrder', () => {
     expect(t.lines[0]!.status).toBe(lineStatus);
   });
 
+  it.each([
+    { stored: 'Allergy: nuts, whole order ', notes: 'Allergy: nuts, whole order ' },
+    { stored: 'عيد ميلاد: شمعة على الكنافة', notes: 'عيد ميلاد: شمعة على الكنافة' },
+    { stored: '  \n ', notes: null },
+    { stored: undefined, notes: null },
+  ])('carries the order note $stored as $notes', ({ stored, notes }) => {
+    const t = ticketOf(stored === undefined ? {} : { notes: stored });
+    expect(t.notes).toBe(notes);
+  });
+
+  it("keeps the order's note apart from its lines' notes", () => {
+    const t = ticketOf({ notes: 'Extra napkins', orderLines: [{ ...burgerLine, notes: 'no onions' }] });
+    expect([t.notes, t.lines[0]!.notes]).toEqual(['Extra napkins', 'no onions']);
+    expect(ticketOf({ orderLines: [{ ...burgerLine, notes: 'no onions' }] }).notes).toBeNull();
+  });
+
   it('reads the delivery-platform view of a realistic integrated order', () => {
     const t = kdsTicketFromOrder(OrderOutput.fromJson(realisticOrder as never), source);
     expect(t).toMatchObject({

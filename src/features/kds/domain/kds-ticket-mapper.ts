@@ -161,6 +161,7 @@ export function kdsTicketFromOrder(order: OrderOutput, source: TicketSource): Kd
     status: kdsTicketStatusOf(order.kitchenStatus),
     lines: (order.orderLines ?? []).map(kdsLineFromOrderLine),
     tableNumber: order.tableNumber,
+    notes: isNotBlank(order.notes) ? order.notes : null,
     orderPath: null,
     isStale: false,
     finishedAt: null,

@@ -29,6 +29,16 @@ export function urgencyForDue(readyBy: DateTime, now: DateTime): KdsUrgency {
   return KdsUrgency.warn;
 }
 
+/**
+ * When the ticket is due: its promised ready-by time, else its scheduled time; none for an order to
+ * make now. An order placed hours ahead for later must not turn late by its age.
+ */
+export function ticketDueAt(ticket: KdsTicket): DateTime | null {
+  return ticket.readyBy ?? ticket.scheduledAt;
+}
+
+/** Against the due time when the ticket has one, else by its age. */
 export function ticketUrgency(ticket: KdsTicket, now: DateTime): KdsUrgency {
-  return ticket.readyBy !== null ? urgencyForDue(ticket.readyBy, now) : urgencyFor(ticket.placedAt, now);
+  const due = ticketDueAt(ticket);
+  return due !== null ? urgencyForDue(due, now) : urgencyFor(ticket.placedAt, now);
 }

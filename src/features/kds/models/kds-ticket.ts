@@ -81,6 +81,8 @@ export interface KdsTicket {
   readonly status: KdsTicketStatus;
   readonly lines: readonly KdsLine[];
   readonly tableNumber: string | null;
+  /** The order's own note for the kitchen (the paper ticket's notes line); none when blank. */
+  readonly notes: string | null;
   /** The order document's path; keys every write-back and print. None on upcoming tickets. */
   readonly orderPath: string | null;
   /** Set while the ticket's source feed is offline. */

@@ -232,9 +232,19 @@ describe('KdsKitchenActions', () => {
         after: ['preparing', 'preparing'],
       },
       {
-        name: 'holds every line, ready ones too, but not cancelled ones',
-        lines: [K.pending, K.ready, K.cancelled],
-        after: ['on_hold', 'on_hold', 'cancelled'],
+        name: 'holds the open lines and leaves ready, served and cancelled ones',
+        lines: [K.pending, K.ready, K.cancelled, K.served, K.preparing],
+        after: ['on_hold', 'ready', 'cancelled', 'served', 'on_hold'],
+      },
+      {
+        name: 'fires the held and waiting lines and leaves ready, served and cancelled ones',
+        lines: [K.onHold, K.ready, K.served, K.cancelled, K.pending],
+        after: ['preparing', 'ready', 'served', 'cancelled', 'preparing'],
+      },
+      {
+        name: 'writes nothing when every line is finished',
+        lines: [K.ready, K.served],
+        after: ['ready', 'served'],
       },
     ])('$name', async ({ lines, after }) => {
       const r = rig();
@@ -245,6 +255,18 @@ describe('KdsKitchenActions', () => {
         ),
       );
       expect(await r.lineStates()).toEqual(after);
+    });
+
+    it('goes by the lines as stored: a line bumped since the board drew it stays ready through hold and fire', async () => {
+      const r = rig();
+      const drawn = r.seed('preparing', [line('l1', K.preparing), line('l2', K.preparing)]);
+      r.store({ status: 'preparing', orderLines: [line('l1', K.preparing), line('l2', K.ready)] });
+      await r.actions.toggleHold(drawn);
+      expect(await r.lineStates()).toEqual(['on_hold', 'ready']);
+      // The board's copy still shows both lines cooking; the release must find the held one as stored.
+      await r.actions.toggleHold(drawn);
+      expect(await r.lineStates()).toEqual(['preparing', 'ready']);
+      expect(kdsLines()).toEqual([]);
     });
 
     it('runs after an action started before it on the same order', async () => {

@@ -56,6 +56,15 @@ const ACCEPTED: ReadonlySet<OrderStatusEnum> = new Set([
   OrderStatusEnum.completed,
 ]);
 
+const CANCELLED: ReadonlySet<KitchenStatusEnum> = new Set([KitchenStatusEnum.cancelled]);
+
+/** Lines that hold and fire leave as they are. */
+const FINISHED: ReadonlySet<KitchenStatusEnum> = new Set([
+  KitchenStatusEnum.ready,
+  KitchenStatusEnum.served,
+  KitchenStatusEnum.cancelled,
+]);
+
 /**
  * The kitchen actions of the shell: accept, prepare, bump, hold and fire, advance one line, print. Each
  * re-reads the order before every write and writes through the order state machine; a failure is one
@@ -153,13 +162,17 @@ export class KdsKitchenActions {
     if (bumped) await this.printAfterBump(ticket);
   }
 
-  /** Fires (every mode line to "preparing") when a mode line is on hold, else holds every mode line. */
+  /**
+   * Fires (the mode lines to "preparing") when a mode line is on hold, else holds the mode lines. Ready,
+   * served and cancelled lines keep their status either way.
+   */
   toggleHold(ticket: KdsTicket): Promise<void> {
-    return this.exclusive(ticket, async (s) => {
+    return this.exclusive(ticket, async () => {
       const lines = await this.currentModeLines(ticket);
       if (lines === null) return;
       const fire = lines.some((l) => l.status === KdsLineStatus.onHold);
-      await s.writeStationLines(ticket, fire ? KitchenStatusEnum.preparing : KitchenStatusEnum.onHold);
+      // Finished food stays finished: neither the hold nor its release sends a ready line back to cooking.
+      await this.bulkWrite(ticket, fire ? KitchenStatusEnum.preparing : KitchenStatusEnum.onHold, FINISHED);
     });
   }
 
@@ -279,10 +292,15 @@ export class KdsKitchenActions {
   }
 
   /**
-   * Writes `status` to every mode line, one after another, each on the order as just re-read. Cancelled
-   * lines are skipped: a bump or a hold must not bring back a line the order dropped.
+   * Writes `status` to every mode line, one after another, each on the order as just re-read. Lines whose
+   * stored status is in `leave` are skipped; cancelled ones always are: a bump or a hold must not bring
+   * back a line the order dropped.
    */
-  private async bulkWrite(ticket: KdsTicket, status: KitchenStatusEnum): Promise<void> {
+  private async bulkWrite(
+    ticket: KdsTicket,
+    status: KitchenStatusEnum,
+    leave: ReadonlySet<KitchenStatusEnum> = CANCELLED,
+  ): Promise<void> {
     const path = ticket.orderPath;
     if (!path) return;
     let states: OrderStateService | undefined;
@@ -293,7 +311,7 @@ export class KdsKitchenActions {
         const order = await this.readOrder(path);
         if (order === null) return;
         const stored = order.orderLines?.find((l) => l.lineId === line.lineId);
-        if (stored?.kitchenStatus === KitchenStatusEnum.cancelled) continue;
+        if (stored !== undefined && leave.has(stored.kitchenStatus)) continue;
         states ??= this.deps.orderStateService();
         await states.updateLineStatus(order, line.lineId, status, path);
       } catch (e) {

@@ -6,6 +6,7 @@ import { PointOfSale } from '@/models/api/account/models/point-of-sale';
 import { testTicket } from '@/testing/kds-tickets';
 import { uniqueId } from '@/testing/offline-firestore';
 import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
+import { KdsBoardMode } from '../domain/kds-board-mode';
 import type { KdsTicket } from '../models/kds-ticket';
 import { KdsRecall, type KdsRecallDeps, NOTHING_TO_RECALL, RestoredCopyFollower } from './kds-recall';
 
@@ -63,6 +64,7 @@ function rig(opts: { withContext?: boolean; withInstances?: boolean } = {}) {
       opts.withContext === false ? null : { tenantId, businessEntityId: 'be', branchId: 'b' },
     firestore: () => FirestoreService.instance,
     posInstances: () => (opts.withInstances === false ? [] : [pos]),
+    display: () => ({ mode: KdsBoardMode.expo, routing: null }),
     mounted: () => mounted,
     showMessage: (text, ms) => log.push(`message ${text} ${ms}`),
     openDrawer: (tickets) => {
@@ -154,6 +156,7 @@ describe('KdsRecall', () => {
       },
       firestore: () => FirestoreService.instance,
       posInstances: () => [],
+      display: () => ({ mode: KdsBoardMode.expo, routing: null }),
       mounted: () => true,
       showMessage: () => {},
       openDrawer: async () => null,

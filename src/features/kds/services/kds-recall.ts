@@ -7,7 +7,7 @@ import { OrderOutput } from '@/models/api/order/models/order-output';
 import { kdsTicketFromOrder } from '../domain/kds-ticket-mapper';
 import { oneLine } from '../domain/one-line';
 import { KdsTicket } from '../models/kds-ticket';
-import { fetchRecentCompletedTickets } from './recent-completed-tickets';
+import { fetchRecentCompletedTickets, type RecallDisplay } from './recent-completed-tickets';
 
 export const NOTHING_TO_RECALL = 'Nothing to recall — no recently completed orders.';
 export const NOTHING_TO_RECALL_MS = 4000;
@@ -26,6 +26,8 @@ export interface KdsRecallDeps {
   firestore(): FirestoreService;
   /** The branch's instances; empty while they load. */
   posInstances(): readonly PointOfSale[];
+  /** The board mode and station routing the board uses now. */
+  display(): RecallDisplay;
   /** The shell is still on screen. */
   mounted(): boolean;
   showMessage(text: string, durationMs: number): void;
@@ -70,6 +72,7 @@ export class KdsRecall {
       ...ids,
       firestore: d.firestore(),
       posInstances: d.posInstances(),
+      display: d.display(),
     });
     if (!d.mounted()) return;
     if (tickets.length === 0) {

@@ -8,11 +8,14 @@ import { BranchRepository } from '@/features/master-data/data/branch-repository'
 import { OrderRepository } from '@/features/orders/data/order-repository';
 import { OrderStateService } from '@/features/orders/services/order-state-service';
 import type { PrintQueuePort } from '@/features/printers/services/queue/print-queue-port';
+import type { KitchenPrintOptions } from '@/features/printers/services/queue/print-request-scope';
 import { KotTrigger } from '@/features/printers/trace/kot-trigger';
 import { TableStatusManager } from '@/features/tables/services/table-status-manager';
+import type { KitchenStation } from '@/models/api/account/models/kitchen-station';
 import { OrderOutput } from '@/models/api/order/models/order-output';
 import { FakeClock } from '@/testing/fake-clock';
 import { kitchenLineDoc } from '@/testing/kitchen-order-docs';
+import { testKitchenStation } from '@/testing/kitchen-stations';
 import { uniqueId } from '@/testing/offline-firestore';
 import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { KdsPrintSettings } from '../data/kds-print-settings';
@@ -36,10 +39,16 @@ const PICKUP_NEEDED = { deliveryId: 'dl-1', pickupCodeRequired: true };
 
 class ScriptedPrintQueue implements PrintQueuePort {
   readonly triggers: KotTrigger[] = [];
+  readonly options: (KitchenPrintOptions | undefined)[] = [];
   answer: unknown = { status: 'enqueued' };
   failWith: Error | null = null;
-  async handleOrderUpdate(_order: OrderOutput, trigger: KotTrigger): Promise<unknown> {
+  async handleOrderUpdate(
+    _order: OrderOutput,
+    trigger: KotTrigger,
+    options?: KitchenPrintOptions,
+  ): Promise<unknown> {
     this.triggers.push(trigger);
+    this.options.push(options);
     if (this.failWith) throw this.failWith;
     return this.answer;
   }
@@ -69,8 +78,14 @@ function rig() {
   const sheets: { ticket: KdsTicket; check: PickupCheck }[] = [];
   const messages: string[] = [];
   let verifier: PickupVerifier | null = null;
+  const board: { mode: KdsBoardMode; station: KitchenStation | null } = {
+    mode: KdsBoardMode.dispatch,
+    station: null,
+  };
   const actions = new KdsShellOrderActions({
     kitchen: () => kitchen,
+    boardMode: () => board.mode,
+    station: () => board.station,
     orderStateService: () => states,
     firestore: () => firestore,
     printQueue: () => printQueue,
@@ -104,6 +119,7 @@ function rig() {
   };
   return {
     actions,
+    board,
     printQueue,
     sheets,
     messages,
@@ -297,6 +313,57 @@ describe('KdsShellOrderActions', () => {
         'KDS print: failed for #0042: Error: no print queue is configured on this display',
       ]);
       expect(r.messages).toEqual(['Nothing printed for #0042 (the print failed).']);
+    });
+
+    const grill = testKitchenStation('st-grill', { name: 'Grill', producesCatalogItemIds: ['item-burger'] });
+    const everything = testKitchenStation('st-pass', { name: 'Pass' });
+    it.each([
+      {
+        name: 'a station’s prep board prints the lines it makes, as stored, at the station',
+        mode: KdsBoardMode.prep,
+        station: grill,
+        expected: { station: { stationId: 'st-grill', lineKeys: ['b1', 'b2'] } },
+      },
+      {
+        name: 'the prep board of a station that names nothing prints all its lines at the station',
+        mode: KdsBoardMode.prep,
+        station: everything,
+        expected: { station: { stationId: 'st-pass', lineKeys: ['b1', 's1', 'b2'] } },
+      },
+      {
+        name: 'the zoom prints the whole order even over a station’s board',
+        mode: KdsBoardMode.prep,
+        station: grill,
+        wholeOrder: true,
+        expected: undefined,
+      },
+      {
+        name: 'the whole kitchen’s prep board prints the whole order',
+        mode: KdsBoardMode.prep,
+        station: null,
+      },
+      { name: 'expo prints the whole order', mode: KdsBoardMode.expo, station: grill },
+      { name: 'hand-off prints the whole order', mode: KdsBoardMode.handoff, station: grill },
+      { name: 'dispatch prints the whole order', mode: KdsBoardMode.dispatch, station: grill },
+    ])('$name', async ({ mode, station, wholeOrder, expected }) => {
+      const r = rig();
+      r.board.mode = mode;
+      r.board.station = station;
+      const ticket = r.seed('preparing', [
+        line('b1', 'pending', { itemId: 'item-burger' }),
+        line('s1', 'pending', { itemId: 'item-salad', indexId: 2 }),
+      ]);
+      // A line the till added after the board was drawn: the print goes by the order as stored.
+      r.store({
+        status: 'preparing',
+        orderLines: [
+          line('b1', 'pending', { itemId: 'item-burger' }),
+          line('s1', 'pending', { itemId: 'item-salad', indexId: 2 }),
+          line('b2', 'pending', { itemId: 'item-burger', indexId: 3 }),
+        ],
+      });
+      await r.actions.print(ticket, KotTrigger.reprint, { wholeOrder });
+      expect(r.printQueue.options).toEqual([expected]);
     });
 
     it('asks nothing of the queue for a missing order', async () => {

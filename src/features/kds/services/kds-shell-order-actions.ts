@@ -3,12 +3,17 @@ import type { FirestoreService } from '@/core/services/firestore-service';
 import { debugPrint, errorText } from '@/core/utils/debug-print';
 import { PickupOffline } from '@/features/delivery/models/pickup-verify-result';
 import type { OrderStateService } from '@/features/orders/services/order-state-service';
+import { kotLineKey } from '@/features/printers/services/kitchen/kot-printer-batches';
 import type { PrintQueuePort } from '@/features/printers/services/queue/print-queue-port';
+import type { KitchenStationTarget } from '@/features/printers/services/queue/print-request-scope';
 import { KotTrigger } from '@/features/printers/trace/kot-trigger';
+import type { KitchenStation } from '@/models/api/account/models/kitchen-station';
 import { KitchenStatusEnum, OrderStatusEnum } from '@/models/api/order/models/order-enums';
 import { OrderOutput } from '@/models/api/order/models/order-output';
+import { KdsBoardMode } from '../domain/kds-board-mode';
 import { pickupVerificationNeeded } from '../domain/kds-rider-state';
-import { kdsTicketFromOrder } from '../domain/kds-ticket-mapper';
+import { KdsStationRouting, stationHasRouting, stationProducesLine } from '../domain/kds-station-routing';
+import { kdsLineFromOrderLine, kdsTicketFromOrder } from '../domain/kds-ticket-mapper';
 import type { KdsTicket } from '../models/kds-ticket';
 import type { KdsKitchenActions, KdsKitchenSteps } from './kds-kitchen-actions';
 import type { PickupCheck, PickupVerifier } from './pickup-check';
@@ -19,6 +24,9 @@ import type { PickupCheck, PickupVerifier } from './pickup-check';
  */
 export interface KdsShellOrderActionsDeps {
   kitchen(): KdsKitchenActions;
+  /** The board shown now and the display's station (none: the whole kitchen), read when a print runs. */
+  boardMode(): KdsBoardMode;
+  station(): KitchenStation | null;
   orderStateService(): OrderStateService;
   firestore(): FirestoreService;
   printQueue(): PrintQueuePort;
@@ -134,16 +142,26 @@ export class KdsShellOrderActions {
 
   /**
    * A print the cook asked for: the order as stored goes to the print queue under the trigger, and when
-   * nothing was printed (no printer, nothing to print, a failure) the cook is told.
+   * nothing was printed (no printer, nothing to print, a failure) the cook is told. From a station's prep
+   * board it prints that station's lines at the station's printer; from the other boards, or with
+   * `wholeOrder` (the zoom), every line wherever it is routed.
    */
-  async print(ticket: KdsTicket, trigger: KotTrigger = KotTrigger.reprint): Promise<void> {
+  async print(
+    ticket: KdsTicket,
+    trigger: KotTrigger = KotTrigger.reprint,
+    { wholeOrder = false }: { wholeOrder?: boolean } = {},
+  ): Promise<void> {
     const path = ticket.orderPath;
     if (!path) return;
     let answer: unknown;
     try {
       const order = await this.readOrder(path);
       if (order === null) return;
-      answer = await this.deps.printQueue().handleOrderUpdate(order, trigger);
+      const station = wholeOrder ? null : this.boardStationTarget(order);
+      const queue = this.deps.printQueue();
+      answer = await (station === null
+        ? queue.handleOrderUpdate(order, trigger)
+        : queue.handleOrderUpdate(order, trigger, { station }));
     } catch (e) {
       debugPrint(`KDS print: failed for #${ticket.displayNumber}: ${errorText(e)}`);
       this.deps.showMessage(`Nothing printed for #${ticket.displayNumber} (the print failed).`);
@@ -151,6 +169,17 @@ export class KdsShellOrderActions {
     }
     const reason = nothingPrintedReason(answer);
     if (reason !== null) this.deps.showMessage(`Nothing printed for #${ticket.displayNumber} (${reason}).`);
+  }
+
+  /** On the prep board of a station, the station and the order's lines it makes (as stored); else none. */
+  private boardStationTarget(order: OrderOutput): KitchenStationTarget | null {
+    const station = this.deps.station();
+    if (station === null || this.deps.boardMode() !== KdsBoardMode.prep) return null;
+    const routing = KdsStationRouting.fromStation(station);
+    const lines = (order.orderLines ?? []).filter(
+      (l) => !stationHasRouting(routing) || stationProducesLine(routing, kdsLineFromOrderLine(l)),
+    );
+    return { stationId: station.id, lineKeys: lines.map(kotLineKey) };
   }
 
   private async readOrder(path: string): Promise<OrderOutput | null> {

@@ -4,14 +4,40 @@ import { DateTime } from '@/core/codec/date-time';
 import type { PlainMap } from '@/core/data/plain-map';
 import { FirestoreService } from '@/core/services/firestore-service';
 import { PointOfSale } from '@/models/api/account/models/point-of-sale';
+import { testTicket } from '@/testing/kds-tickets';
 import { uniqueId } from '@/testing/offline-firestore';
 import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
-import { fetchRecentCompletedTickets, recallRemainingFraction } from './recent-completed-tickets';
+import { KdsBoardMode } from '../domain/kds-board-mode';
+import { KdsStationRouting } from '../domain/kds-station-routing';
+import {
+  fetchRecentCompletedTickets,
+  finishedOnDisplay,
+  type RecallDisplay,
+  recallRemainingFraction,
+} from './recent-completed-tickets';
 
 const offlineDb = withOfflineFirestoreService('recall-fetch');
 
 const recallLines = () => offlineDb.console.lines.filter((l) => l.startsWith('KDS recall'));
 const at = (minute: number) => new Date(Date.UTC(2026, 2, 1, 9, minute)).toISOString();
+
+const EXPO: RecallDisplay = { mode: KdsBoardMode.expo, routing: null };
+const GRILL: RecallDisplay = { mode: KdsBoardMode.prep, routing: KdsStationRouting.create(['burger'], []) };
+
+/** A line of `itemId` in `kitchenStatus`, bumped at `bumpedMinute` when given. */
+function line(id: string, itemId: string, kitchenStatus: string, bumpedMinute?: number): PlainMap {
+  return {
+    lineId: id,
+    indexId: 1,
+    itemId,
+    itemName: { en: itemId },
+    quantity: 1,
+    unitPrice: 10,
+    pricingSummary: { baseAmount: 10, subtotalAmount: 10, lineTotalBeforeTax: 10, totalAmount: 10 },
+    kitchenStatus,
+    ...(bumpedMinute === undefined ? {} : { prepEndTime: at(bumpedMinute) }),
+  };
+}
 
 function order(id: string, status: unknown, minute: number, more: PlainMap = {}): PlainMap {
   return {
@@ -59,15 +85,17 @@ function branch() {
       createdAt: '2024-01-01T00:00:00.000Z',
       updatedAt: '2024-01-01T00:00:00.000Z',
     });
-  const fetch = (...instances: string[]) =>
+  const fetchFor = (display: RecallDisplay, ...instances: string[]) =>
     fetchRecentCompletedTickets({
       tenantId,
       businessEntityId: 'be',
       branchId: 'b',
       firestore: FirestoreService.instance,
       posInstances: instances.map(pos),
+      display,
     });
-  return { base, put, fetch };
+  const fetch = (...instances: string[]) => fetchFor(EXPO, ...instances);
+  return { base, put, fetch, fetchFor };
 }
 
 describe('fetchRecentCompletedTickets', () => {
@@ -95,7 +123,10 @@ describe('fetchRecentCompletedTickets', () => {
     b.put('p1/sessions/open/orders/done', order('done', 'completed', 1));
     b.put('p1/sessions/open/orders/served', order('served', 'served', 2));
     b.put('p1/sessions/open/orders/cancelled', order('cancelled', 'cancelled', 3));
-    b.put('p1/sessions/open/orders/preparing', order('preparing', 'preparing', 4));
+    b.put(
+      'p1/sessions/open/orders/preparing',
+      order('preparing', 'preparing', 4, { orderLines: [line('p-1', 'tea', 'preparing')] }),
+    );
     b.put('p1/sessions/open/orders/nostatus', order('nostatus', null, 6));
     expect((await b.fetch('p1')).map((t) => t.id)).toEqual(['served', 'done']);
     expect(recallLines()).toEqual([]);
@@ -126,8 +157,170 @@ describe('fetchRecentCompletedTickets', () => {
     expect(ticket!.finishedAt?.toIso8601String() ?? null).toBe(finished);
   });
 
+  it('offers orders this display bumped, latest bump first, before cutting at 20', async () => {
+    const b = branch();
+    b.put('p1/sessions/s1', { id: 's1', status: 'open' });
+    // 22 closed orders placed late but finished early; then two old orders bumped last.
+    for (let m = 0; m < 22; m++) {
+      b.put(
+        `p1/sessions/s1/orders/c${m}`,
+        order(`c${m}`, 'completed', 30 + m, {
+          updatedAt: at(30 + m),
+          orderLines: [line(`c${m}-1`, 'tea', 'served')],
+        }),
+      );
+    }
+    b.put(
+      'p1/sessions/s1/orders/bumpedFirst',
+      order('bumpedFirst', 'ready_for_pickup', 1, {
+        updatedAt: at(59),
+        orderLines: [line('f-1', 'tea', 'ready', 55), line('f-2', 'fries', 'cancelled')],
+      }),
+    );
+    b.put(
+      'p1/sessions/s1/orders/bumpedLast',
+      order('bumpedLast', 'ready_for_pickup', 2, {
+        updatedAt: at(57),
+        orderLines: [line('l-1', 'tea', 'ready', 50), line('l-2', 'cola', 'ready', 58)],
+      }),
+    );
+    const tickets = await b.fetch('p1');
+    expect(tickets.map((t) => t.id).slice(0, 4)).toEqual(['bumpedLast', 'bumpedFirst', 'c21', 'c20']);
+    expect(tickets).toHaveLength(20);
+    // The finish is the latest bump of a line, not the order's last write.
+    expect(tickets[0]!.finishedAt?.toIso8601String()).toBe(at(58));
+    expect(tickets[1]!.finishedAt?.toIso8601String()).toBe(at(55));
+  });
+
+  it('judges an open order by the lines of this display and times it by their bump', async () => {
+    const b = branch();
+    b.put('p1/sessions/s1', { id: 's1', status: 'open' });
+    // The grill bumped its burger; the cold station's salad is still being made.
+    b.put(
+      'p1/sessions/s1/orders/split',
+      order('split', 'preparing', 1, {
+        updatedAt: at(20),
+        orderLines: [line('s-1', 'burger', 'ready', 10), line('s-2', 'salad', 'preparing')],
+      }),
+    );
+    b.put(
+      'p1/sessions/s1/orders/coldOnly',
+      order('coldOnly', 'ready_for_pickup', 2, { orderLines: [line('o-1', 'salad', 'ready', 15)] }),
+    );
+    // The whole-kitchen board still waits for the salad of the split order.
+    expect((await b.fetch('p1')).map((t) => t.id)).toEqual(['coldOnly']);
+    const grill = await b.fetchFor(GRILL, 'p1');
+    expect(grill.map((t) => t.id)).toEqual(['split']);
+    expect(grill[0]!.finishedAt?.toIso8601String()).toBe(at(10));
+  });
+
+  it('times a closed order sent back to the kitchen by its last write, not by the old bump', async () => {
+    const b = branch();
+    b.put('p1/sessions/s1', { id: 's1', status: 'open' });
+    b.put(
+      'p1/sessions/s1/orders/restored',
+      order('restored', 'completed', 1, {
+        updatedAt: at(40),
+        orderLines: [line('r-1', 'tea', 'preparing', 10)],
+      }),
+    );
+    b.put(
+      'p1/sessions/s1/orders/bumped',
+      order('bumped', 'completed', 2, { updatedAt: at(45), orderLines: [line('b-1', 'tea', 'served', 30)] }),
+    );
+    const tickets = await b.fetch('p1');
+    expect(tickets.map((t) => [t.id, t.finishedAt?.toIso8601String()])).toEqual([
+      ['restored', at(40)],
+      ['bumped', at(30)],
+    ]);
+  });
+
   it('finds nothing without instances', async () => {
     expect(await branch().fetch()).toEqual([]);
+  });
+});
+
+describe('finishedOnDisplay', () => {
+  const delivery = { orderType: 'delivery' };
+  it.each([
+    {
+      name: 'every line ready',
+      display: EXPO,
+      lines: ['tea:ready', 'cola:served'],
+      active: true,
+      finished: true,
+    },
+    {
+      name: 'a line still cooking',
+      display: EXPO,
+      lines: ['tea:ready', 'cola:cooking'],
+      active: true,
+      finished: false,
+    },
+    {
+      name: 'a line on hold',
+      display: EXPO,
+      lines: ['tea:ready', 'cola:onHold'],
+      active: true,
+      finished: false,
+    },
+    { name: 'only cancelled lines', display: EXPO, lines: ['tea:cancelled'], active: false, finished: false },
+    {
+      name: 'ready beside a cancelled line',
+      display: EXPO,
+      lines: ['tea:ready', 'cola:cancelled'],
+      active: true,
+      finished: true,
+    },
+    { name: 'no lines', display: EXPO, lines: [], active: false, finished: false },
+    {
+      name: 'its station lines ready, others cooking',
+      display: GRILL,
+      lines: ['burger:ready', 'salad:cooking'],
+      active: true,
+      finished: true,
+    },
+    { name: 'no line of its station', display: GRILL, lines: ['salad:ready'], active: true, finished: false },
+    {
+      name: 'hand-off: ready, still waiting',
+      display: { mode: KdsBoardMode.handoff, routing: null },
+      lines: ['tea:ready'],
+      active: true,
+      finished: false,
+    },
+    {
+      name: 'hand-off: served',
+      display: { mode: KdsBoardMode.handoff, routing: null },
+      lines: ['tea:served'],
+      active: true,
+      finished: true,
+    },
+    {
+      name: 'hand-off: a delivery it never shows',
+      display: { mode: KdsBoardMode.handoff, routing: null },
+      lines: ['tea:served'],
+      active: false,
+      finished: false,
+      more: delivery,
+    },
+    {
+      name: 'dispatch: ready, waiting for a driver',
+      display: { mode: KdsBoardMode.dispatch, routing: null },
+      lines: ['tea:ready'],
+      active: true,
+      finished: false,
+      more: delivery,
+    },
+    {
+      name: 'dispatch: sent out',
+      display: { mode: KdsBoardMode.dispatch, routing: null },
+      lines: ['tea:ready'],
+      active: false,
+      finished: true,
+      more: delivery,
+    },
+  ])('$name: $finished', ({ display, lines, active, finished, more }) => {
+    expect(finishedOnDisplay(testTicket('o', lines, more), active, display)).toBe(finished);
   });
 });
 

@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { DateTime } from '@/core/codec/date-time';
 import type { JsonMap } from '@/core/codec/record-kit';
 import { CrashLog } from '@/core/diagnostics/crash-log';
@@ -59,6 +60,8 @@ export class PrinterLocalStore {
   private printers: readonly ManagedPrinter[] | null = null;
   private printersGeneration = 0;
   private readonly reportedRows = new Set<string>();
+  /** A printer row was written (a sync, a test print, a send's outcome): lists of printers are stale. */
+  readonly printerChanges = new Subject<void>();
 
   constructor(private readonly sqlite: SqlitePort) {}
 
@@ -322,6 +325,7 @@ export class PrinterLocalStore {
     } finally {
       this.printers = null;
     }
+    this.printerChanges.next();
   }
 
   // -------------------------------------------------------------------------------------------------------

@@ -8,6 +8,7 @@ import { KdsShellOrderActions } from '../../services/kds-shell-order-actions';
 import { KdsOverlayController } from '../widgets/overlay/kds-overlay';
 import { showKdsPickupVerifySheet } from '../widgets/pickup/kds-pickup-verify-sheet';
 import { kdsKitchenActionsProvider } from './kds-kitchen-actions-provider';
+import { assignedKdsStationProvider, kdsBoardModeProvider } from './kds-station-providers';
 
 /** The sheets, dialogs and messages of the display's screen; the shell mounts their host. */
 export const kdsOverlayProvider = provider(() => new KdsOverlayController(), { name: 'kdsOverlayProvider' });
@@ -20,6 +21,8 @@ export const kdsShellOrderActionsProvider = provider(
   (ref) =>
     new KdsShellOrderActions({
       kitchen: () => ref.read(kdsKitchenActionsProvider),
+      boardMode: () => ref.read(kdsBoardModeProvider),
+      station: () => ref.read(assignedKdsStationProvider),
       orderStateService: () => ref.read(orderStateServiceProvider),
       firestore: () => ref.read(firestoreServiceProvider),
       printQueue: () => ref.read(printQueuePortProvider),

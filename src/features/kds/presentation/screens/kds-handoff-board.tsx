@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import type { DateTime } from '@/core/codec/date-time';
-import { KDS_CUT_AT_TEXT_END } from '@/core/widgets/kds-bidi';
 import { KdsIcon } from '@/core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors } from '@/core/widgets/kds-theme';
 import type { KotTrigger } from '@/features/printers/trace/kot-trigger';
@@ -110,11 +109,17 @@ export function KdsHandoffBoard(props: KdsHandoffBoardProps) {
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 5 }}>
           <KdsRowTitle>{handoffRowTitle(t)}</KdsRowTitle>
           <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-            <KdsSourceBadge source={t.source} />
+            <KdsSourceBadge source={t.source} givesWay />
+            {/* Only the first line is cut: the badge gives way to the type and item count. */}
             <span
               data-testid="row-detail"
               dir="ltr"
-              style={{ fontSize: 14, color: isReady && hot ? amber : GREY, ...KDS_CUT_AT_TEXT_END }}
+              style={{
+                flex: 'none',
+                fontSize: 14,
+                color: isReady && hot ? amber : GREY,
+                whiteSpace: 'nowrap',
+              }}
             >
               {detail}
             </span>

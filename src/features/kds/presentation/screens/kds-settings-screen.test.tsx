@@ -207,6 +207,27 @@ describe('KdsSettingsScreen', () => {
       expect(statusRow.querySelector('[data-role="status"]')?.textContent).toBe(status);
     });
 
+    it.each([
+      { status: 'online', word: 'Online', color: '#22c55e' },
+      { status: 'unknown', word: 'Not checked', color: '#7e979c' },
+      { status: 'offline', word: 'Offline', color: '#ef4444' },
+      { status: 'error', word: 'Offline', color: '#ef4444' },
+    ] as const)(
+      'draws a $status printer as $word in its row and on its tile',
+      async ({ status, word, color }) => {
+        const { card } = await mount({
+          printers: [testPrinter({ id: 'k', name: 'Grill', role: 'kitchen', status })],
+        });
+        const row = card('printing').querySelector('[data-testid="settings-printer-status"]')!;
+        const tile = card('printers').querySelector('[data-testid="settings-printer-tile"]')!;
+        expect([
+          row.querySelector('[data-role="status"]')?.textContent,
+          row.querySelector('[data-role="status-dot"]')?.getAttribute('data-color'),
+          tile.querySelector('[data-role="status-dot"]')?.getAttribute('data-color'),
+        ]).toEqual([word, color, color]);
+      },
+    );
+
     const grill = (printer: string | null) =>
       testKitchenStation('grill', { name: 'Grill', type: 'preparation', assignedPrinterDeviceId: printer });
     it.each([
@@ -271,7 +292,8 @@ describe('KdsSettingsScreen', () => {
       const tiles = card('printers').querySelectorAll('[data-testid="settings-printer-tile"]');
       expect(tiles).toHaveLength(1);
       expect(tiles[0]!.querySelector('[data-role="model"]')).toBeNull();
-      expect(tiles[0]!.querySelector('[data-role="status-dot"]')?.getAttribute('data-color')).toBe('#ef4444');
+      // Never tried: not checked, which is not offline.
+      expect(tiles[0]!.querySelector('[data-role="status-dot"]')?.getAttribute('data-color')).toBe('#7e979c');
     });
 
     it('turns one switch and keeps the others', async () => {

@@ -119,7 +119,8 @@ export function KdsShell() {
         onAdvanceLine: (t, i) => start(actions().advanceLine(t, i)),
         onBump: (t) => start(actions().bump(t)),
         onHold: (t) => start(actions().toggleHold(t)),
-        onPrint: (t, trigger) => print(t, trigger),
+        // The zoom shows the whole order, so its Print prints the whole order, whatever the board.
+        onPrint: (t, trigger) => start(orderActions().print(t, trigger, { wholeOrder: true })),
       }),
     );
   };
@@ -134,10 +135,13 @@ export function KdsShell() {
     entries: printerStrip,
     reprintHint: allowReprints || stationBoard ? 'P reprints' : 'open it to reprint',
   };
+  // The paper that may be missing can be any printer's, so such a ticket reprints whole.
+  const reprintSelected = (t: KdsTicket) =>
+    orderActions().print(t, KotTrigger.reprint, { wholeOrder: missed.has(t.id) });
   const printSelected = allowReprints
-    ? () => withSelected((t) => orderActions().print(t))
+    ? () => withSelected(reprintSelected)
     : missed.size > 0
-      ? () => withSelected(async (t) => (missed.has(t.id) ? orderActions().print(t) : undefined))
+      ? () => withSelected(async (t) => (missed.has(t.id) ? reprintSelected(t) : undefined))
       : null;
 
   if (mode === KdsBoardMode.dispatch) {

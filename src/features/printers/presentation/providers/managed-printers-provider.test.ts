@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AsyncValue } from '@/core/providers/async-value';
+import { ProviderContainer } from '@/core/providers/container';
 import { FirestoreService } from '@/core/services/firestore-service';
 import type { Device } from '@/models/api/devices/models/device';
 import { NodePrinterSockets } from '@/platform/node/node-printer-sockets';
@@ -13,8 +14,16 @@ import { withOfflineFirestoreService } from '@/testing/offline-firestore-service
 import { testPrinter, testPrintingService } from '@/testing/printing-fixtures';
 import { PrinterLocalStore } from '../../data/printer-local-store';
 import { PrinterManagementRepository } from '../../data/printer-management-repository';
-import type { ManagedPrinter } from '../../models/managed-printer';
-import { ManagedPrintersNotifier, type TestPagePrinter } from './managed-printers-provider';
+import { ManagedPrinter, ManagedPrinterStatus } from '../../models/managed-printer';
+import {
+  printerLocalStoreProvider,
+  printerManagementRepositoryProvider,
+} from '../../services/queue/print-queue-providers';
+import {
+  ManagedPrintersNotifier,
+  managedPrintersProvider,
+  type TestPagePrinter,
+} from './managed-printers-provider';
 
 const offlineDb = withOfflineFirestoreService('managed-printers');
 let sqlite: FakeSqlite;
@@ -173,6 +182,29 @@ describe('ManagedPrintersNotifier', () => {
       await notifier.upsert(testPrinter({ id: 'p-4', name: 'Dessert' }));
       expect((await store.getPrinter('p-4'))?.name).toBe('Dessert');
       expect(AsyncValue.requireValue(notifier.state).map((p) => p.id)).toEqual(['p-4']);
+    });
+  });
+
+  describe('managedPrintersProvider', () => {
+    it('shows a printer written by someone else (a send, the branch sync) without passing through loading', async () => {
+      await store.upsertPrinter(testPrinter({ id: 'p-5', name: 'Grill' }));
+      const container = new ProviderContainer({
+        overrides: [
+          printerLocalStoreProvider.overrideWithValue(store),
+          printerManagementRepositoryProvider.overrideWithValue(repository),
+        ],
+      });
+      onTestFinished(() => container.dispose());
+      const seen: string[] = [];
+      container.listen(managedPrintersProvider, (_previous, next) =>
+        seen.push(next.kind === 'data' ? next.value.map((p) => p.status).join() : next.kind),
+      );
+      await settled(container.read(managedPrintersProvider.notifier));
+
+      const stored = (await store.getPrinter('p-5'))!;
+      await store.upsertPrinter(ManagedPrinter.copyWith(stored, { status: ManagedPrinterStatus.online }));
+      await vi.waitFor(() => expect(seen.at(-1)).toBe('online'));
+      expect(seen).toEqual(['unknown', 'online']);
     });
   });
 });

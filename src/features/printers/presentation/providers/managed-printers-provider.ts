@@ -55,6 +55,14 @@ export class ManagedPrintersNotifier extends Notifier<AsyncValue<readonly Manage
     await this.load();
   }
 
+  /**
+   * Reads the stored printers again, keeping the list on screen until the new one is there; a failure
+   * becomes the error state. Never throws.
+   */
+  reload(): Promise<void> {
+    return this.load();
+  }
+
   /** Saves the printer on the device (a failure fails the call), then syncs it to the cloud and reloads. */
   async upsert(printer: ManagedPrinter): Promise<void> {
     const repository = this.deps.repository();
@@ -100,14 +108,21 @@ export class ManagedPrintersNotifier extends Notifier<AsyncValue<readonly Manage
   }
 }
 
-/** The device's printers, by name; `.notifier` gives `ManagedPrintersNotifier`. */
+/** The device's printers, by name, as they are stored; `.notifier` gives `ManagedPrintersNotifier`. */
 export const managedPrintersProvider = notifierProvider(
-  (ref) =>
-    new ManagedPrintersNotifier({
+  (ref) => {
+    const notifier = new ManagedPrintersNotifier({
       repository: () => ref.read(printerManagementRepositoryProvider),
       store: () => ref.read(printerLocalStoreProvider),
       printing: () => ref.read(printingServiceProvider),
       deviceContext: () => AsyncValue.valueOrUndefined(ref.read(posContextProvider)) ?? null,
-    }),
+    });
+    // A printer written elsewhere (the branch's printer list, a send's outcome) shows without a reopen.
+    const changes = ref
+      .read(printerLocalStoreProvider)
+      .printerChanges.subscribe(() => void notifier.reload());
+    ref.onDispose(() => changes.unsubscribe());
+    return notifier;
+  },
   { name: 'managedPrintersProvider' },
 );

@@ -22,6 +22,7 @@ import { isReplaceableJobStatus, noteDuplicateKotSend } from './kot-line-selecti
 import { type KotPrintResult, type KotPrintStatus, kotPrintResult } from './kot-print-result';
 import {
   groupKotBucketsByPrinter,
+  KotPrinterBatch,
   type KotRoutedBucket,
   kotBatchDedupeKey,
   kotBatchStationName,
@@ -167,6 +168,26 @@ export class KitchenTicketBatcher {
       );
     };
     const printAll = (printer: ManagedPrinter, key: string) => printTo(printer, key, lines);
+
+    if (scope.station) {
+      const fallback = await this.resolveKitchenPrinterOrSync();
+      if (fallback === null) {
+        log(`KOT skipped: no enabled kitchen printer for a station print (${lines.length} line(s)).`);
+        return kotPrintResult('noPrinter');
+      }
+      const stationId = scope.station.stationId;
+      const station = stations.find((s) => s.id === stationId);
+      if (station === undefined) {
+        return printAll(fallback, kotUnassignedDedupeKey(orderKey, templateType, lines));
+      }
+      const printer = (await this.resolveEnabledKitchenPrinterForStation(station)) ?? fallback;
+      // Not routed: every line the station asked for goes to its printer, none to the other stations'.
+      const batch = new KotPrinterBatch(printer.id, [{ lines, station }]);
+      return printTo(printer, kotBatchDedupeKey(batch, orderKey, templateType), lines, {
+        stationName: kotBatchStationName(batch),
+        itemGroups: [{ lines, stationName: kotBucketStationName(batch.buckets[0]!) }],
+      });
+    }
 
     if (stations.length === 0) {
       const fallback = await this.resolveKitchenPrinterOrSync();

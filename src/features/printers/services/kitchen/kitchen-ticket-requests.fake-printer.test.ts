@@ -40,6 +40,8 @@ beforeEach(async () => {
         producesCatalogItemIds: ['item-shake'],
         assignedPrinterDeviceId: 'p-bar',
       }),
+      // Its printer is not in this display's table.
+      kitchenStation('st-cold', 'Cold', { assignedPrinterDeviceId: 'p-elsewhere' }),
     ],
   });
 });
@@ -134,5 +136,36 @@ describe('PrintQueueService.handleOrderUpdate at network printers', () => {
     const after = await printedTickets();
     expect(after.grill).toHaveLength(2);
     expect(after.grill[1]).toContain('Salad');
+  });
+});
+
+describe('PrintQueueService.handleOrderUpdate for one station', () => {
+  it.each([
+    {
+      name: 'prints the Grill lines at the Grill printer alone',
+      station: { stationId: 'st-grill', lineKeys: ['l-burger'] },
+      ticket: /Grill[\s\S]*Burger/,
+    },
+    {
+      // Routing would send the shake to the Bar printer; the Grill board asked for it at the Grill.
+      name: 'prints a line another station also makes at the asking station',
+      station: { stationId: 'st-grill', lineKeys: ['l-burger', 'l-shake'] },
+      ticket: /Burger[\s\S]*Shake/,
+    },
+    {
+      name: 'prints at the kitchen printer for a station without a printer here',
+      station: { stationId: 'st-cold', lineKeys: ['l-fries'] },
+      ticket: /Cold[\s\S]*Fries/,
+    },
+  ])('$name, and no other line', async ({ station, ticket }) => {
+    const result = await queue.handleOrderUpdate(order, KotTrigger.reprint, { station });
+    expect(result.status).toBe('enqueued');
+    const printed = await printedTickets();
+    expect(printed.bar).toEqual([]);
+    expect(printed.grill).toHaveLength(1);
+    expect(printed.grill[0]).toMatch(ticket);
+    for (const name of ['Burger', 'Shake', 'Fries', 'Salad']) {
+      if (!station.lineKeys.includes(`l-${name.toLowerCase()}`)) expect(printed.grill[0]).not.toContain(name);
+    }
   });
 });

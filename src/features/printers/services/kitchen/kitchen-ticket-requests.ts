@@ -10,7 +10,12 @@ import { PrintJobStatus, PrintJobType } from '../../models/print-job';
 import { PrintingPreferences } from '../../models/printing-preferences';
 import { RemotePrintRequest } from '../../remote/remote-print-request';
 import { KotTrigger } from '../../trace/kot-trigger';
-import { type PrintRequestScope, ROOT_PRINT_SCOPE, withTrigger } from '../queue/print-request-scope';
+import {
+  type KitchenPrintOptions,
+  type PrintRequestScope,
+  ROOT_PRINT_SCOPE,
+  withTrigger,
+} from '../queue/print-request-scope';
 import type { KitchenTicketBatcher, KitchenTicketQueue } from './kitchen-ticket-batcher';
 import {
   isHeldLine,
@@ -67,7 +72,11 @@ export class KitchenTicketRequests {
     return this.deps.queue;
   }
 
-  async handleOrderUpdate(order: OrderOutput, trigger: KotTrigger): Promise<KotPrintResult> {
+  async handleOrderUpdate(
+    order: OrderOutput,
+    trigger: KotTrigger,
+    options: KitchenPrintOptions = {},
+  ): Promise<KotPrintResult> {
     const context = this.queue.context;
     if (context.remoteSink !== null) return this.queue.sendKotToMain(RemotePrintRequest.kot(order, trigger));
     await context.branchLoaded;
@@ -76,11 +85,12 @@ export class KitchenTicketRequests {
     // defaults would print a picture-mode terminal's ticket as text.
     if (context.preferences === null) await context.refreshPreferences();
     const preferences = context.preferences ?? PrintingPreferences.createDefault();
+    const scope = withTrigger(ROOT_PRINT_SCOPE, trigger);
     return this.printKotDelta(
       order,
       preferences,
       KITCHEN_UPDATE_TEMPLATE,
-      withTrigger(ROOT_PRINT_SCOPE, trigger),
+      options.station ? { ...scope, station: options.station } : scope,
     );
   }
 
@@ -92,7 +102,12 @@ export class KitchenTicketRequests {
     scope: PrintRequestScope,
   ): Promise<KotPrintResult> {
     const orderKey = kotOrderKey(order);
-    const all = order.orderLines ?? [];
+    const target = scope.station ?? null;
+    const stationKeys = target === null ? null : new Set(target.lineKeys);
+    // A station's print looks only at its own lines: the rest of the order is neither printed nor counted.
+    const all = (order.orderLines ?? []).filter(
+      (l) => stationKeys === null || stationKeys.has(kotLineKey(l)),
+    );
     const inFlightKey = (line: OrderLineOutput) => `${orderKey}:${kotLineKey(line)}`;
     const notInFlight = (line: OrderLineOutput) => !this.inFlightLineKeys.has(inFlightKey(line));
     // A reprint, and a bump's chit, print the ticket as it stands, lines already printed included, also

@@ -91,3 +91,70 @@ describe('PrintQueueService at network printers over TCP', () => {
     expect(stored.filter((j) => j.status === PrintJobStatus.completed).length).toBeGreaterThanOrEqual(4);
   }, 30_000);
 });
+
+describe('PrintQueueService printer status', () => {
+  const statuses = async () =>
+    (await store.listPrinters()).map((p) => [p.id, p.status, p.lastSeenAt !== null]);
+  /** Waits until the test holds; its last answer is given. */
+  const until = async <T>(read: () => Promise<T>, test: (value: T) => boolean): Promise<T> => {
+    let value = await read();
+    for (let waited = 0; !test(value) && waited < 20_000; waited += 50) {
+      await sleep(50);
+      value = await read();
+    }
+    return value;
+  };
+  const jobStates = async () =>
+    (await store.listJobs({ limit: 10 }))
+      .map((j) => [j.targetPrinterId, j.status, j.errorMessage !== null])
+      .sort();
+
+  it('marks a printer online after a completed send and offline after one that could not connect; an untried one stays unknown', async () => {
+    const refusing = await FakePrinter.start({ mode: 'refuse' });
+    const untried = await FakePrinter.start();
+    printers.push(refusing, untried);
+    await storeFakePrinters(store, printers);
+    const queue = testPrintQueue(store, new NodePrinterSockets(), {
+      timings: { unreachableRetryCapMs: 200 },
+    });
+    queues.push(queue);
+    await queue.enqueueJob(job(0));
+    await queue.enqueueJob(
+      PrintJob.create({
+        type: 'receipt',
+        orderId: 'j-refused',
+        payload: { text: 'END j-refused\n' },
+        targetPrinterId: 'p2',
+        language: 'en',
+        codePage: 'cp437',
+        dedupeKey: 'j-refused',
+      }),
+    );
+
+    // The first try of each: one printed, one could not connect and waits for its retry.
+    const tried = [
+      ['p0', PrintJobStatus.completed, false],
+      ['p2', PrintJobStatus.pending, true],
+    ];
+    expect(await until(jobStates, (s) => JSON.stringify(s) === JSON.stringify(tried))).toEqual(tried);
+    expect(await statuses()).toEqual([
+      ['p0', 'online', true],
+      ['p1', 'unknown', false],
+      ['p2', 'offline', true],
+      ['p3', 'unknown', false],
+    ]);
+
+    // The printer is back: its waiting ticket prints and the printer reads online again.
+    await refusing.setMode('accept');
+    expect(
+      await until(
+        async () => (await store.getPrinter('p2'))?.status,
+        (s) => s === 'online',
+      ),
+    ).toBe('online');
+    expect((await store.listJobs({ limit: 10 })).map((j) => j.status)).toEqual([
+      PrintJobStatus.completed,
+      PrintJobStatus.completed,
+    ]);
+  }, 30_000);
+});

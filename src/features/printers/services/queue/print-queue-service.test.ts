@@ -271,10 +271,13 @@ describe('PrintQueueService', () => {
       });
       await vi.advanceTimersByTimeAsync(30_000);
       expect(sockets.attempts).toEqual([]);
+      // The printer was never tried: the cut link says nothing of it.
+      expect((await store.getPrinter('printer-1'))?.status).toBe('unknown');
 
       link.set(DeviceLinkState.connected);
       await until(statusIs(job.id, PrintJobStatus.completed), 60_000);
       expect(sockets.attemptsTo(KITCHEN)).toHaveLength(1);
+      expect((await store.getPrinter('printer-1'))?.status).toBe('online');
       expect(queueLog().filter((e) => e.message.startsWith('print job'))).toEqual([]);
       expect((await fullRow(job)).traceCodes?.map((c) => c.split(' | ')[2])).toEqual(['S1/4', 'S1/4']);
     });

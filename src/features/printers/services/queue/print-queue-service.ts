@@ -16,7 +16,7 @@ import {
 } from '@/platform/device-link';
 import type { PrinterLocalStore } from '../../data/printer-local-store';
 import type { PrinterManagementRepository } from '../../data/printer-management-repository';
-import type { ManagedPrinter } from '../../models/managed-printer';
+import { ManagedPrinter, ManagedPrinterStatus } from '../../models/managed-printer';
 import { PrintJob, PrintJobStatus, PrintJobType } from '../../models/print-job';
 import type { RemotePrintRequest } from '../../remote/remote-print-request';
 import { KotTrace } from '../../trace/kot-trace';
@@ -40,7 +40,7 @@ import type { PrintTemplateService } from '../templates/print-template-service';
 import { PrintNotDelivered, PrintSendStalled } from '../transport/print-trace';
 import type { PrintingService } from '../transport/printing-service';
 import type { PrintQueueContext } from './print-queue-context';
-import { type PrintRequestScope, ROOT_PRINT_SCOPE } from './print-request-scope';
+import { type KitchenPrintOptions, type PrintRequestScope, ROOT_PRINT_SCOPE } from './print-request-scope';
 import {
   DEFAULT_PRINT_QUEUE_TIMINGS,
   isDueAt,
@@ -367,7 +367,13 @@ export class PrintQueueService {
       // Nothing reached the printer: the printer was out of reach, or the device link went before the send.
       const linkDown = link !== null;
       if (e instanceof PrintNotDelivered || linkDown) {
-        return this.handleNotReached(attempt, failureText(e), linkDown);
+        try {
+          return await this.handleNotReached(attempt, failureText(e), linkDown);
+        } finally {
+          // Without the link the printer was never tried: that says nothing of it.
+          if (!linkDown && printer !== null)
+            await this.recordPrinterStatus(printer, ManagedPrinterStatus.offline);
+        }
       }
       return this.handleFailure(attempt, failureText(e));
     }
@@ -379,8 +385,28 @@ export class PrintQueueService {
       nextRetryAt: null,
       updatedAt: utcNow(),
     });
-    // The ticket is out: a failed store here must not become a retry, which would print it again.
-    await this.storeAfterDelivery(completed);
+    try {
+      // The ticket is out: a failed store here must not become a retry, which would print it again.
+      await this.storeAfterDelivery(completed);
+    } finally {
+      if (printer !== null) await this.recordPrinterStatus(printer, ManagedPrinterStatus.online);
+    }
+  }
+
+  /**
+   * What a send showed of its printer, kept as its status for the settings screen: written only when it
+   * changes, over the printer as stored now. A failed write is logged; the job's outcome stands.
+   */
+  private async recordPrinterStatus(printer: ManagedPrinter, status: ManagedPrinterStatus): Promise<void> {
+    try {
+      const stored = await this.deps.store.getPrinter(printer.id);
+      if (stored === null || stored.status === status) return;
+      await this.deps.store.upsertPrinter(
+        ManagedPrinter.copyWith(stored, { status, lastSeenAt: DateTime.now() }),
+      );
+    } catch (e) {
+      debugPrint(`[PrintQueueService] status of printer ${printer.id} not stored: ${failureText(e)}`);
+    }
   }
 
   /** The send, stopped when the time limit passes: its connection is dropped, so no second one overlaps. */
@@ -598,7 +624,11 @@ export class PrintQueueService {
   }
 
   /** Prints the order's kitchen lines that still need a ticket, one ticket per printer. */
-  handleOrderUpdate(order: OrderOutput, trigger: KotTrigger): Promise<KotPrintResult> {
+  handleOrderUpdate(
+    order: OrderOutput,
+    trigger: KotTrigger,
+    options: KitchenPrintOptions = {},
+  ): Promise<KotPrintResult> {
     this.kitchenRequests ??= new KitchenTicketRequests({
       queue: this,
       store: this.deps.store,
@@ -615,7 +645,7 @@ export class PrintQueueService {
         },
       }),
     });
-    return this.kitchenRequests.handleOrderUpdate(order, trigger);
+    return this.kitchenRequests.handleOrderUpdate(order, trigger, options);
   }
 
   /** Prints nothing in this build; it only looks up what a receipt would need. */

@@ -1,6 +1,20 @@
 import { KotTrigger } from '../../trace/kot-trigger';
 
 /**
+ * A print for one kitchen station: only the lines it names (by line key: the line id, else the index as
+ * text), all on that station's printer (the kitchen printer when the station has none here).
+ */
+export interface KitchenStationTarget {
+  readonly stationId: string;
+  readonly lineKeys: readonly string[];
+}
+
+/** How a kitchen-ticket request is narrowed; none prints the order's lines wherever they are routed. */
+export interface KitchenPrintOptions {
+  readonly station?: KitchenStationTarget | null;
+}
+
+/**
  * What one print request carries to every step done on its behalf, a retry timer included. Passed
  * along explicitly; a nested step replaces the trigger and keeps the rest (`withTrigger`).
  */
@@ -10,6 +24,8 @@ export interface PrintRequestScope {
   readonly requesterCode?: string | null;
   /** Receives the ids of the jobs a request stored or found; nothing in this build sets one. */
   readonly capture?: string[] | null;
+  /** A station's own print; none routes every line to its stations. */
+  readonly station?: KitchenStationTarget | null;
 }
 
 /** The scope outside any request: a plain send. */

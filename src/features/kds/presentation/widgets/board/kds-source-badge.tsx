@@ -1,4 +1,4 @@
-import { KdsOwnText } from '@/core/widgets/kds-bidi';
+import { KDS_CUT_AT_TEXT_END, KdsOwnText } from '@/core/widgets/kds-bidi';
 import { KdsIcon, type KdsIconName } from '@/core/widgets/kds-icons';
 import { argb, KdsColors } from '@/core/widgets/kds-theme';
 import { type TicketSource, TicketSourceKind } from '@/features/kds/models/kds-ticket';
@@ -9,10 +9,18 @@ const LOOK: Record<TicketSourceKind, { color: number; icon: KdsIconName }> = {
   [TicketSourceKind.aggregator]: { color: KdsColors.orange, icon: 'scooter' },
 };
 
-/** A round-ended pill naming where a ticket came from, in the colour of its kind. */
-export function KdsSourceBadge({ source }: { source: TicketSource }) {
+const PAD_X = 8;
+const ICON = 13;
+
+/**
+ * A round-ended pill naming where a ticket came from, in the colour of its kind. One that `givesWay`
+ * shrinks before anything beside it, its label cut down to the icon alone, so a long till name never
+ * takes the room of the order type and table.
+ */
+export function KdsSourceBadge({ source, givesWay = false }: { source: TicketSource; givesWay?: boolean }) {
   const look = LOOK[source.kind] ?? LOOK[TicketSourceKind.posLan];
   const color = argb(look.color);
+  const label = source.label.toUpperCase();
   return (
     <span
       data-testid="source-badge"
@@ -21,8 +29,10 @@ export function KdsSourceBadge({ source }: { source: TicketSource }) {
         display: 'inline-flex',
         alignItems: 'center',
         gap: 4,
-        flex: 'none',
-        padding: '2px 8px',
+        // Flex shrinking is weighted: this weight takes nearly all of it until the badge is at its least.
+        flex: givesWay ? '0 10000 auto' : 'none',
+        minWidth: givesWay ? ICON + 2 * PAD_X : undefined,
+        padding: `2px ${PAD_X}px`,
         borderRadius: 999,
         background: argb(look.color, 0.16),
         color,
@@ -33,8 +43,14 @@ export function KdsSourceBadge({ source }: { source: TicketSource }) {
         whiteSpace: 'nowrap',
       }}
     >
-      <KdsIcon name={look.icon} size={13} color={color} />
-      <KdsOwnText>{source.label.toUpperCase()}</KdsOwnText>
+      <KdsIcon name={look.icon} size={ICON} color={color} />
+      {givesWay ? (
+        <span data-testid="source-label" dir="auto" style={{ minWidth: 0, ...KDS_CUT_AT_TEXT_END }}>
+          {label}
+        </span>
+      ) : (
+        <KdsOwnText>{label}</KdsOwnText>
+      )}
     </span>
   );
 }

@@ -105,6 +105,24 @@ export function KdsLineNote({
   );
 }
 
+const ORDER_NOTE_PAD = { card: '0 12px 8px', zoom: '4px 28px 14px' } as const;
+
+/**
+ * The order's own note (a birthday, an allergy for the whole order), drawn as a line's note so the cook
+ * reads it the same way; set under the card's header and above the zoom's lines.
+ */
+export function KdsOrderNote({ note, scale }: { note: string; scale: KdsLineDetailScale }) {
+  return (
+    <div style={{ flex: 'none', padding: ORDER_NOTE_PAD[scale] }}>
+      <KdsLineNote
+        note={note}
+        scale={scale}
+        testId={scale === 'card' ? 'card-order-note' : 'zoom-order-note'}
+      />
+    </div>
+  );
+}
+
 /** The note of a line when it has one that is not only blanks. */
 export function lineNoteOf(notes: string | null | undefined): string | null {
   return notes?.trim() ? notes : null;

@@ -4,11 +4,12 @@ import { KDS_CUT_AT_TEXT_END, KdsLtr, KdsOwnText } from '@/core/widgets/kds-bidi
 import { KdsIcon, type KdsIconName } from '@/core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '@/core/widgets/kds-theme';
 import { formatElapsed } from '@/features/kds/domain/format-elapsed';
-import { KdsUrgency, ticketUrgency } from '@/features/kds/domain/kds-urgency';
+import { KdsUrgency, ticketDueAt, ticketUrgency } from '@/features/kds/domain/kds-urgency';
 import { type KdsLine, KdsLineStatus, type KdsTicket } from '@/features/kds/models/kds-ticket';
 import { KdsSourceBadge } from '../board/kds-source-badge';
 import { runKdsAction } from '../board/run-kds-action';
 import { formatDueIn } from './format-due-in';
+import { KdsOrderNote, lineNoteOf } from './kds-line-details';
 import { KdsTicketLineRow } from './kds-ticket-line-row';
 import { useLongPress } from './use-long-press';
 
@@ -51,6 +52,8 @@ const ORDER_TYPE_LABEL: Readonly<Record<string, string>> = {
   dineIn: 'Dine-in',
   takeaway: 'Takeaway',
   delivery: 'Delivery',
+  pickup: 'Pickup',
+  driveThru: 'Drive-thru',
 };
 
 /** The header's order-type label, and " · " with the table when the ticket has one. */
@@ -79,6 +82,7 @@ export function KdsTicketCard(props: KdsTicketCardProps) {
   const urgency = ticketUrgency(ticket, now);
   const urgencyColor = KDS_URGENCY_COLORS[urgency];
   const onHold = lines.some((l) => l.status === KdsLineStatus.onHold);
+  const orderNote = lineNoteOf(ticket.notes);
   const longPress = useLongPress(() => run(props.onZoom));
 
   let border: string;
@@ -135,6 +139,7 @@ export function KdsTicketCard(props: KdsTicketCardProps) {
         </Strip>
       )}
       <CardHeader {...props} urgencyColor={urgencyColor} />
+      {orderNote !== null && <KdsOrderNote note={orderNote} scale="card" />}
       <div data-testid="card-body" style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
         {lines.map((line, index) => (
           <div
@@ -180,8 +185,8 @@ function Strip({ testId, color, children }: { testId: string; color: number; chi
 function CardHeader(props: KdsTicketCardProps & { urgencyColor: number }) {
   const { ticket, now, compact, width, urgencyColor } = props;
   const elapsed = formatElapsed({ microseconds: now.differenceMicros(ticket.placedAt) });
-  const mainTime =
-    ticket.readyBy !== null ? formatDueIn({ microseconds: ticket.readyBy.differenceMicros(now) }) : elapsed;
+  const due = ticketDueAt(ticket);
+  const mainTime = due !== null ? formatDueIn({ microseconds: due.differenceMicros(now) }) : elapsed;
   const meta = props.metaText ?? ticketMetaText(ticket);
   return (
     <div
@@ -205,7 +210,7 @@ function CardHeader(props: KdsTicketCardProps & { urgencyColor: number }) {
           <span dir="ltr">{`#${ticket.displayNumber}`}</span>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 4, minWidth: 0 }}>
-          <KdsSourceBadge source={ticket.source} />
+          <KdsSourceBadge source={ticket.source} givesWay />
           <span
             data-testid="card-meta"
             dir="ltr"
@@ -237,7 +242,7 @@ function CardHeader(props: KdsTicketCardProps & { urgencyColor: number }) {
           >
             {mainTime}
           </span>
-          {ticket.readyBy !== null && (
+          {due !== null && (
             <span
               data-testid="card-elapsed"
               dir="ltr"

@@ -12,6 +12,7 @@ import { KitchenStatusEnum } from '@/models/api/order/models/order-enums';
 import { kdsPosInstancesProvider } from '../../providers/kds-feed-providers';
 import { kdsKitchenActionsProvider } from '../../providers/kds-kitchen-actions-provider';
 import { kdsOverlayProvider, kdsShellOrderActionsProvider } from '../../providers/kds-order-actions-provider';
+import { kdsBoardModeProvider, kdsStationRoutingProvider } from '../../providers/kds-station-providers';
 import { showKdsRecallDrawer } from './kds-recall-drawer';
 
 export interface KdsShellRecallInputs {
@@ -52,6 +53,10 @@ export function useKdsShellRecall({ shell, rebuild, stationName, now }: KdsShell
         },
         firestore: () => container.read(firestoreServiceProvider),
         posInstances: () => AsyncValue.valueOrUndefined(container.read(kdsPosInstancesProvider)) ?? [],
+        display: () => ({
+          mode: container.read(kdsBoardModeProvider),
+          routing: container.read(kdsStationRoutingProvider),
+        }),
         mounted: () => mounted.current,
         showMessage: (text, ms) => container.read(kdsOverlayProvider).showMessage(text, ms),
         openDrawer: (tickets) =>

@@ -18,7 +18,20 @@ import {
   ToggleRow,
 } from './kds-settings-parts';
 
-const isOnline = (printer: Pick<ManagedPrinter, 'status'>) => printer.status === 'online';
+/**
+ * What the last send or test print showed of the printer: green online, red when it could not be reached
+ * or failed, and grey while nothing has been sent to it yet (not knowing is not being offline).
+ */
+function printerState(printer: Pick<ManagedPrinter, 'status'>): { word: string; color: string } {
+  switch (printer.status) {
+    case 'online':
+      return { word: 'Online', color: SETTINGS_GREEN };
+    case 'unknown':
+      return { word: 'Not checked', color: SETTINGS_GREY };
+    default:
+      return { word: 'Offline', color: SETTINGS_RED };
+  }
+}
 
 /** The name, with " · " and the model when the printer has one, each as the branch spells it. */
 function PrinterLabel({ printer }: { printer: Pick<ManagedPrinter, 'name' | 'model'> }) {
@@ -54,7 +67,7 @@ function RouteCaption({ route }: { route: KitchenTicketPrinter }) {
 
 function PrinterStatusRow({ route, captioned }: { route: KitchenTicketPrinter; captioned: boolean }) {
   const { printer } = route;
-  const online = isOnline(printer);
+  const state = printerState(printer);
   return (
     <div
       data-testid="settings-printer-status"
@@ -75,7 +88,7 @@ function PrinterStatusRow({ route, captioned }: { route: KitchenTicketPrinter; c
         </span>
         {captioned && <RouteCaption route={route} />}
       </span>
-      <StatusDot color={online ? SETTINGS_GREEN : SETTINGS_RED} />
+      <StatusDot color={state.color} />
       <span
         data-role="status"
         style={{
@@ -83,10 +96,11 @@ function PrinterStatusRow({ route, captioned }: { route: KitchenTicketPrinter; c
           fontWeight: 800,
           letterSpacing: 1,
           textTransform: 'uppercase',
-          color: online ? SETTINGS_GREEN : SETTINGS_RED,
+          whiteSpace: 'nowrap',
+          color: state.color,
         }}
       >
-        {online ? 'Online' : 'Offline'}
+        {state.word}
       </span>
     </div>
   );
@@ -195,7 +209,7 @@ function PrinterTile({ printer, onTest }: { printer: ManagedPrinter; onTest: () 
         >
           {printer.name}
         </span>
-        <StatusDot color={isOnline(printer) ? SETTINGS_GREEN : SETTINGS_RED} />
+        <StatusDot color={printerState(printer).color} />
       </div>
       {printer.model && (
         <div data-role="model" style={{ fontSize: 12, color: SETTINGS_GREY, marginTop: -6 }}>

@@ -14,7 +14,7 @@ import { KotTrigger } from '@/features/printers/trace/kot-trigger';
 import { kdsBoardProvider } from '../../providers/kds-feed-providers';
 import { kdsBoardModeProvider, kdsStationRoutingProvider } from '../../providers/kds-station-providers';
 import { runKdsAction } from '../board/run-kds-action';
-import { KdsLineModifiers, KdsLineNote, lineNoteOf } from '../card/kds-line-details';
+import { KdsLineModifiers, KdsLineNote, KdsOrderNote, lineNoteOf } from '../card/kds-line-details';
 import { KDS_URGENCY_COLORS, ticketMetaText } from '../card/kds-ticket-card';
 import { KDS_LINE_STATUS_COLORS } from '../card/kds-ticket-line-row';
 import { useKdsDialogFocus } from '../menu/kds-osd-focus';
@@ -139,6 +139,7 @@ function ZoomDialog(props: ZoomDialogProps) {
   const [selected, setSelected] = useState<number | null>(null);
   useKdsDialogFocus(frame);
   const urgency = ticketUrgency(ticket, now);
+  const orderNote = lineNoteOf(ticket.notes);
   const shown = selected !== null && selected < lines.length ? selected : null;
 
   // The selected line is scrolled into the list's view, never left under the action row.
@@ -189,6 +190,7 @@ function ZoomDialog(props: ZoomDialogProps) {
       }}
     >
       <ZoomHeader ticket={ticket} now={now} urgency={urgency} />
+      {orderNote !== null && <KdsOrderNote note={orderNote} scale="zoom" />}
       <div data-testid="zoom-lines" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {lines.map((line, index) => (
           <div
