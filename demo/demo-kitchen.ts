@@ -102,10 +102,12 @@ function printIntroduction(): void {
 
 /** Starts the display host as its own process group and resolves once it has printed how to open the display. */
 function startHost(env: NodeJS.ProcessEnv): { child: ChildProcess; ready: Promise<void> } {
+  // The host's stdin is a pipe only this process holds: it closes when this process ends, however it ends,
+  // and the host stops then.
   const child = spawnGroup(process.execPath, HOST_ARGS, {
     cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...env, KDS_STOP_WITH_STDIN: '1' },
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   const ready = new Promise<void>((resolveReady, reject) => {
     const timer = setTimeout(
@@ -190,7 +192,13 @@ export async function runDemoKitchen(env: NodeJS.ProcessEnv = process.env): Prom
     const kept = join(dataDir, 'demo', 'emulators');
     await ensurePrivateDir(kept);
     const [firestore, auth] = await Promise.all([
-      started(startFirestoreEmulator(DEMO_PROJECT_ID, { ownProcessGroup: true, keepIn: kept })),
+      started(
+        startFirestoreEmulator(DEMO_PROJECT_ID, {
+          ownProcessGroup: true,
+          keepIn: kept,
+          stopWithStarter: true,
+        }),
+      ),
       started(startAuthEmulator(DEMO_PROJECT_ID, { keepIn: join(kept, 'accounts.json') })),
     ]);
     const printer = await started(

@@ -301,6 +301,40 @@ describe('npm start without a cloud project', () => {
     90_000,
   );
 
+  it('leaves no process it started once killed outright, and runs on when its output pipe closes', async () => {
+    // The demo as `npm start` runs it, built.
+    execFileSync('npm', ['run', 'build:host'], { cwd: root, stdio: 'ignore' });
+    const starter = [join(root, 'dist-host', 'start.js')];
+    const demo = start(process.execPath, starter, cleanEnv({ KDS_DATA_DIR: dataFolder(), KDS_PORT: '0' }));
+    running.push(demo);
+    await demo.line(/^Demo kitchen: Ctrl-C stops it\.$/, 120_000);
+    const parts = descendants(demo.child.pid!);
+    expect(parts.map((p) => p.command)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/CloudFirestore/),
+        expect.stringMatching(/dist-host\/main\.js$/),
+      ]),
+    );
+    // `npm start | head`: the reader of its output goes away, and the next lines it writes meet a closed pipe.
+    demo.child.stdout!.destroy();
+    process.kill(demo.child.pid!, 'SIGHUP');
+    await demo.exited;
+    expect(demo.child.exitCode).toBe(0);
+    expect(demo.errors.filter((l) => /EPIPE|Error/.test(l))).toEqual([]);
+    await expect.poll(() => parts.filter((p) => alive(p.pid)), { timeout: 30_000 }).toEqual([]);
+
+    // Killed outright: what it started notices and ends by itself.
+    const killed = start(process.execPath, starter, cleanEnv({ KDS_DATA_DIR: dataFolder(), KDS_PORT: '0' }));
+    running.push(killed);
+    await killed.line(/^Demo kitchen: Ctrl-C stops it\.$/, 120_000);
+    const orphans = descendants(killed.child.pid!);
+    // The emulator, the host and its engines.
+    expect(orphans.length).toBeGreaterThanOrEqual(3);
+    killed.child.kill('SIGKILL');
+    await killed.exited;
+    await expect.poll(() => orphans.filter((p) => alive(p.pid)), { timeout: 10_000 }).toEqual([]);
+  }, 300_000);
+
   it('stops at once with one line naming the set-up command when there is no Chromium', async () => {
     const none = start(
       process.execPath,

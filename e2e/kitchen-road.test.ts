@@ -477,21 +477,23 @@ describe('the kitchen road in the browser', () => {
     await expect.poll(() => lineStates('101')).toEqual(['ready', 'cooking']);
     await saveScreenshot(page(), 'road-4-advanced');
 
-    // Space again bumps: every line ready, the order ready for pickup, the ticket off the board. Its
-    // ticket was printed when it came: the bump prints nothing more.
+    // Space again bumps: every line ready, the order ready for pickup, the ticket off the board. With
+    // printing on bump on, the bump prints its chit, though the ticket was printed when it came.
     await page().keyboard.press('Space');
     await expect
       .poll(() => inCloud('o-101'), SLOW)
       .toEqual({ status: 'ready_for_pickup', lines: ['ready', 'ready'] });
     await expect.poll(cardNumbers).toEqual(['#102', '#103', '#104', '#105']);
     expect(await selectedNumber()).toBe('#102');
+    await expect.poll(() => printer.connections.length, SLOW).toBe(6);
+    expect((await receipts())[5]!.trigger).toBe('B');
 
     // With printing on arrival switched off on the menu, a new order prints nothing until it is bumped.
     await switchOnMenu('Auto-print new orders', false);
     await writeOrder('o-106');
     await expect.poll(cardNumbers, SLOW).toEqual(['#102', '#103', '#104', '#105', '#106']);
     await settle();
-    expect(printer.connections).toHaveLength(5);
+    expect(printer.connections).toHaveLength(6);
     await page().keyboard.press('5');
     await expect.poll(selectedNumber).toBe('#106');
     await page().keyboard.press('Space');
@@ -499,12 +501,12 @@ describe('the kitchen road in the browser', () => {
     await page().keyboard.press('Space');
     await expect.poll(() => inCloud('o-106'), SLOW).toEqual({ status: 'ready_for_pickup', lines: ['ready'] });
     await expect.poll(cardNumbers).toEqual(['#102', '#103', '#104', '#105']);
-    await expect.poll(() => printer.connections.length, SLOW).toBe(6);
+    await expect.poll(() => printer.connections.length, SLOW).toBe(7);
     await settle();
     const tickets = await receipts();
-    expect(tickets).toHaveLength(6);
-    expect(tickets[5]!.trigger).toBe('B');
-    expect(inkShare(tickets[5]!.images[0]!)).toBeGreaterThan(0.005);
+    expect(tickets).toHaveLength(7);
+    expect(tickets[6]!.trigger).toBe('B');
+    expect(inkShare(tickets[6]!.images[0]!)).toBeGreaterThan(0.005);
     await switchOnMenu('Auto-print new orders', true);
   });
 
@@ -544,8 +546,9 @@ describe('the kitchen road in the browser', () => {
       .toEqual({ status: 'ready_for_pickup', lines: ['ready', 'ready'] });
     await expect.poll(queuedForCloud, SLOW).toEqual([]);
     expect(await cardNumbers()).toEqual(['#104', '#105']);
-    // Both orders had their tickets when they came: the bumps printed nothing.
-    expect(printer.connections).toHaveLength(6);
+    // Each bump printed its chit, once, offline from the cloud as it was.
+    expect(printer.connections).toHaveLength(9);
+    expect((await receipts()).slice(7).map((t) => t.trigger)).toEqual(['B', 'B']);
     await expect.poll(() => card('104').getByTestId('offline-strip').count(), SLOW).toBe(0);
   });
 

@@ -36,13 +36,42 @@ function tighten(path: string, stats: Stats): void {
   if (stats.isFile() && (stats.mode & 0o077) !== 0) chmodSync(path, 0o600);
 }
 
+/** A folder above `real` that another user may write could have it renamed and replaced. */
+function checkFoldersAbove(real: string, uid: number, what: string): void {
+  for (let above = dirname(real); ; above = dirname(above)) {
+    const stats = statSync(above);
+    if (stats.uid !== uid && stats.uid !== 0) {
+      refuse(`${above}, above ${what}, belongs to another user (uid ${stats.uid})`);
+    }
+    if (writableByOthers(stats) && !sticky(stats)) {
+      refuse(`${above}, above ${what}, can be written by other users (mode ${mode(stats)})`);
+    }
+    if (dirname(above) === above) break;
+  }
+}
+
+/**
+ * A link among the host's stores leads where another user must not reach either: its target, and every
+ * folder above the target, are checked as the data folder is. Gives the target's real path.
+ */
+function checkLinkTarget(link: string, uid: number, what: string): string {
+  const real = realpathSync(link);
+  const stats = statSync(real);
+  if (stats.isDirectory()) folderOfOurs(real, stats, uid, `${what} (the target of ${link})`);
+  else ownedByUs(real, stats, uid, `the file (the target of ${link})`);
+  checkFoldersAbove(real, uid, `the target of ${link}`);
+  return real;
+}
+
 /** Every entry under a store folder is ours. */
 function checkStoreTree(path: string, uid: number): void {
   for (const name of readdirSync(path)) {
     const entry = join(path, name);
     const stats = lstatSync(entry);
     ownedByUs(entry, stats, uid, stats.isDirectory() ? 'the folder' : 'the file');
-    if (stats.isDirectory()) {
+    if (stats.isSymbolicLink()) {
+      checkLinkTarget(entry, uid, 'the folder');
+    } else if (stats.isDirectory()) {
       folderOfOurs(entry, stats, uid, 'the folder');
       checkStoreTree(entry, uid);
     } else {
@@ -54,7 +83,8 @@ function checkStoreTree(path: string, uid: number): void {
 /**
  * Makes the data folder (owner-only) when it is missing, and refuses one that another user could change:
  * not owned by this host's user, writable by group or others, reached through a link or a folder that
- * another user can replace, or holding a store folder or file of another user. Gives the folder's real
+ * another user can replace, or holding a store folder or file of another user (links among them are
+ * checked at their targets). Gives the folder's real
  * path, so a link changed later leads nowhere new. Where the system has no user ids, nothing is checked.
  */
 export function checkDataFolder(dataDir: string): string {
@@ -65,17 +95,7 @@ export function checkDataFolder(dataDir: string): string {
   if (link.isSymbolicLink()) ownedByUs(dataDir, link, uid, 'the link to the data folder');
   const real = realpathSync(dataDir);
   folderOfOurs(real, statSync(real), uid, 'the data folder');
-  // A folder above it that another user may write could have it renamed and replaced.
-  for (let above = dirname(real); ; above = dirname(above)) {
-    const stats = statSync(above);
-    if (stats.uid !== uid && stats.uid !== 0) {
-      refuse(`${above}, above the data folder, belongs to another user (uid ${stats.uid})`);
-    }
-    if (writableByOthers(stats) && !sticky(stats)) {
-      refuse(`${above}, above the data folder, can be written by other users (mode ${mode(stats)})`);
-    }
-    if (dirname(above) === above) break;
-  }
+  checkFoldersAbove(real, uid, 'the data folder');
   for (const name of readdirSync(real)) {
     const entry = join(real, name);
     const stats = lstatSync(entry);
@@ -91,8 +111,8 @@ export function checkDataFolder(dataDir: string): string {
       if (stats.isDirectory() && writableByOthers(stats)) folderOfOurs(entry, stats, uid, 'the folder');
       continue;
     }
-    const target = statSync(entry);
-    folderOfOurs(entry, target, uid, 'the store folder');
+    if (stats.isSymbolicLink()) checkLinkTarget(entry, uid, 'the store folder');
+    folderOfOurs(entry, statSync(entry), uid, 'the store folder');
     checkStoreTree(entry, uid);
   }
   return real;

@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto';
-import { closeSync, openSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { closeSync, openSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -8,33 +7,47 @@ export interface DataFolderLock {
   release(): Promise<void>;
 }
 
-function alreadyRunning(dataDir: string): Error {
+/** How long a host on the socket may take to say its pid. */
+const ANSWER_MS = 2000;
+
+/** The longest path a Unix socket may be bound at (Linux's limit, less its terminating zero). */
+const MAX_SOCKET_PATH = 107;
+
+/** Who holds the folder, by the holder's process id where it is known. */
+function heldBy(dataDir: string, pid: number | null): Error {
+  const uid = process.getuid?.();
+  let owner: number | null = null;
+  try {
+    if (pid !== null) owner = statSync(`/proc/${pid}`).uid;
+  } catch {
+    // Gone already, or no /proc here.
+  }
+  if (pid !== null && owner !== null && uid !== undefined && owner !== uid) {
+    return new Error(
+      `the data folder ${dataDir} is locked by a process of another user (uid ${owner}, pid ${pid}), not by a Zelmor KDS host of this user; end that process, or give this host its own KDS_DATA_DIR`,
+    );
+  }
   return new Error(
-    `another Zelmor KDS host is already running on the data folder ${dataDir}; stop it first, or give this one its own KDS_DATA_DIR`,
+    `another Zelmor KDS host is already running on the data folder ${dataDir}${pid === null ? '' : ` (pid ${pid})`}; stop it first, or give this one its own KDS_DATA_DIR`,
   );
 }
 
-/**
- * A socket name in Linux's abstract namespace, one per data folder: no file stands for it, so nothing can
- * delete or replace it, and the system drops it with the process that holds it.
- */
-function holdFolderName(dataDir: string): Promise<Server | null> {
-  if (process.platform !== 'linux') return Promise.resolve(null);
-  const name = `\0zelmor-kds-host-${createHash('sha256').update(dataDir).digest('hex').slice(0, 40)}`;
-  return new Promise((resolve, reject) => {
-    // Nothing is served on it.
-    const server = createServer((socket) => socket.destroy());
-    server.once('error', (e: NodeJS.ErrnoException) =>
-      reject(e.code === 'EADDRINUSE' ? alreadyRunning(dataDir) : e),
-    );
-    server.listen(name, () => {
-      server.unref();
-      resolve(server);
-    });
-  });
+/** The process holding a lock on the file, from the system's lock table (Linux), or null. */
+function lockHolder(path: string): number | null {
+  try {
+    const { ino } = statSync(path);
+    for (const line of readFileSync('/proc/locks', 'utf8').split('\n')) {
+      // "1: POSIX  ADVISORY  WRITE 4242 08:01:1234 1073741824 1073741824"
+      const m = /^\d+:\s+POSIX\s+\S+\s+\S+\s+(\d+)\s+[0-9a-f]+:[0-9a-f]+:(\d+)\s/.exec(line);
+      if (m && Number(m[2]) === ino && Number(m[1]) > 0) return Number(m[1]);
+    }
+  } catch {
+    // No lock table to read.
+  }
+  return null;
 }
 
-/** An exclusive SQLite lock on a file of the folder: the same guard where there is no abstract namespace. */
+/** An exclusive SQLite lock on `host.lock`: the folder is 0700, so only its owner can open the file. */
 function lockFile(dataDir: string): Database.Database {
   const path = join(dataDir, 'host.lock');
   closeSync(openSync(path, 'a', 0o600));
@@ -44,31 +57,88 @@ function lockFile(dataDir: string): Database.Database {
     db.exec('BEGIN EXCLUSIVE');
   } catch (e) {
     db.close();
-    if ((e as { code?: string }).code === 'SQLITE_BUSY') throw alreadyRunning(dataDir);
+    if ((e as { code?: string }).code === 'SQLITE_BUSY') throw heldBy(dataDir, lockHolder(path));
     throw e;
   }
   return db;
 }
 
+/** The pid a host listening on the socket tells, or null when nothing listens there. */
+function answeringHost(path: string): Promise<number | null | 'unknown'> {
+  return new Promise((resolve) => {
+    let text = '';
+    const socket = connect(path);
+    socket.setEncoding('utf8');
+    socket.on('data', (d: string) => {
+      text += d;
+    });
+    socket.once('error', () => resolve(null));
+    // Something took the connection and says nothing: a host, busy; it holds the folder all the same.
+    socket.setTimeout(ANSWER_MS, () => {
+      socket.destroy();
+      resolve('unknown');
+    });
+    socket.once('end', () => {
+      socket.destroy();
+      const pid = Number(text.trim());
+      resolve(Number.isSafeInteger(pid) && pid > 0 ? pid : 'unknown');
+    });
+  });
+}
+
 /**
- * Holds the data folder (its real path, made and checked by `checkDataFolder`) for this host alone. The
- * system drops both guards when the process ends, however it ends, so no stale lock is ever left behind. A
- * second host, in this process or another, fails to start instead of writing over the first one's stores,
- * also after `host.lock` was deleted or replaced.
+ * A Unix socket file beside `host.lock`, answering with this host's pid. Should `host.lock` be deleted or
+ * replaced, a second host still finds this one through it. Taken only while holding the file lock, so a
+ * socket file left by a host that died can be removed without a race.
+ */
+async function holdSocket(dataDir: string): Promise<Server | null> {
+  if (process.platform === 'win32') return null;
+  const path = join(dataDir, 'host.sock');
+  if (path.length > MAX_SOCKET_PATH) {
+    throw new Error(
+      `the data folder ${dataDir} has too long a path for the host's lock (${path.length} characters with "host.sock", at most ${MAX_SOCKET_PATH}); give the host a shorter KDS_DATA_DIR`,
+    );
+  }
+  const running = await answeringHost(path);
+  if (running !== null) throw heldBy(dataDir, running === 'unknown' ? null : running);
+  try {
+    unlinkSync(path);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  return new Promise((resolve, reject) => {
+    const server = createServer((socket) => socket.end(`${process.pid}\n`));
+    server.once('error', (e: NodeJS.ErrnoException) =>
+      reject(e.code === 'EADDRINUSE' ? heldBy(dataDir, null) : e),
+    );
+    server.listen(path, () => {
+      server.unref();
+      resolve(server);
+    });
+  });
+}
+
+/**
+ * Holds the data folder (its real path, made and checked by `checkDataFolder`) for this host alone. Both
+ * guards live inside the owner-only folder, so no other user can take them ahead of the host; the file
+ * lock goes with the process however it ends, and a socket file it leaves is taken over by the next host.
+ * A second host, in this process or another, fails to start instead of writing over the first one's
+ * stores, also after `host.lock` or `host.sock` was deleted or replaced.
  */
 export async function lockDataFolder(dataDir: string): Promise<DataFolderLock> {
-  const name = await holdFolderName(dataDir);
-  let db: Database.Database;
+  const db = lockFile(dataDir);
+  let socket: Server | null;
   try {
-    db = lockFile(dataDir);
+    socket = await holdSocket(dataDir);
   } catch (e) {
-    name?.close();
+    db.close();
     throw e;
   }
   return {
     async release() {
+      // Closing the server removes its socket file.
+      if (socket?.listening) await new Promise<void>((resolve) => socket.close(() => resolve()));
       if (db.open) db.close();
-      if (name?.listening) await new Promise<void>((resolve) => name.close(() => resolve()));
     },
   };
 }

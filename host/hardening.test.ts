@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
@@ -357,11 +358,16 @@ describe('the host process', () => {
     lock.close();
   });
 
-  it.each(['deleted', 'replaced'])('keeps its data folder when host.lock is %s', async (how) => {
-    const dataDir = join(dir, `process-lock-${how}`);
+  it.each([
+    ['host.lock', 'deleted'],
+    ['host.lock', 'replaced'],
+    ['host.sock', 'deleted'],
+    ['host.sock', 'replaced'],
+  ])('keeps its data folder when %s is %s', async (file, how) => {
+    const dataDir = join(dir, `process-${file}-${how}`);
     const first = await startHost({ dataDir });
     try {
-      const lock = join(dataDir, 'host.lock');
+      const lock = join(dataDir, file);
       rmSync(lock);
       if (how === 'replaced') writeFileSync(lock, '');
       const { code, text } = await runHostProcess(dataDir).output;
@@ -371,6 +377,95 @@ describe('the host process', () => {
     } finally {
       await first.close();
     }
+  });
+
+  it('takes over the socket file a killed host left behind', async () => {
+    const dataDir = join(dir, 'process-killed');
+    const run = runHostProcess(dataDir);
+    await expect.poll(run.text, { timeout: 15000 }).toContain('chromium --kiosk file://');
+    run.kill('SIGKILL');
+    await run.output;
+    expect(existsSync(join(dataDir, 'host.sock'))).toBe(true);
+    const next = await startHost({ dataDir });
+    await next.close();
+  });
+
+  describe('against a process that is not a host of this user', () => {
+    const asRoot = process.getuid?.() === 0;
+    /** Runs `script` (given the data folder) until stopped, and gives what it printed first. */
+    const squat = (script: string, dataDir: string, user?: { uid: number; gid: number }) => {
+      const child = spawn(process.execPath, ['-e', script, dataDir], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+        ...user,
+      });
+      const said = new Promise<Record<string, string>>((ok) =>
+        child.stdout.once('data', (d) => ok(JSON.parse(String(d)) as Record<string, string>)),
+      );
+      return { said, stop: () => child.kill('SIGKILL') };
+    };
+    // The name hosts used to hold: anyone can work it out from the folder's path.
+    const bindOldName = `
+      const { createHash } = require('node:crypto');
+      const name = '\\0zelmor-kds-host-' + createHash('sha256').update(process.argv[1]).digest('hex').slice(0, 40);
+      require('node:net').createServer().listen(name, () => console.log(JSON.stringify({ name: 'held' })));`;
+    const takeWhatItCan = `
+      const { join } = require('node:path');
+      const tried = {};
+      try { require('node:fs').openSync(join(process.argv[1], 'host.lock'), 'a'); tried.lock = 'opened'; }
+      catch (e) { tried.lock = e.code; }
+      const server = require('node:net').createServer();
+      server.on('error', (e) => { tried.socket = e.code; console.log(JSON.stringify(tried)); });
+      server.listen(join(process.argv[1], 'host.sock'), () => { tried.socket = 'bound'; console.log(JSON.stringify(tried)); });`;
+
+    it.each([
+      { who: 'another process of this user, outside the data folder', script: bindOldName, user: undefined },
+      ...(asRoot
+        ? [{ who: 'a process of another user', script: takeWhatItCan, user: { uid: 65534, gid: 65534 } }]
+        : []),
+    ])('starts while $who tries to hold its lock first', async ({ script, user }) => {
+      const dataDir = join(dir, `process-squat-${user ? 'user' : 'name'}`);
+      mkdirSync(dataDir, { mode: 0o700 });
+      const squatter = squat(script, dataDir, user);
+      try {
+        const said = await squatter.said;
+        if (user) expect(said).toEqual({ lock: 'EACCES', socket: 'EACCES' });
+        const run = runHostProcess(dataDir);
+        try {
+          await expect.poll(run.text, { timeout: 15000 }).toContain('chromium --kiosk file://');
+        } finally {
+          run.stop();
+          await run.output;
+        }
+      } finally {
+        squatter.stop();
+      }
+    });
+
+    it.skipIf(!asRoot)('says so when a process of another user holds the lock', async () => {
+      const nobody = { uid: 65534, gid: 65534 };
+      const parent = mkdtempSync(join(tmpdir(), 'kds-foreign-lock-'));
+      try {
+        chmodSync(parent, 0o755);
+        const dataDir = join(parent, 'data');
+        mkdirSync(dataDir, { mode: 0o700 });
+        writeFileSync(join(dataDir, 'host.lock'), '', { mode: 0o600 });
+        for (const path of [dataDir, join(dataDir, 'host.lock')]) chownSync(path, nobody.uid, nobody.gid);
+        const held = new Database(join(dataDir, 'host.lock'), { timeout: 0 });
+        held.pragma('locking_mode = EXCLUSIVE');
+        held.exec('BEGIN EXCLUSIVE');
+        try {
+          const { code, text } = await runHostProcess(dataDir, { user: nobody }).output;
+          expect(code).toBe(1);
+          expect(text).toContain(
+            `the data folder ${dataDir} is locked by a process of another user (uid 0, pid ${process.pid}), not by a Zelmor KDS host of this user`,
+          );
+        } finally {
+          held.close();
+        }
+      } finally {
+        rmSync(parent, { recursive: true, force: true });
+      }
+    });
   });
 
   it('removes only the launch file it wrote', async () => {
@@ -431,6 +526,28 @@ describe('the host process', () => {
           chownSync(join(d, 'support', 'zelmor_printers.db'), OTHER_UID, OTHER_UID);
         },
         /zelmor_printers.db belongs to another user/,
+      ],
+      [
+        'a store folder linked into a folder others can write',
+        (d) => {
+          const shared = join(dirname(d), 'shared');
+          mkdirSync(join(shared, 'support'), { recursive: true, mode: 0o700 });
+          chmodSync(shared, 0o777);
+          symlinkSync(join(shared, 'support'), join(d, 'support'));
+        },
+        /shared, above the target of .*support, can be written by other users \(mode 0777\)/,
+      ],
+      [
+        'a database linked into a folder others can write',
+        (d) => {
+          const shared = join(dirname(d), 'shared');
+          mkdirSync(shared, { mode: 0o777 });
+          chmodSync(shared, 0o777);
+          writeFileSync(join(shared, 'zelmor_printers.db'), '');
+          mkdirSync(join(d, 'support'), { mode: 0o700 });
+          symlinkSync(join(shared, 'zelmor_printers.db'), join(d, 'support', 'zelmor_printers.db'));
+        },
+        /shared, above the target of .*zelmor_printers.db, can be written by other users/,
       ],
       [
         'a folder above it that others can write',

@@ -66,7 +66,10 @@ export async function startTestHost(prefix: string): Promise<TestHost> {
   };
 }
 
-export function bridgeTo(host: Pick<RunningDeviceHost, 'port' | 'url' | 'token'>): BridgePlatform {
+/** Where a host serves and the token it admits: a host of this process, or one running as its own. */
+export type HostAddress = Pick<RunningDeviceHost, 'url' | 'port' | 'token'>;
+
+export function bridgeTo(host: HostAddress): BridgePlatform {
   const origin = `http://127.0.0.1:${host.port}`;
   return createBridgePlatform(
     { token: host.token },
@@ -75,7 +78,7 @@ export function bridgeTo(host: Pick<RunningDeviceHost, 'port' | 'url' | 'token'>
 }
 
 /** A raw admitted socket, for what the bridge never sends. */
-export function rawSocket(host: RunningDeviceHost): Promise<WebSocket> {
+export function rawSocket(host: HostAddress): Promise<WebSocket> {
   return new Promise((ok, fail) => {
     const ws = new WebSocket(`ws://127.0.0.1:${host.port}${PLATFORM_SOCKET_PATH}?token=${host.token}`, {
       origin: `http://127.0.0.1:${host.port}`,
@@ -87,7 +90,7 @@ export function rawSocket(host: RunningDeviceHost): Promise<WebSocket> {
 }
 
 /** A raw admitted socket that has said hello, the host's active page: for what the bridge never sends. */
-export async function rawPage(host: RunningDeviceHost): Promise<WebSocket> {
+export async function rawPage(host: HostAddress): Promise<WebSocket> {
   const ws = await rawSocket(host);
   const admitted = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(String(d)))));
   ws.send(JSON.stringify({ id: 0, op: 'link.hello', args: ['raw-page', false] }));
@@ -99,7 +102,7 @@ export async function rawPage(host: RunningDeviceHost): Promise<WebSocket> {
 }
 
 /** The status of a GET to the host under its own name. */
-export function getStatus(host: RunningDeviceHost, path: string): Promise<number> {
+export function getStatus(host: HostAddress, path: string): Promise<number> {
   return new Promise((ok, fail) => {
     const req = request(
       { host: '127.0.0.1', port: host.port, path, headers: { host: `127.0.0.1:${host.port}` } },
@@ -120,6 +123,7 @@ export interface HostProcess {
   /** Its exit, with everything it wrote. */
   output: Promise<{ code: number | null; text: string }>;
   stop(): void;
+  kill(signal: NodeJS.Signals): void;
   text(): string;
 }
 
@@ -129,6 +133,8 @@ export interface HostProcessOptions {
   /** `start`, as `npm start` runs it, instead of the host's own entry `main`. */
   entry?: 'main' | 'start';
   env?: NodeJS.ProcessEnv;
+  /** Another user to run it as (this one must be root). */
+  user?: { uid: number; gid: number };
 }
 
 /** The host in a process of its own on `dataDir`, on a free port. */
@@ -141,6 +147,7 @@ export function runHostProcess(dataDir: string, options: HostProcessOptions = {}
     cwd: root,
     env: { ...process.env, ...options.env, KDS_DATA_DIR: dataDir, KDS_PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...options.user,
   });
   let text = '';
   let heard: (() => void) | null = null;
@@ -173,6 +180,7 @@ export function runHostProcess(dataDir: string, options: HostProcessOptions = {}
     serving,
     output,
     stop: () => child.kill('SIGTERM'),
+    kill: (signal) => child.kill(signal),
     text: () => text,
   };
 }

@@ -10,6 +10,12 @@ export interface HostLimits {
   maxQueuedBytesPerSocket: number;
   /** Database handles open per page. */
   maxDatabasesPerPage: number;
+  /** How deep one message may nest its lists and objects. */
+  maxMessageDepth: number;
+  /** Values bound to one SQL statement (SQLite's own cap). */
+  maxStatementArguments: number;
+  /** Requests of one page that have not been answered yet. */
+  maxRequestsInFlight: number;
 }
 
 export const DEFAULT_HOST_LIMITS: Readonly<HostLimits> = Object.freeze({
@@ -18,4 +24,7 @@ export const DEFAULT_HOST_LIMITS: Readonly<HostLimits> = Object.freeze({
   maxSocketsPerPage: 16,
   maxQueuedBytesPerSocket: 8 * 1024 * 1024,
   maxDatabasesPerPage: 32,
+  maxMessageDepth: 64,
+  maxStatementArguments: 32_766,
+  maxRequestsInFlight: 256,
 });

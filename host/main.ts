@@ -3,6 +3,7 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describeBuildSettings, readBuildSettings } from './build-settings';
+import { dropOutputToClosedPipes } from './closed-output';
 import { startDeviceHost } from './device-host';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,8 +39,15 @@ async function run(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // A starter that holds the other end of stdin (the demo kitchen) closes it however it ends, kill -9
+  // included: the host then stops instead of running on with nobody to stop it.
+  if (process.env.KDS_STOP_WITH_STDIN === '1') {
+    process.stdin.once('end', stop);
+    process.stdin.resume();
+  }
 }
 
+dropOutputToClosedPipes();
 run().catch((e: unknown) => {
   console.error('Zelmor KDS host failed to start:', e instanceof Error ? e.message : e);
   process.exit(1);

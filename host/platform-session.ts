@@ -62,8 +62,13 @@ function isSqlValue(v: unknown): v is SqlValue {
   );
 }
 
-function sqlCall(v: unknown): SqlCall {
+function sqlCall(v: unknown, maxArguments: number): SqlCall {
   const c = v as Partial<SqlCall> | null;
+  if (c && Array.isArray(c.args) && c.args.length > maxArguments) {
+    throw new Error(
+      `SQLite: the statement has ${c.args.length} arguments; one statement may have at most ${maxArguments}`,
+    );
+  }
   if (
     !c ||
     !['execute', 'query', 'insert', 'change'].includes(c.kind as string) ||
@@ -190,7 +195,11 @@ const OPS: { [K in OperationName]: HostOp<K> } = {
   'sqlite.close': (s, [h]) => s.closeDatabase(int(h, 'database handle')),
   'sqlite.delete': (s, [n]) => s.platform.sqlite.deleteDatabase(text(n, 'database name')),
   'sqlite.run': (s, [h, t, c]) =>
-    s.runStatement(int(h, 'database handle'), t === null ? null : int(t, 'transaction'), sqlCall(c)),
+    s.runStatement(
+      int(h, 'database handle'),
+      t === null ? null : int(t, 'transaction'),
+      sqlCall(c, s.limits.maxStatementArguments),
+    ),
   'sqlite.begin': (s, [h]) => s.beginTransaction(int(h, 'database handle')),
   'sqlite.end': (s, [t, commit]) =>
     s.endTransaction(int(t, 'transaction'), typeof commit === 'boolean' ? commit : fail('commit flag')),
@@ -225,7 +234,7 @@ export class PlatformSession {
   constructor(
     readonly platform: NodePlatform,
     readonly settings: BuildSettings,
-    private readonly limits: HostLimits,
+    readonly limits: HostLimits,
     private readonly emit: (event: EventMessage) => void,
   ) {}
 

@@ -7,6 +7,7 @@ import {
   decodeMessage,
   encodeMessage,
   errorToWire,
+  MessageTooDeepError,
   wireSizeOf,
 } from '../src/platform/bridge/wire';
 import type { NodePlatform } from '../src/platform/node/node-platform';
@@ -28,6 +29,24 @@ export interface PlatformSocketOptions {
   limits: HostLimits;
   /** The heartbeat of the page sockets; 15 s unless a test says otherwise. */
   heartbeatMs?: number;
+}
+
+/** An answer this large is written in a turn of the event loop of its own. */
+const LARGE_ANSWER_BYTES = 512 * 1024;
+
+/**
+ * The text `encodeMessage` gives for an answer of bytes, written straight into one buffer: a file of
+ * megabytes would otherwise be copied through a string, JSON and UTF-8 in turn.
+ */
+function bytesAnswer(id: number, bytes: Uint8Array): Buffer {
+  const head = `{"id":${id},"ok":true,"value":{"$b":"`;
+  const tail = '"}}';
+  const base64 = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  const out = Buffer.allocUnsafe(head.length + base64.length + tail.length);
+  out.write(head, 0, 'latin1');
+  out.write(base64, head.length, 'latin1');
+  out.write(tail, head.length + base64.length, 'latin1');
+  return out;
 }
 
 interface IncomingRequest {
@@ -78,8 +97,13 @@ function isHello(args: unknown[]): args is [string, boolean] {
  */
 export function attachPlatformSocket(options: PlatformSocketOptions): { close(): Promise<void> } {
   const { limits } = options;
-  // A message past the cap closes the connection (1009) before it is read in whole.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes });
+  // A message past the cap closes the connection (1009) before it is read in whole. One message is
+  // taken per turn of the event loop, so a burst of them cannot keep everything else waiting.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: limits.maxMessageBytes,
+    allowSynchronousEvents: false,
+  });
   const sessions = new Set<PlatformSession>();
   const pages = new PageSockets(options.heartbeatMs);
 
@@ -101,11 +125,30 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
     const send = (message: unknown) => {
       if (ws.readyState === ws.OPEN) ws.send(encodeMessage(message));
     };
+    const sendAnswer = (message: { id: number; ok: true; value: unknown }) => {
+      if (ws.readyState !== ws.OPEN) return;
+      if (message.value instanceof Uint8Array)
+        ws.send(bytesAnswer(message.id, message.value), { binary: false });
+      else send(message);
+    };
+    // Large answers are written one per turn of the event loop: each takes the loop tens of
+    // milliseconds to encode, and many finishing together would otherwise keep it that long times many.
+    const large: (() => void)[] = [];
+    const writeNextLarge = () => {
+      large.shift()?.();
+      if (large.length > 0) setImmediate(writeNextLarge);
+    };
     // An answer past the cap is never built: its text alone could take more memory than the host has.
     const reply = (id: number, value: unknown) => {
-      const message = { id, ok: true, value: value ?? null };
-      if (wireSizeOf(message) <= limits.maxMessageBytes) send(message);
-      else fail(id, new Error(answerTooLargeMessage('device host', limits.maxMessageBytes)));
+      const message = { id, ok: true as const, value: value ?? null };
+      const size = wireSizeOf(message);
+      if (size > limits.maxMessageBytes) {
+        fail(id, new Error(answerTooLargeMessage('device host', limits.maxMessageBytes)));
+      } else if (size < LARGE_ANSWER_BYTES) {
+        sendAnswer(message);
+      } else if (large.push(() => sendAnswer(message)) === 1) {
+        setImmediate(writeNextLarge);
+      }
     };
     const fail = (id: number, e: unknown) => send({ id, ok: false, error: errorToWire(e) });
     const session = new PlatformSession(options.platform, options.settings, limits, send);
@@ -118,13 +161,20 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
         .finally(() => sessions.delete(session));
     };
     const page = pages.add(ws, stopWork);
+    // Requests taken and not yet answered: past the cap, a request fails at once instead of queueing work.
+    let inFlight = 0;
     ws.on('pong', () => pages.heard(page));
     ws.on('message', (data, isBinary) => {
       pages.heard(page);
       let message: unknown;
       try {
-        message = isBinary ? null : decodeMessage(data.toString());
-      } catch {
+        message = isBinary ? null : decodeMessage(data.toString(), limits.maxMessageDepth);
+      } catch (e) {
+        // A request too deep to read is answered as refused, when its id can be read, and the page goes on.
+        if (e instanceof MessageTooDeepError && e.id !== null && page.active && !page.retired) {
+          fail(e.id, e);
+          return;
+        }
         message = null;
       }
       if (!isRequest(message)) {
@@ -133,11 +183,24 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
       }
       if (page.retired) return;
       const { id, op, args } = message;
-      const answer = (work: Promise<unknown>) =>
-        work.then(
-          (value) => reply(id, value),
-          (e: unknown) => fail(id, e),
-        );
+      const answer = (work: () => Promise<unknown>) => {
+        if (inFlight >= limits.maxRequestsInFlight) {
+          fail(
+            id,
+            new Error(
+              `device host: this page has ${limits.maxRequestsInFlight} requests waiting for an answer already, the most it may`,
+            ),
+          );
+          return Promise.resolve();
+        }
+        inFlight++;
+        return work()
+          .finally(() => inFlight--)
+          .then(
+            (value) => reply(id, value),
+            (e: unknown) => fail(id, e),
+          );
+      };
       if (op === 'link.hello') {
         if (!isHello(args)) {
           ws.close(1008, 'malformed hello');
@@ -150,9 +213,9 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
         ws.close(1008, 'hello first');
         return;
       }
-      if (op === 'link.ping') void answer(Promise.resolve(null));
-      else if (op === 'link.renewToken') void answer(options.renewToken());
-      else void answer(session.handle(op, args));
+      if (op === 'link.ping') void answer(() => Promise.resolve(null));
+      else if (op === 'link.renewToken') void answer(() => options.renewToken());
+      else void answer(() => session.handle(op, args));
     });
     ws.on('close', () => pages.remove(page));
     ws.on('error', () => ws.terminate());

@@ -1,6 +1,9 @@
 // `npm start`: the display host against the configured cloud project, or, with none configured, the demo
 // kitchen on this machine. The demo's code is loaded only for the demo.
 import { DEMO_PROJECT_ID, readBuildSettings } from '../host/build-settings';
+import { dropOutputToClosedPipes } from '../host/closed-output';
+
+dropOutputToClosedPipes();
 
 const settings = readBuildSettings();
 const demo =

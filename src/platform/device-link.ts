@@ -29,8 +29,17 @@ export interface DeviceLinkPort {
 /** The one error of a platform call made while the link to the device host is down, or lost during it. */
 export class DeviceLinkDown extends Error {
   override readonly name = 'DeviceLinkDown';
-  constructor(message = 'Device service unavailable: the link to the device host is down') {
+  /**
+   * The call had been handed to the host before the page gave the link up: the host may have carried it
+   * out (a print may be on paper).
+   */
+  readonly requestSent: boolean;
+  constructor(
+    message = 'Device service unavailable: the link to the device host is down',
+    { requestSent = false }: { requestSent?: boolean } = {},
+  ) {
     super(message);
+    this.requestSent = requestSent;
   }
 }
 

@@ -35,6 +35,11 @@ export interface FirestoreEmulatorOptions {
    */
   ownProcessGroup?: boolean;
   /**
+   * Ends the emulator when the process that started it ends, however it ends (kill -9 included), where
+   * the system can say so (Linux, through `setpriv`).
+   */
+  stopWithStarter?: boolean;
+  /**
    * A folder the data is kept in between runs: what an earlier run left there is loaded at start, and
    * `close` writes the data there before the emulator stops.
    */
@@ -135,9 +140,14 @@ export async function startFirestoreEmulator(
   const importing = keepIn !== undefined && existsSync(exportMetadata(keepIn));
   if (importing) args.push(`--import-data=${exportMetadata(keepIn)}`);
   const stdio = ['ignore', 'pipe', 'pipe'] as const;
+  // setpriv runs java in its own place (same process), asking the system for a SIGTERM at the starter's end.
+  const setpriv = options.stopWithStarter && process.platform === 'linux' ? findOnPath(['setpriv']) : null;
+  const [command, commandArgs] = setpriv
+    ? [setpriv, ['--pdeathsig', 'TERM', '--', 'java', ...args]]
+    : ['java', args];
   const child: ChildProcess = options.ownProcessGroup
-    ? spawnGroup('java', args, { stdio: [...stdio] })
-    : spawn('java', args, { stdio: [...stdio] });
+    ? spawnGroup(command, commandArgs, { stdio: [...stdio] })
+    : spawn(command, commandArgs, { stdio: [...stdio] });
   let output = '';
   let spawnError: Error | null = null;
   child.once('error', (e) => {

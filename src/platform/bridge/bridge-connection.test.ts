@@ -220,6 +220,19 @@ describe('BridgeConnection', () => {
       await vi.advanceTimersByTimeAsync(250);
       expect(sockets).toHaveLength(2);
     });
+
+    it('fails a call it gave up after sending as one the host may have carried out; a dropped socket says nothing of it', async () => {
+      await connected();
+      const sent = link.call('preferences.getKeys', []).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(3 * HEARTBEAT_MS);
+      expect(await sent).toMatchObject({ name: 'DeviceLinkDown', requestSent: true });
+
+      await vi.advanceTimersByTimeAsync(250);
+      latest().admit();
+      const cut = link.call('preferences.getKeys', []).catch((e: unknown) => e);
+      latest().drop();
+      expect(await cut).toMatchObject({ name: 'DeviceLinkDown', requestSent: false });
+    });
   });
 
   describe.each([

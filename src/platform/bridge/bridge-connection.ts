@@ -47,6 +47,8 @@ type ResultOf<K extends AnyOperation> = K extends OperationName
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
+  /** Written to an admitted socket: the host may have acted on it. */
+  sent?: boolean;
 }
 
 export interface BridgeConnectionOptions {
@@ -78,7 +80,7 @@ export class BridgeConnection implements DeviceLinkPort {
   private admitted = false;
   private everAdmitted = false;
   /** Calls made before the first connection, sent once it is admitted. */
-  private outbox: string[] = [];
+  private outbox: { id: number; text: string }[] = [];
   private nextId = 0;
   private readonly pending = new Map<number, Pending>();
   private readonly eventListeners = new Set<(event: EventMessage) => void>();
@@ -128,10 +130,13 @@ export class BridgeConnection implements DeviceLinkPort {
     this.start();
     const id = ++this.nextId;
     return new Promise<ResultOf<K>>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      const pending: Pending = { resolve: resolve as (value: unknown) => void, reject };
+      this.pending.set(id, pending);
       const text = encodeMessage({ id, op, args });
-      if (this.admitted && this.socket) this.socket.send(text);
-      else this.outbox.push(text);
+      if (this.admitted && this.socket) {
+        this.socket.send(text);
+        pending.sent = true;
+      } else this.outbox.push({ id, text });
     });
   }
 
@@ -217,7 +222,11 @@ export class BridgeConnection implements DeviceLinkPort {
     this.heartbeat = setInterval(() => this.beat(socket), HEARTBEAT_MS);
     const queued = this.outbox;
     this.outbox = [];
-    for (const text of queued) socket.send(text);
+    for (const { id, text } of queued) {
+      socket.send(text);
+      const pending = this.pending.get(id);
+      if (pending) pending.sent = true;
+    }
     this.setState(DeviceLinkState.connected);
     const waiting = this.waiting;
     this.waiting = [];
@@ -229,7 +238,7 @@ export class BridgeConnection implements DeviceLinkPort {
     this.missed = this.heard ? 0 : this.missed + 1;
     this.heard = false;
     if (this.missed >= 2) {
-      this.drop(socket);
+      this.drop(socket, { gaveUp: true });
       return;
     }
     this.call('link.ping', []).catch(() => undefined);
@@ -259,13 +268,14 @@ export class BridgeConnection implements DeviceLinkPort {
   }
 
   /** The socket failed, was refused, went silent or never got in: calls fail and the next try is set. */
-  private drop(socket: WebSocketLike): void {
+  private drop(socket: WebSocketLike, { gaveUp = false } = {}): void {
     if (this.socket !== socket) return;
     const wasAdmitted = this.admitted;
     this.detach();
     socket.close(1000, 'link given up by the page');
     this.stopTimers();
-    this.failAll(new DeviceLinkDown());
+    // A silent link given up here may still have carried the calls written to it to the host.
+    this.failAll(new DeviceLinkDown(), gaveUp ? gaveUpAfterSending() : null);
     if (wasAdmitted) this.lost();
     this.setState(DeviceLinkState.down);
     if (this.closed) return;
@@ -309,11 +319,11 @@ export class BridgeConnection implements DeviceLinkPort {
     return socket;
   }
 
-  private failAll(error: Error): void {
+  private failAll(error: Error, sentError: Error | null = null): void {
     this.outbox = [];
     const pending = [...this.pending.values()];
     this.pending.clear();
-    for (const p of pending) p.reject(error);
+    for (const p of pending) p.reject(p.sent && sentError !== null ? sentError : error);
   }
 
   private stopTimers(): void {
@@ -329,6 +339,13 @@ export class BridgeConnection implements DeviceLinkPort {
     this.current = next;
     for (const l of [...this.stateListeners]) l(next);
   }
+}
+
+function gaveUpAfterSending(): DeviceLinkDown {
+  return new DeviceLinkDown(
+    'Device service unavailable: the page gave up a silent link after the call reached the host',
+    { requestSent: true },
+  );
 }
 
 function closedError(): DeviceLinkDown {

@@ -4,7 +4,14 @@ import { MissingPluginException, PlatformException } from '../method-channel';
 import { NameResolutionException } from '../name-resolution';
 import { NetworkPrintFailure } from '../network-printer';
 import { PrinterSocketException } from '../printer-socket';
-import { decodeMessage, encodeMessage, errorFromWire, errorToWire, wireSizeOf } from './wire';
+import {
+  decodeMessage,
+  encodeMessage,
+  errorFromWire,
+  errorToWire,
+  MessageTooDeepError,
+  wireSizeOf,
+} from './wire';
 
 describe('wire', () => {
   describe('values', () => {
@@ -35,11 +42,51 @@ describe('wire', () => {
       expect(wireSizeOf(value)).toBe(Buffer.byteLength(encodeMessage(value)));
     });
 
+    it.each(['!!!!', 'AAAAA', 'AA AA'])('refuses bytes that are not base64: %s', (text) => {
+      expect(() => decodeMessage(`{"$b":"${text}"}`)).toThrow();
+    });
+
     it('keeps a __proto__ key as a plain entry', () => {
       const decoded = decodeMessage('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
       expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
       expect(({} as Record<string, unknown>).polluted).toBeUndefined();
       expect(Object.keys(decoded)).toEqual(['__proto__']);
+    });
+  });
+
+  describe('depth', () => {
+    const nested = (depth: number, inner = '1') => `${'['.repeat(depth)}${inner}${']'.repeat(depth)}`;
+    // The request itself is one level, its args a second.
+    const request = (argsDepth: number, inner?: string) =>
+      `{"id":7,"op":"x","args":${nested(argsDepth, inner)}}`;
+
+    it.each([
+      ['lists up to the cap', request(63)],
+      ['brackets inside a string', request(1, `"${'['.repeat(200)}"`)],
+      ['brackets after an escaped quote, still inside the string', request(1, `"\\"${'{'.repeat(200)}"`)],
+    ])('reads a message with %s', (_name, text) => {
+      expect(() => decodeMessage(text)).not.toThrow();
+    });
+
+    it.each([
+      ['one list past the cap', request(64), 7],
+      ['objects past the cap', `{"id":8,"a":${'{"a":'.repeat(64)}1${'}'.repeat(64)}}`, 8],
+      ['brackets after a string that ends in an escaped backslash', request(64, '"\\\\"'), 7],
+      ['two million levels', request(2_000_000), 7],
+      ['no id at its start', `{"op":"x","id":9,"args":${nested(100)}}`, null],
+    ])('refuses a message with %s, giving its id where it leads with one', (_name, text, id) => {
+      const error = (() => {
+        try {
+          decodeMessage(text);
+        } catch (e) {
+          return e;
+        }
+      })();
+      expect(error).toBeInstanceOf(MessageTooDeepError);
+      expect(error).toMatchObject({
+        id,
+        message: 'device host: the message nests deeper than 64 levels, the most one message may',
+      });
     });
   });
 

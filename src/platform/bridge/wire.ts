@@ -12,7 +12,11 @@ import { type PrinterSocketErrorCode, PrinterSocketException } from '../printer-
  */
 const TAGS = new Set(['$b', '$n', '$d', '$o']);
 
+/** Node's own codec where there is one: its `btoa` and `atob` take half a second for a few megabytes. */
+const NodeBuffer = (globalThis as { Buffer?: typeof Buffer }).Buffer;
+
 function toBase64(bytes: Uint8Array): string {
+  if (NodeBuffer) return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -21,6 +25,11 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 function fromBase64(text: string): Uint8Array {
+  if (NodeBuffer) {
+    // Refuse what atob refuses, rather than dropping the stray characters as Buffer does.
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 === 1) throw new SyntaxError('bad base64');
+    return new Uint8Array(NodeBuffer.from(text, 'base64'));
+  }
   const raw = atob(text);
   const out = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
@@ -47,7 +56,15 @@ export function encodeValue(value: unknown): unknown {
 
 export function decodeValue(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(decodeValue);
+  if (Array.isArray(value)) {
+    // Plain values (most of a statement's arguments) are taken as they are, without a call each.
+    const out = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      out[i] = item === null || typeof item !== 'object' ? item : decodeValue(item);
+    }
+    return out;
+  }
   const keys = Object.keys(value);
   const obj = value as Record<string, unknown>;
   if (keys.length === 1) {
@@ -139,7 +156,53 @@ export function encodeMessage(message: unknown): string {
   return JSON.stringify(encodeValue(message));
 }
 
-export function decodeMessage(text: string): unknown {
+/** The deepest a message may nest its lists and objects, the message itself counted. */
+export const MAX_MESSAGE_DEPTH = 64;
+
+/** A message nested deeper than the cap: refused before it is parsed. */
+export class MessageTooDeepError extends Error {
+  constructor(
+    readonly maxDepth: number,
+    /** The request's id, when the message begins with it as the bridge writes them. */
+    readonly id: number | null,
+  ) {
+    super(`device host: the message nests deeper than ${maxDepth} levels, the most one message may`);
+    this.name = 'MessageTooDeepError';
+  }
+}
+
+/** Whether JSON text nests its lists and objects deeper than `max`: one pass, no recursion. */
+function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // A string is skipped whole: its closing quote is the first one not escaped.
+      for (;;) {
+        i = text.indexOf('"', i + 1);
+        if (i < 0) return false;
+        let slashes = 0;
+        while (text.charCodeAt(i - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/**
+ * Parses a message whose depth is first checked, so neither the parser nor the tag decoder (which
+ * recurses) can be made to spend seconds, or the stack, on a message of a few megabytes.
+ */
+export function decodeMessage(text: string, maxDepth = MAX_MESSAGE_DEPTH): unknown {
+  if (nestsDeeperThan(text, maxDepth)) {
+    const id = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(text);
+    throw new MessageTooDeepError(maxDepth, id ? Number(id[1]) : null);
+  }
   return decodeValue(JSON.parse(text));
 }
 

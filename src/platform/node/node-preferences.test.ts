@@ -45,6 +45,45 @@ describe('NodePreferences', () => {
     await expect(p.setInt('n', 1.5)).rejects.toThrow(/whole number/);
   });
 
+  describe('limits', () => {
+    const limits = { maxValueBytes: 20, maxTotalBytes: 100 };
+
+    it.each([
+      [
+        'a string past the value cap',
+        (p: NodePreferences) => p.setString('k', 'x'.repeat(19)),
+        /takes 21 bytes; one preference value may take at most 20$/,
+      ],
+      [
+        'a string whose letters take more bytes than characters',
+        (p: NodePreferences) => p.setString('k', '€€€€€€€'),
+        /takes 23 bytes/,
+      ],
+      [
+        'a list past the value cap',
+        (p: NodePreferences) => p.setStringList('k', ['abcdefgh', 'abcdefgh']),
+        /takes 23 bytes/,
+      ],
+    ])('refuses %s, keeping the value stored', async (_name, write, message) => {
+      const p = new NodePreferences(file, limits);
+      await p.setString('k', 'kept');
+      await expect(write(p)).rejects.toThrow(message);
+      expect(await new NodePreferences(file).get('k')).toBe('kept');
+    });
+
+    it('refuses a value that would take the store past its cap, and takes one that fits in its place', async () => {
+      const p = new NodePreferences(file, limits);
+      await p.setString('a', 'x'.repeat(18));
+      await p.setString('b', 'x'.repeat(18));
+      await expect(p.setString('c', 'x'.repeat(18))).rejects.toThrow(
+        /^NodePreferences: with "c" the preferences would take 139 bytes; all of them together may take at most 100$/,
+      );
+      // Replacing a value counts what it replaces.
+      await p.setString('b', 'y'.repeat(18));
+      expect((await new NodePreferences(file).getKeys()).sort()).toEqual(['a', 'b']);
+    });
+  });
+
   it('starts empty from an unreadable file', async () => {
     writeFileSync(file, '{not json');
     const log = captureDebugPrint();

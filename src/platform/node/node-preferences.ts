@@ -30,15 +30,39 @@ function isEntry(e: unknown): e is Entry {
   }
 }
 
+export interface PreferenceLimits {
+  /** The JSON size of one value, in bytes. */
+  maxValueBytes: number;
+  /** The size of the whole store as written, in bytes. */
+  maxTotalBytes: number;
+}
+
+export const DEFAULT_PREFERENCE_LIMITS: Readonly<PreferenceLimits> = Object.freeze({
+  maxValueBytes: 64 * 1024,
+  maxTotalBytes: 1024 * 1024,
+});
+
+/** The value's JSON size in bytes, or any number past `max` once it is plainly larger. */
+function valueBytes(v: Entry['v'], max: number): number {
+  const chars = typeof v === 'string' ? v.length : Array.isArray(v) ? v.reduce((n, x) => n + x.length, 0) : 0;
+  // Every character takes at least one byte: a value this long needs no encoding to be refused.
+  if (chars > max) return chars;
+  return Buffer.byteLength(JSON.stringify(v));
+}
+
 /**
- * Plain preferences as one JSON file. Each value keeps its kind (whole numbers apart from reals), as the
+ * Plain preferences as one JSON file, rewritten whole on each change: its size is capped, so a page
+ * cannot make each write take the host seconds. Each value keeps its kind (whole numbers apart from reals), as the
  * stores of older versions did.
  */
 export class NodePreferences implements PreferencesPort {
   private entries: Map<string, Entry> | null = null;
   private readonly queue = new SerialQueue();
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly limits: PreferenceLimits = DEFAULT_PREFERENCE_LIMITS,
+  ) {}
 
   getKeys(): Promise<string[]> {
     return this.queue.run(async () => [...(await this.load()).keys()]);
@@ -112,10 +136,26 @@ export class NodePreferences implements PreferencesPort {
     if (typeof key !== 'string' || !isEntry(entry)) {
       return Promise.reject(new TypeError(`NodePreferences: invalid value for ${String(key)}`));
     }
+    const { maxValueBytes, maxTotalBytes } = this.limits;
+    const size = valueBytes(entry.v, maxValueBytes);
+    if (size > maxValueBytes) {
+      return Promise.reject(
+        new RangeError(
+          `NodePreferences: the value for ${JSON.stringify(key)} takes ${size} bytes; one preference value may take at most ${maxValueBytes}`,
+        ),
+      );
+    }
     return this.queue.run(async () => {
       const next = new Map(await this.load());
       next.set(key, entry);
-      await this.save(next);
+      const text = JSON.stringify([...next]);
+      const total = Buffer.byteLength(text);
+      if (total > maxTotalBytes) {
+        throw new RangeError(
+          `NodePreferences: with ${JSON.stringify(key)} the preferences would take ${total} bytes; all of them together may take at most ${maxTotalBytes}`,
+        );
+      }
+      await this.save(next, text);
     });
   }
 
@@ -144,9 +184,9 @@ export class NodePreferences implements PreferencesPort {
     return entries;
   }
 
-  private async save(entries: Map<string, Entry>): Promise<void> {
+  private async save(entries: Map<string, Entry>, text = JSON.stringify([...entries])): Promise<void> {
     await ensurePrivateDir(dirname(this.file));
-    await writeFileAtomic(this.file, JSON.stringify([...entries]));
+    await writeFileAtomic(this.file, text);
     this.entries = entries;
   }
 }

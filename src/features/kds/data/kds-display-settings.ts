@@ -1,7 +1,12 @@
 import { displaySettingsStorage } from '@/core/data/display-settings-storage';
 import { Notifier } from '@/core/providers/provider';
 import { debugPrint, errorText } from '@/core/utils/debug-print';
-import { type DeviceLinkPort, IN_PROCESS_LINK, retryWhenLinkBack } from '@/platform/device-link';
+import {
+  type DeviceLinkPort,
+  DeviceLinkState,
+  IN_PROCESS_LINK,
+  retryWhenLinkBack,
+} from '@/platform/device-link';
 import type { SecureStoragePort } from '@/platform/secure-storage';
 import { type KdsBoardMode, kdsBoardModeNamed } from '../domain/kds-board-mode';
 import { KdsPrintSettings } from './kds-print-settings';
@@ -12,12 +17,20 @@ export const KDS_PRINT_SETTINGS_KEY = 'kds_print_settings';
 export const KDS_STATION_OVERRIDE_KEY = 'kds_station_override_id';
 export const KDS_BOARD_MODE_OVERRIDE_KEY = 'kds_board_mode_override';
 
+/** The wait before a setting whose read failed is read again, besides when the link comes back. */
+export const SETTING_REREAD_MS = 15_000;
+
 /**
  * One display setting kept under one key of the display-settings store. It starts at its default and
- * loads the stored value in the background; `loaded` settles when that read is over and never fails.
+ * loads the stored value in the background; `loaded` settles when the first read is over and never fails.
+ * A failed read is not taken as the default: it is read again when the link is back and every 15 s, and
+ * `read` settles only once the stored value is known (or a change made here replaced it).
  */
 abstract class StoredSetting<S> extends Notifier<S> {
   readonly loaded: Promise<void>;
+  readonly read: Promise<void>;
+  private markRead!: () => void;
+  private isRead = false;
   // Set by the first change: a load that finishes later must not put the older stored value back.
   private changed = false;
   /** What the last change stores (null deletes). */
@@ -30,28 +43,68 @@ abstract class StoredSetting<S> extends Notifier<S> {
     private readonly link: DeviceLinkPort,
   ) {
     super(initial);
+    this.read = new Promise((resolve) => {
+      this.markRead = resolve;
+    });
     this.loaded = this.load();
+  }
+
+  /** Whether the stored value is known (or a change here replaced it). */
+  get wasRead(): boolean {
+    return this.isRead;
+  }
+
+  private settleRead(): void {
+    this.isRead = true;
+    this.markRead();
   }
 
   /** The state the stored text gives, or undefined to keep the current one. */
   protected abstract fromStored(text: string | null): S | undefined;
 
   private async load(): Promise<void> {
+    if (await this.readOnce()) return;
+    // Tried again at the first of: the link back, or the wait over; until one read succeeds.
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let stopFollowing = (): void => undefined;
+    const again = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      void this.readOnce().then((done) => {
+        if (done) stopFollowing();
+        else timer ??= setTimeout(again, SETTING_REREAD_MS);
+      });
+    };
+    stopFollowing = this.link.subscribe((state) => {
+      if (state === DeviceLinkState.connected && !this.isRead) again();
+    });
+    timer = setTimeout(again, SETTING_REREAD_MS);
+  }
+
+  /** One read of the stored value; false when it failed. */
+  private async readOnce(): Promise<boolean> {
+    if (this.isRead) return true;
     let text: string | null;
     try {
       text = await this.storage.read(this.key, displaySettingsStorage);
     } catch (e) {
       debugPrint(`KdsDisplaySettings: could not read ${this.key}: ${errorText(e)}`);
-      return;
+      return false;
     }
-    if (this.changed) return;
-    const next = this.fromStored(text);
-    if (next !== undefined) this.state = next;
+    if (this.isRead) return true;
+    if (!this.changed) {
+      const next = this.fromStored(text);
+      if (next !== undefined) this.state = next;
+    }
+    this.settleRead();
+    return true;
   }
 
   protected change(next: S): void {
     this.changed = true;
     this.state = next;
+    // The value chosen here is what counts from now on, read or not.
+    if (!this.isRead) this.settleRead();
   }
 
   /**

@@ -10,6 +10,8 @@ const PRUNE_AFTER_MS = 7 * 86_400_000;
 export const KdsPrintDecision = Object.freeze({
   /** On the display's first loaded board: the backlog of a new display is not printed. */
   onFirstBoard: 'onFirstBoard',
+  /** Already at the station the display was changed to. */
+  onStationChange: 'onStationChange',
   /** Shown while printing of new tickets was off. */
   autoPrintOff: 'autoPrintOff',
   /** Handed to the print queue, which answered (its answer follows after a colon). */
@@ -92,11 +94,27 @@ export class KdsPrintRecord {
     });
   }
 
-  /** Deletes decisions older than seven days; gives how many. */
-  async prune(): Promise<number> {
+  /**
+   * Deletes decisions older than seven days, but never one of an order still live (`live`): it would
+   * print again at the next reload. Gives how many.
+   */
+  async prune(live: ReadonlySet<string> = new Set()): Promise<number> {
     const db = await this.database();
     const cutoff = DateTime.now().toUtc().subtract({ milliseconds: PRUNE_AFTER_MS }).toIso8601String();
-    return db.delete(DECISIONS, { where: 'decidedAt < ?', whereArgs: [cutoff] });
+    return db.transaction(async (txn) => {
+      const old = await txn.query(DECISIONS, {
+        columns: ['orderId'],
+        where: 'decidedAt < ?',
+        whereArgs: [cutoff],
+      });
+      let deleted = 0;
+      for (const row of old) {
+        const id = String(row.orderId);
+        if (live.has(id)) continue;
+        deleted += await txn.delete(DECISIONS, { where: 'orderId = ?', whereArgs: [id] });
+      }
+      return deleted;
+    });
   }
 
   /** Empties the record: the next loaded board is again the display's first (a reset display). */

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '@/core/utils/clock';
+import { DeviceLinkDown, DeviceLinkState } from '@/platform/device-link';
+import type { SecureStorageOptionSet } from '@/platform/secure-storage';
 import { captureDebugPrint } from '@/testing/capture-debug-print';
+import { FakeDeviceLink } from '@/testing/fakes/fake-device-link';
+import { FakeSecureStorage } from '@/testing/fakes/fake-secure-storage';
 import { FakeSqlite } from '@/testing/fakes/fake-sqlite';
 import { testTicket } from '@/testing/kds-tickets';
+import { KDS_PRINT_SETTINGS_KEY, KdsPrintSettingsNotifier } from '../data/kds-display-settings';
 import { KdsPrintRecord } from '../data/kds-print-record';
 import type { KdsTicket } from '../models/kds-ticket';
 import { KdsAutoPrint, type KdsAutoPrintDeps } from './kds-auto-print';
@@ -211,5 +216,103 @@ describe('KdsAutoPrint', () => {
     await service.reset();
     await show(service, ['a', 'b'], ['a', 'b', 'c']);
     expect(sent).toEqual(['c']);
+  });
+});
+
+/** Secure storage behind a device link: while the link is not connected every read fails as the bridge's do. */
+class LinkedStorage extends FakeSecureStorage {
+  constructor(
+    readonly link: FakeDeviceLink,
+    initial: ConstructorParameters<typeof FakeSecureStorage>[0],
+  ) {
+    super(initial);
+  }
+  override async read(key: string, optionSet: SecureStorageOptionSet): Promise<string | null> {
+    if (this.link.state !== DeviceLinkState.connected) throw new DeviceLinkDown();
+    return super.read(key, optionSet);
+  }
+}
+
+async function decisions(): Promise<Record<string, string>> {
+  const db = await sqlite.openDatabase(KdsPrintRecord.dbFileName);
+  const rows = await db.rawQuery('SELECT orderId, decision FROM print_decisions');
+  return Object.fromEntries(rows.map((r) => [String(r.orderId), String(r.decision)]));
+}
+
+describe('KdsAutoPrint on what it has read', () => {
+  it('waits out a failed first read of the switches: once the link is back new orders print once, none is taken as off', async () => {
+    await show(display(), ['a']);
+    const link = new FakeDeviceLink();
+    link.set(DeviceLinkState.down);
+    const storage = new LinkedStorage(link, {
+      displaySettings: { [KDS_PRINT_SETTINGS_KEY]: JSON.stringify({ autoPrintOnNew: true }) },
+    });
+    const switches = new KdsPrintSettingsNotifier(storage, link);
+    const page = display({
+      autoPrintOn: () => switches.state.autoPrintOnNew,
+      settingsLoaded: () => switches.read,
+    });
+    await show(page, ['a', 'b'], ['a', 'b', 'c']);
+    expect(sent).toEqual([]);
+    link.set(DeviceLinkState.connected);
+    await settle();
+    await show(page, ['a', 'b', 'c']);
+    expect(sent).toEqual(['b', 'c']);
+    expect(await decisions()).toEqual({ a: 'onFirstBoard', b: 'sent:enqueued', c: 'sent:enqueued' });
+    page.dispose();
+    await show(display(), ['a', 'b', 'c']);
+    expect(sent).toEqual(['b', 'c']);
+  });
+
+  it('reads the switches again every 15 s while the link stays up but the read fails', async () => {
+    await show(display(), []);
+    const storage = new FakeSecureStorage({
+      displaySettings: { [KDS_PRINT_SETTINGS_KEY]: JSON.stringify({ autoPrintOnNew: true }) },
+    });
+    storage.log.failNext('read');
+    const switches = new KdsPrintSettingsNotifier(storage, new FakeDeviceLink());
+    const page = display({
+      autoPrintOn: () => switches.state.autoPrintOnNew,
+      settingsLoaded: () => switches.read,
+    });
+    await show(page, ['a']);
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(sent).toEqual(['a']);
+  });
+
+  it('ignores a board handed in while a reset clears the record: the next branch backlog does not print', async () => {
+    const service = display();
+    await show(service, ['old-1']);
+    const resetting = service.reset();
+    service.boardLoaded(tickets('old-1', 'old-2'));
+    await resetting;
+    await show(service, ['new-1', 'new-2'], ['new-1', 'new-2', 'new-3']);
+    expect(sent).toEqual(['new-3']);
+  });
+
+  it('keeps the decision about an order still live after seven days: a reload does not print it again', async () => {
+    await show(display(), [], ['long', 'gone']);
+    expect(sent).toEqual(['long', 'gone']);
+    await vi.advanceTimersByTimeAsync(8 * 86_400_000);
+    await show(display(), ['long']);
+    await show(display(), ['long']);
+    expect(sent).toEqual(['long', 'gone']);
+    expect(Object.keys(await decisions())).toEqual(['long']);
+  });
+
+  it('takes the tickets a new station already has as seen, and prints what comes to it after', async () => {
+    const service = display();
+    const at = async (station: string, ...ids: string[]) => {
+      service.boardLoaded(tickets(...ids), tickets(...ids), station);
+      await settle();
+    };
+    await at('st-grill', 'a');
+    await at('st-grill', 'a', 'g1');
+    await at('st-cold', 'cold');
+    await at('st-cold', 'cold', 'next');
+    await at('st-grill', 'g1', 'g2');
+    expect(sent).toEqual(['g1', 'next']);
+    expect(await decisions()).toMatchObject({ cold: 'onStationChange', g2: 'onStationChange' });
   });
 });

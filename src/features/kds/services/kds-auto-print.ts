@@ -14,7 +14,7 @@ export interface KdsAutoPrintDeps {
   send(ticket: KdsTicket): Promise<{ readonly status: string }>;
   /** Whether new tickets print, read when a ticket is decided on. */
   autoPrintOn(): boolean;
-  /** Settles once the display's printing switches are loaded (never fails). */
+  /** Settles once the display's printing switches are read: never with their defaults after a failed read. */
   settingsLoaded(): Promise<void>;
   retryMs?: number;
 }
@@ -36,8 +36,15 @@ export class KdsAutoPrint {
   private known: Known | null = null;
   private loading: Promise<void> | null = null;
   private board: readonly KdsTicket[] | null = null;
+  /** The ids of every live order of the latest feed: their record entries are kept however old. */
+  private liveIds: ReadonlySet<string> = new Set();
   /** The first loaded board of this page: the backlog of a display whose record is empty. */
   private firstBoard: readonly KdsTicket[] | null = null;
+  /** The station of the latest board (undefined before the first); another one is a station change. */
+  private station: string | null | undefined = undefined;
+  /** Tickets a new station already had when the display changed to it: seen, not new. */
+  private seenOnStationChange: KdsTicket[] = [];
+  private resetting = 0;
   private readonly inFlight = new Set<string>();
   private unwritten: KdsPrintRecordEntry[] = [];
   private startUnwritten = false;
@@ -48,16 +55,25 @@ export class KdsAutoPrint {
   constructor(private readonly deps: KdsAutoPrintDeps) {}
 
   /**
-   * The tickets a loaded board shows, and the live tickets of the feed behind it (those of every board
-   * style and station): the latest board replaces any earlier one. The backlog of a new display is all of
-   * the first feed, so a style or station shown later does not print the orders it finds already there.
+   * The live tickets of the display's station (every station's when it has none) once the feed is loaded,
+   * and the live tickets of the whole feed: the latest board replaces any earlier one. The backlog of a new
+   * display is all of the first feed; the tickets a station has when the display changes to it are taken
+   * as seen. Boards handed in while a reset is clearing the record belong to the display before it.
    */
-  boardLoaded(tickets: readonly KdsTicket[], live: readonly KdsTicket[] = tickets): void {
+  boardLoaded(
+    tickets: readonly KdsTicket[],
+    live: readonly KdsTicket[] = tickets,
+    station: string | null = null,
+  ): void {
+    if (this.resetting > 0) return;
     this.board = tickets;
+    this.liveIds = new Set(live.map((t) => t.id));
     if (this.firstBoard === null) {
-      const liveIds = new Set(live.map((t) => t.id));
-      this.firstBoard = [...live, ...tickets.filter((t) => !liveIds.has(t.id))];
+      this.firstBoard = [...live, ...tickets.filter((t) => !this.liveIds.has(t.id))];
+    } else if (this.station !== undefined && station !== this.station) {
+      this.seenOnStationChange.push(...tickets);
     }
+    this.station = station;
     this.decide();
   }
 
@@ -69,13 +85,20 @@ export class KdsAutoPrint {
 
   /** Empties the record: the next loaded board is the display's first again (a reset display). */
   async reset(): Promise<void> {
+    this.resetting++;
     this.known = null;
     this.loading = null;
     this.unwritten = [];
     this.startUnwritten = false;
     this.board = null;
     this.firstBoard = null;
-    await this.deps.record.clear();
+    this.station = undefined;
+    this.seenOnStationChange = [];
+    try {
+      await this.deps.record.clear();
+    } finally {
+      this.resetting--;
+    }
   }
 
   dispose(): void {
@@ -103,6 +126,12 @@ export class KdsAutoPrint {
         true,
       );
     }
+    const seen = this.seenOnStationChange.filter((t) => !known.decided.has(t.id) && !this.inFlight.has(t.id));
+    this.seenOnStationChange = [];
+    for (const t of seen) known.decided.add(t.id);
+    if (seen.length > 0) {
+      this.write(seen.map((t) => ({ orderId: t.id, decision: KdsPrintDecision.onStationChange })));
+    }
     const printing = this.deps.autoPrintOn();
     for (const ticket of board) {
       if (known.decided.has(ticket.id) || this.inFlight.has(ticket.id)) continue;
@@ -129,6 +158,9 @@ export class KdsAutoPrint {
     } finally {
       this.inFlight.delete(ticket.id);
     }
+    if (status !== 'enqueued' && status !== 'sentToMain') {
+      debugPrint(`KdsAutoPrint: #${ticket.displayNumber} printed nothing (${status})`);
+    }
     known.decided.add(ticket.id);
     this.write([{ orderId: ticket.id, decision: `${KdsPrintDecision.sent}:${status}` }]);
   }
@@ -139,7 +171,7 @@ export class KdsAutoPrint {
       ([contents]) => {
         if (this.loading !== loading) return;
         this.known = { started: contents.started, decided: new Set(contents.orderIds) };
-        this.deps.record.prune().catch((e: unknown) => {
+        this.deps.record.prune(this.liveIds).catch((e: unknown) => {
           debugPrint(`KdsAutoPrint: old print decisions not pruned: ${errorText(e)}`);
         });
         this.decide();

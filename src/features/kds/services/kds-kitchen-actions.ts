@@ -28,6 +28,16 @@ export interface KdsKitchenActionsDeps {
   lineIntents?(): KdsLineIntents;
 }
 
+/** The print queue's answers that mean a ticket is on its way to a printer. */
+export const PRINTED: ReadonlySet<string> = new Set(['enqueued', 'sentToMain']);
+
+/** The status text of a print queue answer; "none" for a ticket without an order to print. */
+export function printStatusOf(answer: unknown): string {
+  if (answer === null || answer === undefined) return 'none';
+  const status = (answer as { status?: unknown }).status;
+  return typeof status === 'string' ? status : 'done';
+}
+
 /** The steps of one action, for work that already holds its order's turn (see `exclusive`). */
 export interface KdsKitchenSteps {
   ensureAccepted(ticket: KdsTicket): Promise<void>;
@@ -248,7 +258,10 @@ export class KdsKitchenActions {
   /** Hands the order as stored to the print queue, which picks the lines and printers. */
   async printTicket(ticket: KdsTicket, { trigger = KotTrigger.reprint }: { trigger?: KotTrigger } = {}) {
     try {
-      await this.requestPrint(ticket, trigger);
+      const status = printStatusOf(await this.requestPrint(ticket, trigger));
+      // A ticket without an order has nothing to print and says nothing.
+      if (status !== 'none' && !PRINTED.has(status))
+        debugPrint(`KDS print: nothing printed for #${ticket.displayNumber} (${status})`);
     } catch (e) {
       debugPrint(`KDS print: failed for #${ticket.displayNumber}: ${errorText(e)}`);
     }

@@ -227,6 +227,11 @@ export class BranchPrinterSync {
   private subscription: Subscription | null = null;
   private lastSynced: string | null = null;
   private chain: Promise<void> = Promise.resolve();
+  private markFirstList!: () => void;
+  /** Settles once a first list of the branch's printers (an empty one too) is in the table. */
+  readonly firstList = new Promise<void>((resolve) => {
+    this.markFirstList = resolve;
+  });
 
   constructor(
     private readonly repository: PrinterManagementRepository,
@@ -247,7 +252,7 @@ export class BranchPrinterSync {
         const fingerprint = JSON.stringify(printers.map((p) => ManagedPrinter.toJson(p)));
         if (fingerprint === this.lastSynced) return;
         this.lastSynced = fingerprint;
-        this.chain = this.chain.then(() => this.write(printers));
+        this.chain = this.chain.then(() => this.write(printers)).then(this.markFirstList);
       });
   }
 

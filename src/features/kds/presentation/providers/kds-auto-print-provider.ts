@@ -5,6 +5,9 @@ import { KotTrigger } from '@/features/printers/trace/kot-trigger';
 import { DeviceLinkState } from '@/platform/device-link';
 import { KdsPrintRecord } from '../../data/kds-print-record';
 import { KdsAutoPrint } from '../../services/kds-auto-print';
+import type { KdsDerivedBoard } from '../../services/kds-derived-board';
+import { printStatusOf } from '../../services/kds-kitchen-actions';
+import { kdsDerivedBoardProvider } from './kds-derived-board-provider';
 import { kdsKitchenActionsProvider } from './kds-kitchen-actions-provider';
 import { kdsPrintSettingsProvider } from './kds-settings-providers';
 
@@ -16,30 +19,36 @@ export const kdsPrintRecordProvider = provider(
   },
 );
 
-/** The status text of a print queue answer; "none" for a ticket without an order to print. */
-function statusOf(answer: unknown): string {
-  if (answer === null || answer === undefined) return 'none';
-  const status = (answer as { status?: unknown }).status;
-  return typeof status === 'string' ? status : 'done';
-}
-
-/** The one decider of which loaded tickets print; the shell hands it its loaded boards. */
+/**
+ * The one decider of which loaded tickets print. It follows the derived board's station feed, never the
+ * board drawn, and decides nothing before the print switches are read.
+ */
 export const kdsAutoPrintProvider = provider(
   (ref) => {
     const service = new KdsAutoPrint({
       record: ref.watch(kdsPrintRecordProvider),
       send: async (ticket) => ({
-        status: statusOf(await ref.read(kdsKitchenActionsProvider).requestPrint(ticket, KotTrigger.send)),
+        status: printStatusOf(
+          await ref.read(kdsKitchenActionsProvider).requestPrint(ticket, KotTrigger.send),
+        ),
       }),
       autoPrintOn: () => ref.read(kdsPrintSettingsProvider).autoPrintOnNew,
-      settingsLoaded: () => ref.read(kdsPrintSettingsProvider.notifier).loaded,
+      settingsLoaded: () => ref.read(kdsPrintSettingsProvider.notifier).read,
     });
+    const deriver = ref.read(kdsDerivedBoardProvider);
+    const follow = (board: KdsDerivedBoard) => {
+      const feed = board.stationFeed;
+      if (feed !== null) service.boardLoaded(feed.tickets, feed.live, feed.stationId);
+    };
+    const stopFollowingBoard = deriver.subscribe(follow);
+    follow(deriver.value);
     // A request that failed while the link was down is made again as soon as it is back.
     const stopFollowingLink = ref.read(deviceLinkProvider).subscribe((state) => {
       if (state === DeviceLinkState.connected) service.retryNow();
     });
     ref.onDispose(() => {
       stopFollowingLink();
+      stopFollowingBoard();
       service.dispose();
     });
     return service;

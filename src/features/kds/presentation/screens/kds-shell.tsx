@@ -1,4 +1,4 @@
-import { type ReactNode, useContext, useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
 import { AsyncValue } from '@/core/providers/async-value';
 import { useContainer, useWatch } from '@/core/providers/react';
 import { debugPrint, errorText } from '@/core/utils/debug-print';
@@ -9,20 +9,14 @@ import { DEFAULT_DWELL_TARGET_MINUTES } from '../../domain/kds-dwell-target';
 import { missedTicketIds } from '../../domain/kds-printer-strip';
 import type { KdsTicket } from '../../models/kds-ticket';
 import type { KdsKitchenActions } from '../../services/kds-kitchen-actions';
-import { type KdsShellComposition, KdsShellState, kdsClockText } from '../../services/kds-shell-composition';
-import { kdsAutoPrintProvider } from '../providers/kds-auto-print-provider';
+import { type KdsShellComposition, kdsClockText } from '../../services/kds-shell-composition';
+import { kdsDerivedBoardProvider } from '../providers/kds-derived-board-provider';
 import { kdsDwellTargetProvider } from '../providers/kds-dwell-target-provider';
-import { kdsBoardProvider } from '../providers/kds-feed-providers';
 import { kdsKitchenActionsProvider } from '../providers/kds-kitchen-actions-provider';
 import { kdsOverlayProvider, kdsShellOrderActionsProvider } from '../providers/kds-order-actions-provider';
 import { kdsPrinterStripProvider } from '../providers/kds-printer-strip-provider';
 import { kdsCompactProvider, kdsPrintSettingsProvider } from '../providers/kds-settings-providers';
-import {
-  assignedKdsStationProvider,
-  kdsBoardModeProvider,
-  kdsStationRoutingProvider,
-  kdsStationViewProvider,
-} from '../providers/kds-station-providers';
+import { assignedKdsStationProvider, kdsStationViewProvider } from '../providers/kds-station-providers';
 import { kdsUpcomingProvider } from '../providers/kds-upcoming-providers';
 import {
   KdsBoardStripsContext,
@@ -72,34 +66,30 @@ const STATION_TITLES: Record<
 };
 
 /**
- * The kitchen display's main screen: the live board kept for the board mode with the recalled copies,
- * the selection and the print of newly visible tickets, shown on the board the mode asks for. It follows
- * the clock only as far as the top bar's minutes; the time texts follow it themselves. The screen state is changed during a build without a rebuild request, as the board rules
- * need; every callback that changes it asks for a rebuild.
+ * The kitchen display's main screen: draws the derived board (the live board kept for the board mode with
+ * the recalled copies and the selection) on the board the mode asks for. What prints is decided from the
+ * derived board's station feed, never here. Every callback that changes the selection or the recalled
+ * copies derives the board again. It follows the clock only as far as the top bar's minutes; the time
+ * texts follow it themselves.
  */
 export function KdsShell() {
   const container = useContainer();
   const station = useWatch(assignedKdsStationProvider);
   useWatch(kdsStationViewProvider);
-  const routing = useWatch(kdsStationRoutingProvider);
-  const mode = useWatch(kdsBoardModeProvider);
-  const live = useWatch(kdsBoardProvider);
   const printSettings = useWatch(kdsPrintSettingsProvider);
   const overlay = useWatch(kdsOverlayProvider);
   const printerStrip = useWatch(kdsPrinterStripProvider);
 
-  const state = useRef<KdsShellState | null>(null);
-  state.current ??= new KdsShellState();
-  const shell = state.current;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const deriver = useWatch(kdsDerivedBoardProvider);
+  const derived = useSyncExternalStore(
+    useCallback((changed: () => void) => deriver.subscribe(changed), [deriver]),
+    () => deriver.value,
+  );
+  const { composition, mode, routing } = derived;
+  const shell = deriver.shell;
+  const rebuild = () => deriver.refresh();
   const ticker = useContext(KdsTickerContext);
   const clock = useKdsNow(kdsClockText);
-
-  const composition = shell.compose({
-    liveBoard: AsyncValue.valueOrUndefined(live) ?? null,
-    mode,
-    routing,
-  });
 
   // The actions are made on first use: reading them creates neither the state machine nor the queue.
   const actions = (): KdsKitchenActions => container.read(kdsKitchenActionsProvider);
@@ -110,16 +100,6 @@ export function KdsShell() {
     rebuild,
     stationName: station?.name ?? 'All',
     now: () => ticker.now(),
-  });
-
-  // After the frame that composed it, a loaded board goes to the one service that decides what prints.
-  useEffect(() => {
-    if (composition.loaded) {
-      container.read(kdsAutoPrintProvider).boardLoaded(
-        composition.rows.map((r) => r.ticket),
-        AsyncValue.valueOrUndefined(live)?.tickets ?? [],
-      );
-    }
   });
 
   const withSelected = (action: (ticket: KdsTicket) => Promise<unknown>) => {

@@ -97,6 +97,13 @@ function combine(current: KotPrintStatus, next: KotPrintStatus): KotPrintStatus 
   return taken(current) ? current : next;
 }
 
+/** The key suffix of a request that makes a job of its own every time; null for the others. */
+function ownJobSuffix(trigger: KotTrigger): string | null {
+  if (trigger === KotTrigger.reprint) return `reprint-${crypto.randomUUID()}`;
+  if (trigger === KotTrigger.kdsBump) return `bump-${crypto.randomUUID()}`;
+  return null;
+}
+
 /**
  * Turns the lines of one kitchen request into one stored kitchen job per printer: routes them to the
  * branch's stations, gives each station its own printer when that printer is here and enabled (else
@@ -119,9 +126,10 @@ export class KitchenTicketBatcher {
     if (lines.length === 0) return kotPrintResult('noPrintableLines');
     const orderKey = kotOrderKey(order);
     const printStationName = this.context.branchPolicy?.printStationName ?? true;
-    // A reprint is asked for on purpose: its own key keeps the earlier ticket's job from swallowing it.
-    const reprintId = scope.trigger === KotTrigger.reprint ? crypto.randomUUID() : null;
-    const keyed = (key: string) => (reprintId === null ? key : `${key}_reprint-${reprintId}`);
+    // A reprint and a bump's chit are asked for on purpose, each time: a key of their own keeps the
+    // earlier ticket's job from swallowing them.
+    const own = ownJobSuffix(scope.trigger);
+    const keyed = (key: string) => (own === null ? key : `${key}_${own}`);
     const itemCategories = KotStationRouter.buildItemCategoryMap(lines);
     const stations = this.context.stations;
 

@@ -148,7 +148,7 @@ describe('PrintQueueService.handleOrderUpdate', () => {
     const queue = start();
     const [first, second] = await Promise.all([
       queue.handleOrderUpdate(twoLines, KotTrigger.send),
-      queue.handleOrderUpdate(twoLines, KotTrigger.kdsBump),
+      queue.handleOrderUpdate(twoLines, KotTrigger.courseFire),
     ]);
     expect(first.status).toBe('enqueued');
     expect(second).toEqual({ status: 'noPrintableLines', message: 'held=0 alreadyPrinted=0' });
@@ -158,12 +158,12 @@ describe('PrintQueueService.handleOrderUpdate', () => {
   it('prints a reprint asked for while a send of the same lines is going out, and leaves the send its lines', async () => {
     await kitchenPrinter();
     const queue = start();
-    const [send, reprint, bump] = await Promise.all([
+    const [send, reprint, fire] = await Promise.all([
       queue.handleOrderUpdate(twoLines, KotTrigger.send),
       queue.handleOrderUpdate(twoLines, KotTrigger.reprint),
-      queue.handleOrderUpdate(twoLines, KotTrigger.kdsBump),
+      queue.handleOrderUpdate(twoLines, KotTrigger.courseFire),
     ]);
-    expect([send.status, reprint.status, bump.status]).toEqual(['enqueued', 'enqueued', 'noPrintableLines']);
+    expect([send.status, reprint.status, fire.status]).toEqual(['enqueued', 'enqueued', 'noPrintableLines']);
     const stored = await jobs();
     expect(stored.map((j) => j.dedupeKey.includes('_reprint-')).sort()).toEqual([false, true]);
   });
@@ -247,6 +247,51 @@ describe('PrintQueueService.handleOrderUpdate', () => {
     });
   });
 
+  it('prints a chit at every bump, each a job of its own, after the first ticket', async () => {
+    await kitchenPrinter();
+    const queue = start();
+    await queue.handleOrderUpdate(twoLines, KotTrigger.send);
+    await until(async () => (await jobs()).every((j) => j.status === 'completed'));
+    for (let bump = 0; bump < 3; bump++) {
+      await expect(queue.handleOrderUpdate(twoLines, KotTrigger.kdsBump)).resolves.toMatchObject({
+        status: 'enqueued',
+      });
+    }
+    const chits = (await jobs()).filter((j) => j.dedupeKey.includes('_bump-'));
+    expect(chits).toHaveLength(3);
+    for (const chit of chits) expect(traceLetter((await store.getJobByDedupeKey(chit.dedupeKey))!)).toBe('B');
+  });
+
+  it("waits for the branch's stations before routing a ticket: one job per order, on the station's printer, across a restart", async () => {
+    await kitchenPrinter();
+    await store.upsertPrinter(testPrinter({ id: 'p-grill', name: 'Grill printer', role: 'kitchen' }));
+    const grill = kitchenStation('st-grill', 'Grill', {
+      producesCatalogItemIds: ['item-burger', 'item-fries'],
+      assignedPrinterDeviceId: 'p-grill',
+    });
+    const first = start();
+    let loaded!: () => void;
+    first.context.branchLoaded = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    const asked = first.handleOrderUpdate(twoLines, KotTrigger.send);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await jobs()).toEqual([]);
+    first.context.stations = [grill];
+    loaded();
+    await expect(asked).resolves.toMatchObject({ status: 'enqueued' });
+    first.dispose();
+
+    const restarted = start({ stations: [grill] });
+    await expect(restarted.handleOrderUpdate(twoLines, KotTrigger.send)).resolves.toMatchObject({
+      status: 'alreadyQueued',
+    });
+    const stored = await jobs();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ targetPrinterId: 'p-grill' });
+    expect(stored[0]!.dedupeKey).toMatch(/^order-7_kitchen_update_st-grill_/);
+  });
+
   it('sends the lines of a station whose printer is not here to the kitchen printer, warning once', async () => {
     await kitchenPrinter();
     const queue = start({
@@ -260,7 +305,7 @@ describe('PrintQueueService.handleOrderUpdate', () => {
     await expect(queue.handleOrderUpdate(twoLines, KotTrigger.send)).resolves.toMatchObject({
       status: 'enqueued',
     });
-    await queue.handleOrderUpdate(twoLines, KotTrigger.kdsBump);
+    await queue.handleOrderUpdate(twoLines, KotTrigger.courseFire);
     const [job] = await jobs();
     expect(job).toMatchObject({
       targetPrinterId: 'p-k',

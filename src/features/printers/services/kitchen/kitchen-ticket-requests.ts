@@ -79,6 +79,7 @@ export class KitchenTicketRequests {
   ): Promise<KotPrintResult> {
     const context = this.queue.context;
     if (context.remoteSink !== null) return this.queue.sendKotToMain(RemotePrintRequest.kot(order, trigger));
+    await context.branchLoaded;
     await context.ensureRemotePrintConfiguration();
     // A request that comes before the queue has read the terminal's preferences reads them itself: the
     // defaults would print a picture-mode terminal's ticket as text.
@@ -109,10 +110,10 @@ export class KitchenTicketRequests {
     );
     const inFlightKey = (line: OrderLineOutput) => `${orderKey}:${kotLineKey(line)}`;
     const notInFlight = (line: OrderLineOutput) => !this.inFlightLineKeys.has(inFlightKey(line));
-    // A reprint prints the ticket as it stands, lines already printed included, also those another request
-    // is sending now: its job has a key of its own, so it cannot double that request's job, and the cook
-    // asked for it. It leaves those requests' in-flight marks alone.
-    const reprint = scope.trigger === KotTrigger.reprint;
+    // A reprint, and a bump's chit, print the ticket as it stands, lines already printed included, also
+    // those another request is sending now: the job has a key of its own, so it cannot double that
+    // request's job, and the cook asked for it. It leaves those requests' in-flight marks alone.
+    const reprint = scope.trigger === KotTrigger.reprint || scope.trigger === KotTrigger.kdsBump;
     let delta = reprint
       ? all.filter((l) => !isHeldLine(l))
       : selectKitchenPrintableLines(all).filter(notInFlight);

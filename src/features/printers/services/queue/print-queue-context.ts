@@ -48,6 +48,11 @@ export class PrintQueueContext {
   brands: readonly Brand[] = [];
   promotionNames: ReadonlyMap<string, LocalizedText> = new Map();
   paymentMethods: readonly PaymentMethodConfig[] = [];
+  /**
+   * Settles once the branch's stations and printer table are loaded (an empty list counts): a kitchen
+   * ticket routed before would go to the wrong printer under the wrong key.
+   */
+  branchLoaded: Promise<void> = Promise.resolve();
   /** Station printer warnings already given; emptied at every refresh that fetches. */
   readonly warnedStationKeys = new Set<string>();
 

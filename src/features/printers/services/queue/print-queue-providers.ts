@@ -144,8 +144,13 @@ export const printQueueServiceProvider = provider(
     const printing = ref.watch(printingServiceProvider);
     const templateService = ref.watch(printTemplateServiceProvider);
     const firestore = ref.watch(firestoreServiceProvider);
-    ref.read(branchPrinterSyncProvider);
+    const printerSync = ref.read(branchPrinterSyncProvider);
     const context = new PrintQueueContext({ repository, store });
+    let markStationsLoaded!: () => void;
+    const stationsLoaded = new Promise<void>((resolve) => {
+      markStationsLoaded = resolve;
+    });
+    context.branchLoaded = Promise.all([stationsLoaded, printerSync.firstList]).then(() => undefined);
     const limits = ref.read(printQueueLimitsProvider);
     let pdfBuilder: ReceiptPdfBuilder | null = null;
     const service = new PrintQueueService({
@@ -202,9 +207,15 @@ export const printQueueServiceProvider = provider(
     follow(ref, currentBrandsProvider, (brands) => {
       context.brands = brands ?? [];
     });
-    follow(ref, kitchenStationsProvider, (stations) => {
-      context.stations = stations ?? [];
-    });
+    ref.listen(
+      kitchenStationsProvider,
+      (_previous, next) => {
+        const stations = AsyncValue.valueOrUndefined(next);
+        context.stations = stations ?? [];
+        if (stations !== undefined) markStationsLoaded();
+      },
+      { fireImmediately: true },
+    );
     follow(ref, currentPosInstanceProvider, (instance) => {
       context.printerMapping = instance?.printerMapping ?? null;
     });

@@ -283,6 +283,24 @@ describe('PrintQueueService', () => {
     });
   });
 
+  it('ends a send the page gave its link up on, after the send reached the host, as one that may have printed', async () => {
+    const link = new FakeDeviceLink();
+    const queue = start({ link, timings: { passIntervalMs: 3_600_000 } });
+    await vi.advanceTimersByTimeAsync(10);
+    const job = PrintJob.copyWith(testJob(), { payload: { text: 'GRILL' } });
+    sockets.connect = () => {
+      link.set(DeviceLinkState.down);
+      return Promise.reject(new DeviceLinkDown('gave up', { requestSent: true }));
+    };
+    await queue.enqueueJob(job);
+    await until(statusIs(job.id, PrintJobStatus.failed));
+    expect((await row(job.id)).errorMessage).toMatch(/may have printed/);
+    link.set(DeviceLinkState.connected);
+    await vi.advanceTimersByTimeAsync(30_000);
+    // Never resent on its own: the cook reprints it if it did not come out.
+    expect(await row(job.id)).toMatchObject({ status: PrintJobStatus.failed, nextRetryAt: null });
+  });
+
   describe('a retry time set under another clock', () => {
     it.each([
       {

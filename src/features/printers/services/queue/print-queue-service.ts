@@ -7,7 +7,13 @@ import type { FirestoreService } from '@/core/services/firestore-service';
 import { debugPrint } from '@/core/utils/debug-print';
 import type { Device } from '@/models/api/devices/models/device';
 import type { OrderOutput } from '@/models/api/order/models/order-output';
-import { type DeviceLinkPort, DeviceLinkState, IN_PROCESS_LINK, linkFailureOf } from '@/platform/device-link';
+import {
+  DeviceLinkDown,
+  type DeviceLinkPort,
+  DeviceLinkState,
+  IN_PROCESS_LINK,
+  linkFailureOf,
+} from '@/platform/device-link';
 import type { PrinterLocalStore } from '../../data/printer-local-store';
 import type { PrinterManagementRepository } from '../../data/printer-management-repository';
 import { ManagedPrinter, ManagedPrinterStatus } from '../../models/managed-printer';
@@ -355,8 +361,11 @@ export class PrintQueueService {
       await this.sendWithinLimit(toSend, printer);
     } catch (e) {
       if (e instanceof PrintSendStalled && e.bytesSent >= 1) return this.markStoppedPartWay(attempt, e);
+      const link = linkFailureOf(e);
+      // The page gave up its link after the send reached the host, which never said nothing went out.
+      if (link instanceof DeviceLinkDown && link.requestSent) return this.markStoppedPartWay(attempt, link);
       // Nothing reached the printer: the printer was out of reach, or the device link went before the send.
-      const linkDown = linkFailureOf(e) !== null;
+      const linkDown = link !== null;
       if (e instanceof PrintNotDelivered || linkDown) {
         try {
           return await this.handleNotReached(attempt, failureText(e), linkDown);
@@ -419,8 +428,9 @@ export class PrintQueueService {
     }
   }
 
-  private async markStoppedPartWay(job: PrintJob, stall: PrintSendStalled): Promise<void> {
-    const stallText = stall.toString();
+  private async markStoppedPartWay(job: PrintJob, stall: PrintSendStalled | DeviceLinkDown): Promise<void> {
+    const stallText =
+      stall instanceof PrintSendStalled ? stall.toString() : `may have printed: ${stall.message}`;
     CrashLog.record(
       `print job stopped part-way, not resent automatically (${job.type} ${job.orderId}): ${stallText}`,
       'print-queue',
@@ -429,8 +439,10 @@ export class PrintQueueService {
         context: {
           job: job.id,
           printer: job.targetPrinterId,
-          bytesSent: stall.bytesSent,
-          totalBytes: stall.totalBytes,
+          ...(stall instanceof PrintSendStalled && {
+            bytesSent: stall.bytesSent,
+            totalBytes: stall.totalBytes,
+          }),
         },
       },
     );

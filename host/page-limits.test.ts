@@ -1,0 +1,252 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { setPriority, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import type WebSocket from 'ws';
+import type { BridgePlatform } from '../src/platform/bridge/bridge-platform';
+import type { SqliteDatabase } from '../src/platform/sqlite';
+import { bridgeTo, type HostAddress, type HostProcess, rawPage, runHostProcess } from './host-test-clients';
+
+// What one page may ask of the real host process, past each of its limits: every such request fails with
+// an error naming the limit, and meanwhile the host answers others at once. A meter in a process of its
+// own asks for the page again and again, and tells whether each answer came before its 50 ms timer. A
+// stall of the host's comes back each time; one of a machine busy with other work does not, so a case
+// runs again before it fails.
+
+const METER = `
+  const http = require('node:http');
+  const port = Number(process.argv[1]);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  let running = false, answered = 0, late = 0;
+  const probe = () => {
+    if (!running) return;
+    const sent = performance.now();
+    // Late only when the meter itself was on time: a meter the machine kept waiting proves nothing.
+    const timer = setTimeout(() => { if (performance.now() - sent < 60) late++; }, 50);
+    http.get({ host: '127.0.0.1', port, path: '/', agent, headers: { host: '127.0.0.1:' + port } }, (res) => {
+      res.resume();
+      res.on('end', () => { clearTimeout(timer); answered++; setImmediate(probe); });
+    });
+  };
+  require('node:readline').createInterface({ input: process.stdin }).on('line', (line) => {
+    if (line === 'start') { running = true; answered = 0; late = 0; probe(); console.log('started'); }
+    else { running = false; console.log(JSON.stringify({ answered, late })); }
+  });`;
+
+interface Meter {
+  start(): Promise<void>;
+  /** How many answers the meter had, and how many came after its timer. */
+  stop(): Promise<{ answered: number; late: number }>;
+  close(): void;
+}
+
+/**
+ * Puts the host and the meter ahead of the other work of the machine where this user may (root): the
+ * verdict is about the host's own stalls, not about a machine busy with other tests.
+ */
+function ahead(pid: number): void {
+  try {
+    setPriority(pid, -10);
+  } catch {
+    // Not allowed here: the retries have to do.
+  }
+}
+
+function startMeter(port: number): Meter {
+  const child = spawn(process.execPath, ['-e', METER, String(port)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  ahead(child.pid!);
+  const lines = createInterface({ input: child.stdout });
+  const next = () => new Promise<string>((r) => lines.once('line', r));
+  return {
+    async start() {
+      const said = next();
+      child.stdin.write('start\n');
+      await said;
+    },
+    async stop() {
+      const said = next();
+      child.stdin.write('stop\n');
+      return JSON.parse(await said) as { answered: number; late: number };
+    },
+    close: () => child.kill('SIGKILL'),
+  };
+}
+
+let dir: string;
+let run: HostProcess;
+let host: HostAddress;
+let meter: Meter;
+let page: BridgePlatform;
+let db: SqliteDatabase;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kds-page-limits-'));
+  const dataDir = join(dir, 'data');
+  run = runHostProcess(dataDir);
+  ahead(run.pid);
+  host = await run.serving;
+  meter = startMeter(host.port);
+  page = bridgeTo(host);
+  db = await page.sqlite.openDatabase('limits.db', {
+    version: 1,
+    onCreate: (t) => t.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)'),
+  });
+}, 30_000);
+afterAll(async () => {
+  page?.close();
+  meter?.close();
+  run?.stop();
+  await run?.output;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Runs `hostile` with the meter going: the host answered the meter at once all along. */
+async function whileMetered(hostile: () => Promise<void>): Promise<void> {
+  await meter.start();
+  await hostile();
+  const { answered, late } = await meter.stop();
+  expect(answered).toBeGreaterThan(0);
+  expect(late).toBe(0);
+}
+
+/** The bridge's page again, after a raw page took over from it. */
+async function reopenPage(): Promise<void> {
+  page.close();
+  page = bridgeTo(host);
+  db = await page.sqlite.openDatabase('limits.db');
+}
+
+/** A request the bridge never sends, on a raw page socket of its own, and the host's answer to it. */
+async function rawRequest(text: string): Promise<unknown> {
+  const ws: WebSocket = await rawPage(host);
+  try {
+    const answer = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(String(d)))));
+    ws.send(text);
+    const refused = await answer;
+    // The page goes on.
+    const again = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(String(d)))));
+    ws.send(JSON.stringify({ id: 2, op: 'link.ping', args: [] }));
+    expect(await again).toEqual({ id: 2, ok: true, value: null });
+    return refused;
+  } finally {
+    ws.close();
+  }
+}
+
+describe('a page asking the host process for much at once', { retry: 2 }, () => {
+  it('has large answers written one at a time, and the others answered meanwhile', async () => {
+    const size = 2 * 1024 * 1024;
+    await page.folders.writeFile('applicationSupport', 'large.bin', new Uint8Array(size).fill(7));
+    // Once before the meter runs: the first read loads code the host had no use for yet.
+    await page.folders.readFile('applicationSupport', 'large.bin');
+    const ws: WebSocket = await rawPage(host);
+    try {
+      const reads = 16;
+      await whileMetered(async () => {
+        const answers = new Promise<{ id: number; ok: boolean; value: { $b: string } }[]>((done) => {
+          const got: { id: number; ok: boolean; value: { $b: string } }[] = [];
+          ws.on('message', (d) => {
+            got.push(JSON.parse(String(d)));
+            if (got.length === reads) done(got);
+          });
+        });
+        for (let id = 1; id <= reads; id++) {
+          ws.send(JSON.stringify({ id, op: 'folders.readFile', args: ['applicationSupport', 'large.bin'] }));
+        }
+        for (const answer of await answers) {
+          expect(answer.ok).toBe(true);
+          expect(Buffer.from(answer.value.$b, 'base64').equals(Buffer.alloc(size, 7))).toBe(true);
+        }
+      });
+    } finally {
+      ws.close();
+      await reopenPage();
+    }
+  });
+});
+
+describe('a page past the limits of the host process', { retry: 2 }, () => {
+  it('is refused a message nested past 64 levels before it is parsed', async () => {
+    const depth = 2_000_000;
+    onTestFinished(reopenPage);
+    await whileMetered(async () => {
+      const answer = await rawRequest(
+        `{"id":1,"op":"deviceFacts.appVersion","args":[${'['.repeat(depth)}${']'.repeat(depth)}]}`,
+      );
+      expect(answer).toMatchObject({
+        id: 1,
+        ok: false,
+        error: { message: 'device host: the message nests deeper than 64 levels, the most one message may' },
+      });
+    });
+  });
+
+  it('is refused a statement with more arguments than SQLite binds', async () => {
+    const args = Array.from({ length: 100_000 }, () => 1);
+    await whileMetered(async () => {
+      for (let i = 0; i < 3; i++) {
+        await expect(db.rawQuery('SELECT ?', args)).rejects.toThrow(
+          'SQLite: the statement has 100000 arguments; one statement may have at most 32766',
+        );
+      }
+    });
+    expect(await db.rawQuery('SELECT ? AS n', [7])).toEqual([{ n: 7 }]);
+  });
+
+  it('is refused requests past 256 waiting for an answer, and has the others answered', async () => {
+    await db.execute('DELETE FROM t');
+    let results: PromiseSettledResult<unknown>[] = [];
+    await whileMetered(async () => {
+      results = await Promise.allSettled(
+        Array.from({ length: 20_000 }, (_, i) => db.insert('t', { v: `row ${i}` })),
+      );
+    });
+    const refused = results.filter((r) => r.status === 'rejected');
+    expect(refused.length).toBeGreaterThan(0);
+    expect(new Set(refused.map((r) => (r.reason as Error).message))).toEqual(
+      new Set(['device host: this page has 256 requests waiting for an answer already, the most it may']),
+    );
+    // What was taken was done, and only that.
+    const taken = results.length - refused.length;
+    expect(taken).toBeGreaterThanOrEqual(256);
+    expect(await db.rawQuery('SELECT count(*) AS n FROM t')).toEqual([{ n: taken }]);
+  });
+
+  it('is refused a preference value past 64 KB, keeping the one stored', async () => {
+    await page.preferences.setString('note', 'kept');
+    await whileMetered(async () => {
+      for (let i = 0; i < 3; i++) {
+        await expect(page.preferences.setString('note', 'x'.repeat(1_000_000))).rejects.toThrow(
+          'NodePreferences: the value for "note" takes 1000000 bytes; one preference value may take at most 65536',
+        );
+      }
+    });
+    expect(await page.preferences.getString('note')).toBe('kept');
+  });
+
+  it('is refused a preference that would take all of them past 1 MB, keeping the others', async () => {
+    await page.preferences.clear();
+    const value = 'v'.repeat(60_000);
+    await whileMetered(async () => {
+      const writes = await Promise.allSettled(
+        Array.from({ length: 20 }, (_, i) => page.preferences.setString(`big ${i}`, value)),
+      );
+      const kept = writes.findIndex((w) => w.status === 'rejected');
+      expect(kept).toBeGreaterThan(10);
+      expect(writes.slice(kept).map((w) => w.status === 'rejected' && (w.reason as Error).message)).toEqual(
+        Array.from({ length: 20 - kept }, (_, i) =>
+          expect.stringMatching(
+            new RegExp(
+              `^NodePreferences: with "big ${kept + i}" the preferences would take \\d+ bytes; all of them together may take at most 1048576$`,
+            ),
+          ),
+        ),
+      );
+    });
+    const keys = await page.preferences.getKeys();
+    expect(keys.filter((k) => k.startsWith('big ')).length).toBeGreaterThan(10);
+    await page.preferences.clear();
+  });
+});
