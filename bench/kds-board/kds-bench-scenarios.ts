@@ -71,7 +71,7 @@ export async function rushSizes(fixture: KdsFixtureBuild, report: BenchReport): 
         }
       }
       report.add({
-        measure: `till write → card in the DOM, ${size} active orders (median)`,
+        measure: `till write → card shown (next paint), ${size} active orders (median)`,
         client: median(figures.client),
         board: median(figures.board),
         unit: 'ms',
