@@ -249,10 +249,7 @@ class PosInstanceOrderFeed {
               ? null
               : ticketOfOrderRow(change.data(), `${session.ordersPath}/${change.id}`, this.pos);
           if (ticket) session.tickets.set(change.id, ticket);
-          else {
-            session.tickets.delete(change.id);
-            session.docs.delete(change.id);
-          }
+          else session.tickets.delete(change.id);
         }
       }
     }
@@ -277,7 +274,6 @@ class PosInstanceOrderFeed {
       for (const [id, change] of [...session.docs]) {
         const ticket = ticketOfOrderRow(change.data(), `${session.ordersPath}/${id}`, this.pos);
         if (ticket) session.tickets.set(id, ticket);
-        else session.docs.delete(id);
       }
     }
     this.noteTickets(session);
