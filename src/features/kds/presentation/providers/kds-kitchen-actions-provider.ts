@@ -3,7 +3,6 @@ import { firestoreServiceProvider } from '@/core/services/firestore-service';
 import { orderStateServiceProvider } from '@/features/orders/services/order-state-service';
 import { printQueuePortProvider } from '@/features/printers/services/queue/print-queue-port';
 import { KdsKitchenActions } from '../../services/kds-kitchen-actions';
-import { KdsLineIntents } from '../../services/kds-line-intents';
 import { kdsPrintSettingsProvider } from './kds-settings-providers';
 import { kdsBoardModeProvider, kdsStationRoutingProvider } from './kds-station-providers';
 
@@ -25,7 +24,6 @@ export const kdsKitchenActionsProvider = provider(
       orderStateService: () => ref.read(orderStateServiceProvider),
       firestore: () => ref.read(firestoreServiceProvider),
       printQueue: () => ref.read(printQueuePortProvider),
-      lineIntents: () => ref.read(kdsLineIntentsProvider),
     }),
   { name: 'kdsKitchenActionsProvider' },
 );
