@@ -106,6 +106,13 @@ describe('every kitchen ticket prints exactly once, in the browser', () => {
 
   const page = () => display.page;
   const cardNumbers = () => page().getByTestId('card-number').allTextContents();
+  /** The card numbers once the rail is scrolled to its end: the rail holds only the cards near its view. */
+  const lastCardNumbers = async () => {
+    await page()
+      .getByTestId('board-rail')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    return cardNumbers();
+  };
   const card = (number: string) =>
     page().locator('[data-testid="ticket-card"]', { has: page().getByText(`#${number}`, { exact: true }) });
   const selectedNumber = () =>
@@ -259,7 +266,7 @@ describe('every kitchen ticket prints exactly once, in the browser', () => {
     await sendingUntilKilled('D-501');
     await display.host.kill('SIGKILL');
     await write('D-502');
-    await expect.poll(cardNumbers, SLOW).toContain('#502');
+    await expect.poll(lastCardNumbers, SLOW).toContain('#502');
     await expect.poll(() => page().getByTestId('device-link-strip').count(), SLOW).toBe(1);
     await printer.setMode('accept');
     await display.startHost();
