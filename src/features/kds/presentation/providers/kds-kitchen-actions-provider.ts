@@ -6,11 +6,6 @@ import { KdsKitchenActions } from '../../services/kds-kitchen-actions';
 import { kdsPrintSettingsProvider } from './kds-settings-providers';
 import { kdsBoardModeProvider, kdsStationRoutingProvider } from './kds-station-providers';
 
-/** The line states the cook's actions are writing, shown by the boards before the writes land. */
-export const kdsLineIntentsProvider = provider(() => new KdsLineIntents(), {
-  name: 'kdsLineIntentsProvider',
-});
-
 /**
  * The shell's kitchen actions. The board mode, routing and switches are read when an action runs; the
  * order state service and the print queue are created by the first action that needs them.
