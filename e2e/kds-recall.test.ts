@@ -254,11 +254,19 @@ describe.each(SCREEN_SIZES)('recall after bumps at $width×$height, offline', (s
     const [h0, m0] = (await page.getByTestId('board-clock').textContent())!.split(':').map(Number);
     const start = h0! * 60 + m0!;
     // Bumped out of their order: #B2, then #B3, then #B1, a minute apart.
-    for (const n of ['2', '2', '1']) {
+    for (const [n, id] of [
+      ['2', 'B2'],
+      ['2', 'B3'],
+      ['1', 'B1'],
+    ] as const) {
       const before = (await boardNumbers(page)).length;
       await page.keyboard.press(n);
       await page.keyboard.press(' ');
       await expect.poll(async () => (await boardNumbers(page)).length).toBe(before - 1);
+      // The card leaves as the bump starts: the clock moves on only once the bump is stored.
+      await expect
+        .poll(async () => (await harness.readCachedDoc(`${orders}/${id}`))?.['status'])
+        .toBe('ready_for_pickup');
       await harness.advanceClock(60_000);
     }
     expect(await boardNumbers(page)).toEqual(['#B4']);

@@ -295,11 +295,14 @@ describe('the kitchen road in the browser', () => {
   };
   /** Long enough for a queue pass (every 2 s) to send anything still due. */
   const settle = () => page().waitForTimeout(2500);
-  /** Paths of the documents the page's database client holds as written but not yet sent. */
-  const queuedForCloud = () =>
+  /**
+   * The writes the page's database client holds as written but not yet sent, in order: each one's
+   * document path and the order status it sets, if any.
+   */
+  const queuedWrites = () =>
     page().evaluate(
       (project) =>
-        new Promise<string[]>((done, fail) => {
+        new Promise<{ name: string; status: string | null }[]>((done, fail) => {
           const open = indexedDB.open(`firestore/[DEFAULT]/${project}/main`);
           open.onerror = () => fail(open.error);
           open.onsuccess = () => {
@@ -307,14 +310,31 @@ describe('the kitchen road in the browser', () => {
             const all = db.transaction('mutations').objectStore('mutations').getAll();
             all.onerror = () => fail(all.error);
             all.onsuccess = () => {
-              const rows = all.result as { mutations?: { update?: { name?: string } }[] }[];
+              type Write = { update?: { name?: string; fields?: { status?: { stringValue?: string } } } };
+              const rows = all.result as { batchId: number; mutations?: Write[] }[];
               db.close();
-              done(rows.flatMap((r) => (r.mutations ?? []).map((m) => m.update?.name ?? '')));
+              done(
+                rows
+                  .sort((x, y) => x.batchId - y.batchId)
+                  .flatMap((r) =>
+                    (r.mutations ?? []).map((m) => ({
+                      name: m.update?.name ?? '',
+                      status: m.update?.fields?.status?.stringValue ?? null,
+                    })),
+                  ),
+              );
             };
           };
         }),
       PROJECT,
     );
+  /** Paths of the documents the page's database client holds as written but not yet sent. */
+  const queuedForCloud = async () => (await queuedWrites()).map((w) => w.name);
+  /** The order statuses queued for the cloud on the order, oldest first. */
+  const queuedStatuses = async (id: string) =>
+    (await queuedWrites())
+      .filter((w) => w.name.endsWith(orderPath(byId(id).till, id)) && w.status !== null)
+      .map((w) => w.status);
 
   beforeAll(async () => {
     [firestore, auth] = await Promise.all([startFirestoreEmulator(PROJECT), startAuthEmulator(PROJECT)]);
@@ -514,12 +534,18 @@ describe('the kitchen road in the browser', () => {
     database.cut();
     signIn.cut();
     await page().keyboard.press('1');
-    for (const number of ['102', '103']) {
+    const printed = printer.connections.length;
+    for (const [i, number] of ['102', '103'].entries()) {
       expect(await selectedNumber()).toBe(`#${number}`);
       await page().keyboard.press('Space');
       await expect.poll(() => lineStates(number)).toEqual(expect.arrayContaining(['cooking']));
       await page().keyboard.press('Space');
       await expect.poll(cardNumbers).not.toContain(`#${number}`);
+      // The card leaves as the bump starts; the reload comes once it is over: its last write, the order
+      // ready for pickup, stored, and its chit handed to the printer.
+      await expect.poll(() => queuedStatuses(`o-${number}`), SLOW).toContain('ready_for_pickup');
+      await expect.poll(() => printer.connections.length, SLOW).toBe(printed + i + 1);
+      await printer.connections[printed + i]!.untilClientEnded();
     }
     expect(await cardNumbers()).toEqual(['#104', '#105']);
 

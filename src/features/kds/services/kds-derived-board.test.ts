@@ -3,8 +3,9 @@ import { testTicket, testTicketSource } from '@/testing/kds-tickets';
 import { KdsBoardMode } from '../domain/kds-board-mode';
 import { KdsStationRouting } from '../domain/kds-station-routing';
 import { type KdsBoard, SourceStatus } from '../models/kds-board';
-import type { KdsTicket } from '../models/kds-ticket';
+import { KdsLineStatus, type KdsTicket } from '../models/kds-ticket';
 import { KdsBoardDeriver } from './kds-derived-board';
+import { KdsLineIntents } from './kds-line-intents';
 
 function board(tickets: readonly KdsTicket[], loaded = true): KdsBoard {
   return { tickets, connections: [{ source: testTicketSource, status: SourceStatus.connected }], loaded };
@@ -51,5 +52,18 @@ describe('KdsBoardDeriver', () => {
     expect(ids(deriver.value.composition.board.tickets)).toEqual(['hot', 'cold', 'old']);
     expect(deriver.value.composition.selectedId).toBe('old');
     expect(ids(deriver.value.stationFeed?.tickets)).toEqual(['hot', 'cold', 'done']);
+  });
+
+  it('draws the lines an action is writing before they land, while printing keeps the live feed', () => {
+    const intents = new KdsLineIntents();
+    const deriver = new KdsBoardDeriver(intents);
+    deriver.update({ liveBoard: live, mode: KdsBoardMode.expo, stationKnown: true });
+    const feed = deriver.value.stationFeed;
+    intents.show('orders/hot', ['hot-0', 'hot-1'], KdsLineStatus.ready);
+    deriver.refresh();
+    // Every line of the order shown ready: it leaves the expo board at once, and the selection with it.
+    expect(ids(deriver.value.composition.board.tickets)).toEqual(['cold']);
+    expect(deriver.value.composition.selectedId).toBe('cold');
+    expect(deriver.value.stationFeed).toBe(feed);
   });
 });

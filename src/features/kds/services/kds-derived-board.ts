@@ -2,6 +2,7 @@ import { KdsBoardMode } from '../domain/kds-board-mode';
 import { type KdsStationRouting, linesForStation, stationHasRouting } from '../domain/kds-station-routing';
 import type { KdsBoard } from '../models/kds-board';
 import type { KdsTicket } from '../models/kds-ticket';
+import type { KdsLineIntents } from './kds-line-intents';
 import { type KdsShellComposition, KdsShellState } from './kds-shell-composition';
 
 /** What the board is derived from. */
@@ -57,7 +58,8 @@ export class KdsBoardDeriver {
   private feedRouting: KdsStationRouting | null = null;
   private readonly listeners = new Set<(board: KdsDerivedBoard) => void>();
 
-  constructor() {
+  /** `intents`: the line states the cook's actions are writing, drawn over the live tickets. */
+  constructor(private readonly intents: KdsLineIntents | null = null) {
     this.current = this.derive();
   }
 
@@ -85,7 +87,9 @@ export class KdsBoardDeriver {
 
   private derive(): KdsDerivedBoard {
     const { liveBoard, mode, routing, stationId, stationKnown } = this.inputs;
-    const composition = this.shell.compose({ liveBoard, mode, routing });
+    // The boards draw the lines an action is writing at once; printing decides on the live feed alone.
+    const drawn = liveBoard !== null && this.intents !== null ? this.intents.over(liveBoard) : liveBoard;
+    const composition = this.shell.compose({ liveBoard: drawn, mode, routing });
     const loaded = liveBoard?.loaded === true;
     let stationFeed: KdsStationFeed | null = null;
     const last = this.current?.stationFeed ?? null;

@@ -36,6 +36,18 @@ describe('KdsLineIntents', () => {
       expect(intents.over(last)).toBe(last);
     });
 
+    it('shows a change made elsewhere at once after a landed line the live board already showed', () => {
+      const intents = new KdsLineIntents();
+      const intent = intents.show('orders/o1', ['o1-0', 'o1-1'], KdsLineStatus.cooking);
+      const cooking = testTicket('o1', ['burger:cooking', 'fries:cooking'], { orderPath: 'orders/o1' });
+      intents.over(boardOf(cooking));
+      intent.settle(landed);
+      // Another display bumps the order.
+      const ready = testTicket('o1', ['burger:ready', 'fries:ready'], { orderPath: 'orders/o1' });
+      const bumped = boardOf(ready);
+      expect(intents.over(bumped)).toBe(bumped);
+    });
+
     it('forgets landed lines of an order gone from the board, and keeps lines still being written', () => {
       const intents = new KdsLineIntents();
       intents.over(boardOf(ticket, other));

@@ -57,11 +57,17 @@ export class KdsLineIntents {
     return {
       settle: (stored) => {
         let withdrawn = false;
+        const live = this.liveLines(orderPath);
         for (const [id, intent] of mine) {
           // A later action on the line has taken it over.
           if (lines.get(id) !== intent) continue;
-          // Nothing draws them (no board has been drawn over): nothing needs them kept.
-          if (stored !== null && stored.get(id) === status && this.boards > 0) {
+          if (stored !== null && stored.get(id) === status && live?.get(id) === status) {
+            // The live board shows the write already: kept, the line would hide the next change made
+            // elsewhere until boards enough had passed.
+            lines.delete(id);
+            this.revision++;
+          } else if (stored !== null && stored.get(id) === status && this.boards > 0) {
+            // Nothing draws them (no board has been drawn over): nothing needs them kept.
             intent.settled = true;
             intent.settledAt = this.boards;
           } else {
@@ -100,6 +106,12 @@ export class KdsLineIntents {
       if (lines.size === 0) this.byOrder.delete(path);
     }
     return changed ? Object.freeze({ ...board, tickets: Object.freeze(tickets) }) : board;
+  }
+
+  /** The order's line states on the last live board drawn over; undefined when it is not there. */
+  private liveLines(orderPath: string): Map<string, KdsLineStatus> | undefined {
+    const ticket = this.lastBoard?.tickets.find((t) => t.orderPath === orderPath);
+    return ticket && new Map(ticket.lines.map((l) => [l.lineId, l.status]));
   }
 
   private ticketOver(ticket: KdsTicket): KdsTicket {

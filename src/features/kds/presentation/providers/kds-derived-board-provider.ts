@@ -3,6 +3,7 @@ import { provider } from '@/core/providers/provider';
 import { kitchenStationsProvider } from '@/features/master-data/presentation/providers/master-data-providers';
 import { KdsBoardDeriver } from '../../services/kds-derived-board';
 import { kdsBoardProvider } from './kds-feed-providers';
+import { kdsLineIntentsProvider } from './kds-kitchen-actions-provider';
 import { kdsStationOverrideProvider } from './kds-settings-providers';
 import {
   assignedKdsStationProvider,
@@ -17,7 +18,10 @@ import {
  */
 export const kdsDerivedBoardProvider = provider(
   (ref) => {
-    const deriver = new KdsBoardDeriver();
+    const intents = ref.read(kdsLineIntentsProvider);
+    const deriver = new KdsBoardDeriver(intents);
+    const stopIntents = intents.subscribe(() => deriver.refresh());
+    ref.onDispose(stopIntents);
     const override = ref.read(kdsStationOverrideProvider.notifier);
     let overrideRead = override.wasRead;
     const stationKnown = () =>
