@@ -14,8 +14,6 @@ import {
   type KdsBoardRow,
   type KdsStationRouting,
   linesForStation,
-  stationHasRouting,
-  stationProducesLine,
   visibleTicketsForMode,
 } from '../domain/kds-station-routing';
 import type { KdsBoard } from '../models/kds-board';
@@ -51,12 +49,13 @@ const EMPTY: KdsBoard = Object.freeze({
   loaded: false,
 });
 
-/** Whether a live ticket belongs on the board of this mode by its line states. */
-function keptForMode(ticket: KdsTicket, mode: KdsBoardMode, routing: KdsStationRouting | null): boolean {
-  let lines = ticket.lines;
-  if (mode === KdsBoardMode.prep && routing !== null && stationHasRouting(routing)) {
-    lines = lines.filter((line) => stationProducesLine(routing, line));
-  }
+/** Whether a live ticket belongs on the board of this mode by its line states (a prep board's: its station's). */
+export function keptForMode(
+  ticket: KdsTicket,
+  mode: KdsBoardMode,
+  routing: KdsStationRouting | null,
+): boolean {
+  const lines = mode === KdsBoardMode.prep ? linesForStation(ticket, routing) : ticket.lines;
   switch (mode) {
     case KdsBoardMode.prep:
     case KdsBoardMode.expo:

@@ -12,7 +12,6 @@ import { KdsBoardMode } from '../domain/kds-board-mode';
 import { kdsActiveOrderFilter, kdsSourceForOrder } from '../domain/kds-order-rules';
 import {
   allLinesDone,
-  allLinesServed,
   type KdsStationRouting,
   linesForStation,
   ticketVisibleInMode,
@@ -20,6 +19,7 @@ import {
 import { kdsTicketFromOrder } from '../domain/kds-ticket-mapper';
 import { oneLine } from '../domain/one-line';
 import { type KdsLine, KdsLineStatus, KdsTicket } from '../models/kds-ticket';
+import { keptForMode } from './kds-shell-composition';
 
 /** How long after it was finished a recalled ticket counts as recent: 15 minutes. */
 export const RECALL_WINDOW_MS = 900_000;
@@ -104,16 +104,7 @@ export function finishedOnDisplay(ticket: KdsTicket, active: boolean, display: R
   if (!ticketVisibleInMode(ticket, display.mode)) return false;
   const lines = displayLinesOf(ticket, display);
   if (!allLinesDone(lines) || lines.every((l) => l.status === KdsLineStatus.cancelled)) return false;
-  switch (display.mode) {
-    case KdsBoardMode.prep:
-    case KdsBoardMode.expo:
-      return true;
-    case KdsBoardMode.handoff:
-    case KdsBoardMode.driveThru:
-      return !active || allLinesServed(lines);
-    case KdsBoardMode.dispatch:
-      return !active;
-  }
+  return !active || !keptForMode(ticket, display.mode, display.routing);
 }
 
 /**
