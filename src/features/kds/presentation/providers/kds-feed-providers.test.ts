@@ -135,8 +135,8 @@ describe('kdsBoardProvider', () => {
     instance('pos-a');
     session('pos-a', 's1');
     // Every status a till writes, then an active status that the payment or refund rule still keeps off.
-    const statuses = OrderStatusEnum.valuesDefined;
-    statuses.forEach((status, i) => order('pos-a', 's1', status, i, { status }));
+    for (const [i, status] of OrderStatusEnum.valuesDefined.entries())
+      order('pos-a', 's1', status, i, { status });
     order('pos-a', 's1', 'refunded', 20, { paymentStatus: 'refunded' });
     order('pos-a', 's1', 'refund', 21, { isRefundOrder: true });
     for (let i = 0; i < 50; i++) order('pos-a', 's1', `closed-${i}`, 30, { status: 'completed' });
