@@ -84,7 +84,11 @@ function pageProbes(): void {
     });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as (PerformanceEntry & { blockingDuration: number })[]) {
-      probe.frames.push({ at: performance.timeOrigin + e.startTime, ms: e.duration, blocking: e.blockingDuration });
+      probe.frames.push({
+        at: performance.timeOrigin + e.startTime,
+        ms: e.duration,
+        blocking: e.blockingDuration,
+      });
     }
   }).observe({ type: 'long-animation-frame', buffered: true });
   probe.supported = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame');
@@ -179,7 +183,10 @@ class Service {
     } finally {
       process.env.NODE_ENV = nodeEnv;
     }
-    [this.firestore, this.printer] = await Promise.all([startFirestoreEmulator(PROJECT), FakePrinter.start()]);
+    [this.firestore, this.printer] = await Promise.all([
+      startFirestoreEmulator(PROJECT),
+      FakePrinter.start(),
+    ]);
     for (const pos of TILLS) {
       await this.firestore.writeDoc(`${BRANCH}/posInstances/${pos}`, {
         id: pos,
@@ -189,7 +196,10 @@ class Service {
           ? { printingConfig: { printers: [tillPrinterDoc('pass', 'Pass printer', this.printer.port)] } }
           : {}),
       });
-      await this.firestore.writeDoc(`${BRANCH}/posInstances/${pos}/sessions/s1`, { id: 's1', status: 'open' });
+      await this.firestore.writeDoc(`${BRANCH}/posInstances/${pos}/sessions/s1`, {
+        id: 's1',
+        status: 'open',
+      });
     }
     const storage = new NodeSecureStorage(join(this.dataDir, 'secure-storage'));
     for (const [key, value] of Object.entries(pairedIdentity(IDS, 'd-svc')))
@@ -269,7 +279,10 @@ class Service {
   }
 
   close(i: number): Promise<void> {
-    return this.firestore.writeDoc(orderPath(i), { status: 'completed', updatedAt: new Date().toISOString() });
+    return this.firestore.writeDoc(orderPath(i), {
+      status: 'completed',
+      updatedAt: new Date().toISOString(),
+    });
   }
 
   private readonly chits = new Map<number, number>();
@@ -352,7 +365,9 @@ async function runService(): Promise<void> {
     while ((await s.cards()) === 0) {
       if (Date.now() > deadline) {
         await s.page.screenshot({ path: join(tmpdir(), 'kds-service-start.png') });
-        throw new Error(`kds service bench: the board never showed its tickets: ${s.logs.slice(-20).join('\n')}`);
+        throw new Error(
+          `kds service bench: the board never showed its tickets: ${s.logs.slice(-20).join('\n')}`,
+        );
       }
       await pause(200);
     }
@@ -376,17 +391,14 @@ async function runService(): Promise<void> {
         // Cards and chits of the block's last orders come a moment later.
         await pause(1500);
         const probe = await s.probe();
-        if (!probe.supported) throw new Error('kds service bench: this browser reports no long animation frames');
+        if (!probe.supported)
+          throw new Error('kds service bench: this browser reports no long animation frames');
         const chits = s.bumpChits();
         const inWindow = (at: number) => at >= blockStart && at < end;
         const frames = probe.frames.filter((f) => inWindow(f.at));
         const keys = probe.keys.filter((k) => inWindow(k.at)).map((k) => k.ms);
         const delay = (from: Map<number, number>, to: (id: number) => number | undefined) =>
-          median(
-            ids
-              .filter((id) => from.has(id) && (to(id) ?? 0) > 0)
-              .map((id) => to(id)! - from.get(id)!),
-          );
+          median(ids.filter((id) => from.has(id) && (to(id) ?? 0) > 0).map((id) => to(id)! - from.get(id)!));
         blocks.push({
           frameMs: frames.reduce((t, f) => t + f.ms, 0),
           blockingMs: frames.reduce((t, f) => t + f.blocking, 0),
