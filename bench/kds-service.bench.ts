@@ -153,6 +153,8 @@ interface BlockFigures {
   bumpToCloud: number;
   bumpToChit: number;
   queued: number;
+  /** The emulator's own time to take a till write: the database's health beside the page's. */
+  tillWrite: number;
   heap: number;
   seconds: number;
 }
@@ -226,9 +228,14 @@ class Service {
     }
   }
 
+  /** How long each till write took the emulator to take, since the block began. */
+  readonly tillWriteMs: number[] = [];
+
   async place(i: number): Promise<void> {
-    this.written.set(i, Date.now());
+    const t0 = Date.now();
+    this.written.set(i, t0);
     await this.firestore.writeDoc(orderPath(i), orderDoc(i));
+    this.tillWriteMs.push(Date.now() - t0);
   }
 
   probe(): Promise<Probe> {
@@ -322,12 +329,12 @@ const fmt = (x: number, digits = 0) => (Number.isFinite(x) ? x.toFixed(digits) :
 
 function table(blocks: BlockFigures[]): string {
   const head =
-    '| orders | s | long frames ms (blocking) | key median / worst ms | till write → card ms | bump → cloud ms | bump → chit ms | writes waiting | heap MB |';
+    '| orders | s | long frames ms (blocking) | key median / worst ms | till write → card ms | bump → cloud ms | bump → chit ms | writes waiting | till write (emulator) ms | heap MB |';
   const rows = blocks.map(
     (b, k) =>
-      `| ${k * BLOCK + 1}–${(k + 1) * BLOCK} | ${fmt(b.seconds)} | ${fmt(b.frameMs)} (${fmt(b.blockingMs)}) | ${fmt(b.keyMedian, 1)} / ${fmt(b.keyWorst)} | ${fmt(b.writeToCard)} | ${fmt(b.bumpToCloud)} | ${fmt(b.bumpToChit)} | ${b.queued} | ${fmt(b.heap / 1e6, 1)} |`,
+      `| ${k * BLOCK + 1}–${(k + 1) * BLOCK} | ${fmt(b.seconds)} | ${fmt(b.frameMs)} (${fmt(b.blockingMs)}) | ${fmt(b.keyMedian, 1)} / ${fmt(b.keyWorst)} | ${fmt(b.writeToCard)} | ${fmt(b.bumpToCloud)} | ${fmt(b.bumpToChit)} | ${b.queued} | ${fmt(b.tillWrite)} | ${fmt(b.heap / 1e6, 1)} |`,
   );
-  return [head, `|${'---|'.repeat(9)}`, ...rows].join('\n');
+  return [head, `|${'---|'.repeat(10)}`, ...rows].join('\n');
 }
 
 /** Each figure of the last block beside the second's: within 1.5× (or a few milliseconds). */
@@ -411,6 +418,7 @@ async function runService(): Promise<void> {
           bumpToCloud: delay(s.bumped, (id) => s.inCloud.get(id)),
           bumpToChit: delay(s.bumped, (id) => chits.get(id)),
           queued: await queuedWrites(s.page),
+          tillWrite: median(s.tillWriteMs.splice(0)),
           heap: await s.heap(),
           seconds: (end - blockStart) / 1000,
         });
