@@ -549,6 +549,24 @@ describe('the host process', () => {
         },
         /shared, above the target of .*zelmor_printers.db, can be written by other users/,
       ],
+      ...(['preferences.json', 'host.lock'] as const).map(
+        (file): [string, (dataDir: string) => void, RegExp] => [
+          `its ${file} as a link`,
+          // Where the host would make the file, outside its folder.
+          (d) => symlinkSync(`${d}-${file}`, join(d, file)),
+          new RegExp(`the file .*/${file.replace('.', '\\.')} is a link`),
+        ],
+      ),
+      [
+        'its demo folder linked into a folder others can write',
+        (d) => {
+          const shared = join(dirname(d), 'shared');
+          mkdirSync(join(shared, 'demo'), { recursive: true, mode: 0o700 });
+          chmodSync(shared, 0o777);
+          symlinkSync(join(shared, 'demo'), join(d, 'demo'));
+        },
+        /shared, above the target of .*demo, can be written by other users \(mode 0777\)/,
+      ],
       [
         'a folder above it that others can write',
         (d) => {
@@ -571,13 +589,26 @@ describe('the host process', () => {
       expect(existsSync(join(dataDir, 'launch'))).toBe(false);
     });
 
-    it('starts on its own folder, making its own old files owner-only', async () => {
+    it('starts on its own folder, making its own old files and folders owner-only', async () => {
       const dataDir = join(dir, 'process-own');
-      mkdirSync(join(dataDir, 'support'), { recursive: true, mode: 0o700 });
+      // As an earlier version, or the user's own mkdir, may have left them.
+      const folders: [string, number][] = [
+        ['', 0o755],
+        ['support', 0o711],
+        ['secure-storage', 0o755],
+        ['tmp', 0o755],
+        ['demo', 0o755],
+        ['demo/tickets', 0o755],
+      ];
+      for (const [folder, mode] of folders) {
+        mkdirSync(join(dataDir, folder), { recursive: true });
+        chmodSync(join(dataDir, folder), mode);
+      }
       writeFileSync(join(dataDir, 'support', 'zelmor_printers.db'), '', { mode: 0o644 });
       const run = runHostProcess(dataDir);
       try {
         await expect.poll(run.text, { timeout: 15000 }).toContain('chromium --kiosk file://');
+        for (const [folder] of folders) expect(statSync(join(dataDir, folder)).mode & 0o777).toBe(0o700);
         expect(statSync(join(dataDir, 'support', 'zelmor_printers.db')).mode & 0o777).toBe(0o600);
         expect(statSync(join(dataDir, 'host.lock')).mode & 0o777).toBe(0o600);
       } finally {
