@@ -23,6 +23,7 @@ import { createNodePlatform, type NodePlatform } from '../src/platform/node/node
 import type { SqliteDatabase } from '../src/platform/sqlite';
 import { FakePlatformApi } from '../src/testing/fake-platform-api';
 import { FakePrinterSockets } from '../src/testing/fakes/fake-printer-sockets';
+import { residentBytes } from '../src/testing/process-tree';
 import { FONTS_DIR } from '../src/testing/repo-paths';
 import { readBuildSettings } from './build-settings';
 import type { DeviceHostOptions, RunningDeviceHost } from './device-host';
@@ -438,6 +439,36 @@ describe('the host process', () => {
         }
       } finally {
         squatter.stop();
+      }
+    });
+
+    // Another process of this user listens on the socket file a killed host left, and never answers as a
+    // host does.
+    it.each([
+      ['says nothing', ''],
+      ['sends a byte every 50 ms', "setInterval(() => s.write('1'), 50)"],
+      ['sends a megabyte every 50 ms', 'setInterval(() => s.write(Buffer.alloc(1 << 20, 49)), 50)'],
+      ['sends a pid line too late', "setTimeout(() => s.end('1\\n'), 10000)"],
+    ])('takes over the socket file from a listener that %s', async (_how, talk) => {
+      const dataDir = join(dir, `process-listener-${talk.length}`);
+      mkdirSync(dataDir, { mode: 0o700 });
+      const listener = squat(
+        `const server = require('node:net').createServer((s) => { s.on('error', () => {}); ${talk} });
+        server.listen(require('node:path').join(process.argv[1], 'host.sock'), () => console.log('{}'));`,
+        dataDir,
+      );
+      try {
+        await listener.said;
+        const run = runHostProcess(dataDir);
+        try {
+          await expect.poll(run.text, { timeout: 15000 }).toContain('chromium --kiosk file://');
+          expect(residentBytes(run.pid)).toBeLessThan(400 * 1024 * 1024);
+        } finally {
+          run.stop();
+          await run.output;
+        }
+      } finally {
+        listener.stop();
       }
     });
 
