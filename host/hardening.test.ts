@@ -27,7 +27,14 @@ import { residentBytes } from '../src/testing/process-tree';
 import { FONTS_DIR } from '../src/testing/repo-paths';
 import { readBuildSettings } from './build-settings';
 import type { DeviceHostOptions, RunningDeviceHost } from './device-host';
-import { bridgeTo, rawPage, rawSocket, runHostProcess, TestHostFolder } from './host-test-clients';
+import {
+  bridgeTo,
+  checkoutReadableBy,
+  rawPage,
+  rawSocket,
+  runHostProcess,
+  TestHostFolder,
+} from './host-test-clients';
 
 let hosts: TestHostFolder;
 let dir: string;
@@ -484,14 +491,18 @@ describe('the host process', () => {
         const held = new Database(join(dataDir, 'host.lock'), { timeout: 0 });
         held.pragma('locking_mode = EXCLUSIVE');
         held.exec('BEGIN EXCLUSIVE');
+        // Run from a copy when the clone lies in a folder that only its owner may enter.
+        const checkout = checkoutReadableBy(nobody);
         try {
-          const { code, text } = await runHostProcess(dataDir, { user: nobody }).output;
+          const { code, text } = await runHostProcess(dataDir, { user: nobody, checkout: checkout.dir })
+            .output;
           expect(code).toBe(1);
           expect(text).toContain(
             `the data folder ${dataDir} is locked by a process of another user (uid 0, pid ${process.pid}), not by a Zelmor KDS host of this user`,
           );
         } finally {
           held.close();
+          checkout.remove();
         }
       } finally {
         rmSync(parent, { recursive: true, force: true });
