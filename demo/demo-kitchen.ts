@@ -1,5 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { homedir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -8,10 +10,14 @@ import { DEMO_PROJECT_ID } from '../host/build-settings';
 import { checkDataFolder } from '../host/data-folder-check';
 import { lockDataFolder } from '../host/data-folder-lock';
 import { NodeSecureStorage } from '../src/platform/node/node-secure-storage';
-import { ensurePrivateDir } from '../src/platform/node/private-files';
+import { ensurePrivateDir, writeFileAtomic } from '../src/platform/node/private-files';
 import { startAuthEmulator } from '../src/testing/auth-emulator';
 import { findChromium } from '../src/testing/executables';
-import { firestoreEmulatorMissing, startFirestoreEmulator } from '../src/testing/firestore-emulator';
+import {
+  firestoreEmulatorMissing,
+  freePort,
+  startFirestoreEmulator,
+} from '../src/testing/firestore-emulator';
 import { spawnGroup, stopGroup } from '../src/testing/process-group';
 import { stationItems } from './demo-orders';
 import { DEMO_BRANCH, writeDemoTenant } from './demo-tenant';
@@ -62,6 +68,51 @@ export function firstBoardRecorded(dataDir: string): boolean {
   } finally {
     db?.close();
   }
+}
+
+/** The emulators' ports: a display left open across a restart reaches the emulators only on the same ones. */
+interface EmulatorPorts {
+  firestore: number;
+  auth: number;
+}
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/**
+ * The ports the emulators had in the last run (kept in `file`) where they are free still, else free ones;
+ * `moved` names the emulators whose port changed from the last run's.
+ */
+export async function emulatorPorts(file: string): Promise<{ ports: EmulatorPorts; moved: string[] }> {
+  let kept: Partial<EmulatorPorts> = {};
+  try {
+    kept = JSON.parse(await readFile(file, 'utf8')) as Partial<EmulatorPorts>;
+  } catch {
+    // None kept yet, or unreadable: new ports.
+  }
+  const ports = { firestore: 0, auth: 0 };
+  const moved: string[] = [];
+  for (const [name, what] of [
+    ['firestore', 'database'],
+    ['auth', 'sign-in'],
+  ] as const) {
+    const last = kept[name];
+    const usable = Number.isInteger(last) && last! >= 1024 && last! <= 65535;
+    if (usable && (await portFree(last!))) {
+      ports[name] = last!;
+    } else {
+      // Never the port just given to the other emulator.
+      do ports[name] = await freePort();
+      while (ports[name] === ports.firestore && name === 'auth');
+      if (usable) moved.push(`the ${what} emulator's port ${last} is taken now`);
+    }
+  }
+  return { ports, moved };
 }
 
 /** The display's own printing switches as the demo starts them: print each ticket as it comes and on bumps. */
@@ -191,16 +242,24 @@ export async function runDemoKitchen(env: NodeJS.ProcessEnv = process.env): Prom
     // The emulators keep their data here between runs, so a restart carries on with the same orders.
     const kept = join(dataDir, 'demo', 'emulators');
     await ensurePrivateDir(kept);
+    // On the ports of the last run: the page of a display left open keeps the addresses it was given.
+    const portsFile = join(kept, 'ports.json');
+    const { ports, moved } = await emulatorPorts(portsFile);
+    if (moved.length > 0) {
+      say(`Demo kitchen: ${moved.join(' and ')}; a display left open must open its launch file again.`);
+    }
     const [firestore, auth] = await Promise.all([
       started(
         startFirestoreEmulator(DEMO_PROJECT_ID, {
           ownProcessGroup: true,
           keepIn: kept,
           stopWithStarter: true,
+          port: ports.firestore,
         }),
       ),
-      started(startAuthEmulator(DEMO_PROJECT_ID, { keepIn: join(kept, 'accounts.json') })),
+      started(startAuthEmulator(DEMO_PROJECT_ID, { keepIn: join(kept, 'accounts.json'), port: ports.auth })),
     ]);
+    await writeFileAtomic(portsFile, JSON.stringify(ports));
     const printer = await started(
       startVirtualPrinter({ folder: join(dataDir, 'demo', 'tickets'), log: say }),
     );

@@ -344,6 +344,9 @@ describe('the host process', () => {
       await expect.poll(run.text, { timeout: 15000 }).toContain('chromium --kiosk file://');
       expect(run.text()).toContain(`${dataDir}/launch/kds-launch.html`);
       expect(run.text()).not.toContain('kds-token=');
+      // Chromium run as root refuses to start with its sandbox.
+      const asRoot = process.getuid?.() === 0;
+      expect(run.text().includes('kds-launch.html --no-sandbox\n')).toBe(asRoot);
     } finally {
       run.stop();
       await run.output;
