@@ -70,11 +70,17 @@ export function firstBoardRecorded(dataDir: string): boolean {
   }
 }
 
-/** The emulators' ports: a display left open across a restart reaches the emulators only on the same ones. */
-interface EmulatorPorts {
-  firestore: number;
-  auth: number;
-}
+/**
+ * The ports of the demo's parts: a display left open across a restart reaches the emulators only where its
+ * page was told they are (`fixed`), and its jobs waiting for the printer go where the printer was.
+ */
+const PARTS = [
+  { name: 'firestore', what: "the database emulator's", fixed: true },
+  { name: 'auth', what: "the sign-in emulator's", fixed: true },
+  // The display reads a printer's new address from the database.
+  { name: 'printer', what: "the virtual printer's", fixed: false },
+] as const;
+type DemoPorts = Record<(typeof PARTS)[number]['name'], number>;
 
 function portFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -85,32 +91,31 @@ function portFree(port: number): Promise<boolean> {
 }
 
 /**
- * The ports the emulators had in the last run (kept in `file`) where they are free still, else free ones;
- * `moved` names the emulators whose port changed from the last run's.
+ * The ports the demo's parts had in the last run (kept in `file`) where they are free still, else free
+ * ones; `moved` says which of the emulators' ports of the last run are taken now.
  */
-export async function emulatorPorts(file: string): Promise<{ ports: EmulatorPorts; moved: string[] }> {
-  let kept: Partial<EmulatorPorts> = {};
+export async function demoPorts(file: string): Promise<{ ports: DemoPorts; moved: string[] }> {
+  let kept: Partial<DemoPorts> = {};
   try {
-    kept = JSON.parse(await readFile(file, 'utf8')) as Partial<EmulatorPorts>;
+    kept = JSON.parse(await readFile(file, 'utf8')) as Partial<DemoPorts>;
   } catch {
     // None kept yet, or unreadable: new ports.
   }
-  const ports = { firestore: 0, auth: 0 };
+  const ports: DemoPorts = { firestore: 0, auth: 0, printer: 0 };
   const moved: string[] = [];
-  for (const [name, what] of [
-    ['firestore', 'database'],
-    ['auth', 'sign-in'],
-  ] as const) {
+  for (const { name, what, fixed } of PARTS) {
     const last = kept[name];
     const usable = Number.isInteger(last) && last! >= 1024 && last! <= 65535;
-    if (usable && (await portFree(last!))) {
+    if (usable && !Object.values(ports).includes(last!) && (await portFree(last!))) {
       ports[name] = last!;
-    } else {
-      // Never the port just given to the other emulator.
-      do ports[name] = await freePort();
-      while (ports[name] === ports.firestore && name === 'auth');
-      if (usable) moved.push(`the ${what} emulator's port ${last} is taken now`);
+      continue;
     }
+    let port: number;
+    // Never a port just given to another part.
+    do port = await freePort();
+    while (Object.values(ports).includes(port));
+    ports[name] = port;
+    if (usable && fixed) moved.push(`${what} port ${last} is taken now`);
   }
   return { ports, moved };
 }
@@ -244,9 +249,9 @@ export async function runDemoKitchen(env: NodeJS.ProcessEnv = process.env): Prom
     await ensurePrivateDir(kept);
     // On the ports of the last run: the page of a display left open keeps the addresses it was given.
     const portsFile = join(kept, 'ports.json');
-    const { ports, moved } = await emulatorPorts(portsFile);
+    const { ports, moved } = await demoPorts(portsFile);
     if (moved.length > 0) {
-      say(`Demo kitchen: ${moved.join(' and ')}; a display left open must open its launch file again.`);
+      say(`Demo kitchen: ${moved.join(', ')}; a display left open must open its launch file again.`);
     }
     const [firestore, auth] = await Promise.all([
       started(
@@ -259,10 +264,10 @@ export async function runDemoKitchen(env: NodeJS.ProcessEnv = process.env): Prom
       ),
       started(startAuthEmulator(DEMO_PROJECT_ID, { keepIn: join(kept, 'accounts.json'), port: ports.auth })),
     ]);
-    await writeFileAtomic(portsFile, JSON.stringify(ports));
     const printer = await started(
-      startVirtualPrinter({ folder: join(dataDir, 'demo', 'tickets'), log: say }),
+      startVirtualPrinter({ folder: join(dataDir, 'demo', 'tickets'), log: say, port: ports.printer }),
     );
+    await writeFileAtomic(portsFile, JSON.stringify(ports));
     await writeDemoTenant(firestore, stationItems(), printer.port);
     if (stopping) return;
 

@@ -311,6 +311,8 @@ describe('npm start without a cloud project', () => {
     console.log(`the order placed after the restart was on the open page ${Date.now() - placedAt} ms later`);
     await saveScreenshot(page, 'demo-kitchen-after-restart');
     expect(await page.getByText('OFFLINE', { exact: true }).count()).toBe(0);
+    // And its print jobs reach the printer, on the port of the first run.
+    await again.line(/^Virtual printer: ticket-\d+\.(?:txt|png) /, 30_000);
 
     // npm itself killed outright: the starter and everything it started end.
     const parts = descendants(again.child.pid!);
