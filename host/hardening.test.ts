@@ -572,16 +572,16 @@ describe('the host process', () => {
         },
         /zelmor_printers.db belongs to another user/,
       ],
-      [
-        'a store folder linked into a folder others can write',
+      ...(['support', 'demo'] as const).map((store): [string, (dataDir: string) => void, RegExp] => [
+        `its ${store} folder linked into a folder others can write`,
         (d) => {
           const shared = join(dirname(d), 'shared');
-          mkdirSync(join(shared, 'support'), { recursive: true, mode: 0o700 });
+          mkdirSync(join(shared, store), { recursive: true, mode: 0o700 });
           chmodSync(shared, 0o777);
-          symlinkSync(join(shared, 'support'), join(d, 'support'));
+          symlinkSync(join(shared, store), join(d, store));
         },
-        /shared, above the target of .*support, can be written by other users \(mode 0777\)/,
-      ],
+        new RegExp(`shared, above the target of .*${store}, can be written by other users \\(mode 0777\\)`),
+      ]),
       [
         'a database linked into a folder others can write',
         (d) => {
@@ -602,16 +602,6 @@ describe('the host process', () => {
           new RegExp(`the file .*/${file.replace('.', '\\.')} is a link`),
         ],
       ),
-      [
-        'its demo folder linked into a folder others can write',
-        (d) => {
-          const shared = join(dirname(d), 'shared');
-          mkdirSync(join(shared, 'demo'), { recursive: true, mode: 0o700 });
-          chmodSync(shared, 0o777);
-          symlinkSync(join(shared, 'demo'), join(d, 'demo'));
-        },
-        /shared, above the target of .*demo, can be written by other users \(mode 0777\)/,
-      ],
       [
         'a folder above it that others can write',
         (d) => {
