@@ -50,12 +50,12 @@ function linuxTool(name: 'setpriv' | 'prlimit', probe: readonly string[]): strin
  * runs the next in its own place, so no process is added.
  * Elsewhere the engine watches its parent itself and has no ceiling.
  */
-function engineCommand(execArgv: string[], memoryCeilingBytes: number): { command: string; args: string[] } {
+function engineCommand(execArgv: string[]): { command: string; args: string[] } {
   let command = process.execPath;
   let args = execArgv;
   const prlimit = linuxTool('prlimit', ['--data=1073741824:', '--']);
   if (prlimit) {
-    args = [`--data=${memoryCeilingBytes}:`, '--', command, ...args];
+    args = [`--data=${ENGINE_MEMORY_CEILING_BYTES}:`, '--', command, ...args];
     command = prlimit;
   }
   const setpriv = linuxTool('setpriv', ['--pdeathsig', 'SIGKILL']);
@@ -66,21 +66,16 @@ function engineCommand(execArgv: string[], memoryCeilingBytes: number): { comman
   return { command, args };
 }
 
-interface EngineStart {
-  memoryCeilingBytes: number;
-  /** The folder SQLite puts temporary files in; the system's own when not given. */
-  tempFolder?: string;
-}
-
-function forkEngine(start: EngineStart): ChildProcess {
+/** `tempFolder`: where SQLite puts temporary files; the system's own when not given. */
+function forkEngine(tempFolder: string | undefined): ChildProcess {
   const endsWithHost = linuxTool('setpriv', ['--pdeathsig', 'SIGKILL']) !== null;
-  const { command, args } = engineCommand(childExecArgv(), start.memoryCeilingBytes);
+  const { command, args } = engineCommand(childExecArgv());
   const child = fork(CHILD_ENTRY, endsWithHost ? [PARENT_DEATH_SIGNAL_ARG] : [], {
     execPath: command,
     execArgv: args,
     // Temporary tables and sorts spill into files there rather than into memory (or into a /tmp that is
     // memory itself).
-    env: start.tempFolder ? { ...process.env, SQLITE_TMPDIR: start.tempFolder } : process.env,
+    env: tempFolder ? { ...process.env, SQLITE_TMPDIR: tempFolder } : process.env,
     serialization: 'advanced',
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -111,8 +106,6 @@ export interface SqliteEngineProcessOptions {
   statementTimeoutMs: number;
   /** Engine processes kept started ahead of need, 0 or 1. */
   spares?: number;
-  /** Each process's memory ceiling; `ENGINE_MEMORY_CEILING_BYTES` when not given. */
-  memoryCeilingBytes?: number;
   /** The folder SQLite puts temporary files in. */
   tempFolder?: string;
 }
@@ -212,10 +205,7 @@ export class SqliteEngineProcess {
   }
 
   private start(): ChildProcess {
-    const child = forkEngine({
-      memoryCeilingBytes: this.options.memoryCeilingBytes ?? ENGINE_MEMORY_CEILING_BYTES,
-      tempFolder: this.options.tempFolder,
-    });
+    const child = forkEngine(this.options.tempFolder);
     this.live.add(child);
     child.on('message', (message) => this.onReply(child, message as { id: number; reply: EngineReply }));
     child.on('exit', (code, signal) => {
