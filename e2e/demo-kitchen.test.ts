@@ -22,8 +22,8 @@ const TILL_NAMES = ['FRONT COUNTER', 'DRIVE-THRU WINDOW'];
 const BROWSER_COMMAND =
   process.getuid?.() === 0
     ? [
-        expect.stringMatching(/^ {2}chromium --kiosk file:\/\/\S+ --no-sandbox$/),
         expect.stringMatching(/^ {2}\(as root, Chromium runs only without its sandbox/),
+        expect.stringMatching(/^ {2}chromium --kiosk file:\/\/\S+ --no-sandbox$/),
       ]
     : [expect.stringMatching(/^ {2}chromium --kiosk file:\/\/\S+$/)];
 

@@ -20,9 +20,10 @@ function dataDir(env: NodeJS.ProcessEnv): string {
  */
 function browserCommand(launchUrl: string): string[] {
   if (process.getuid?.() !== 0) return [`  chromium --kiosk ${launchUrl}`];
+  // The command last: whoever waits for it has read everything before.
   return [
+    '  (as root, Chromium runs only without its sandbox, which shields the machine from the pages it shows; open the display as an ordinary user where you can)',
     `  chromium --kiosk ${launchUrl} --no-sandbox`,
-    '  (as root, Chromium runs only without its sandbox, which shields the machine from the pages it shows: open the display as an ordinary user where you can)',
   ];
 }
 
