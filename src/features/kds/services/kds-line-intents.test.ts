@@ -60,24 +60,22 @@ describe('KdsLineIntents', () => {
       draw(lagging);
       vi.advanceTimersByTime(SHOWN_AHEAD_LIMIT_MS - 1);
       draw(lagging);
-      const landed = three('ready', 'ready', 'ready');
-      expect(draw(landed)).toBe(landed);
+      const stored = three('ready', 'ready', 'ready');
+      expect(draw(stored)).toBe(stored);
       vi.advanceTimersByTime(SHOWN_AHEAD_LIMIT_MS);
-      expect(draw(landed)).toBe(landed);
+      expect(draw(stored)).toBe(stored);
       expect(drawn.every((d) => d === 'ready,ready,ready')).toBe(true);
       expect(changes).toBe(0);
     });
 
     it.each([
-      { change: 'to a state of their own', theirs: 'onHold', hiddenFor: 0 },
-      {
-        change: 'back to the state they were shown from',
-        theirs: 'pending',
-        hiddenFor: SHOWN_AHEAD_LIMIT_MS,
-      },
+      // Shown at that board.
+      { change: 'to a state of their own', theirs: 'onHold', first: 'onHold,onHold', told: 0 },
+      // Nothing tells it from our write still on its way: shown once the bound has passed.
+      { change: 'back to the state they were shown from', theirs: 'pending', first: 'ready,ready', told: 1 },
     ])(
       'shows lines another display changes $change right after our bump, with no further board',
-      ({ theirs, hiddenFor }) => {
+      ({ theirs, first, told }) => {
         const intents = new KdsLineIntents();
         intents.over(boardOf(ticket));
         const bump = intents.show('orders/o1', ['o1-0', 'o1-1'], KdsLineStatus.ready);
@@ -93,13 +91,10 @@ describe('KdsLineIntents', () => {
         const changed = boardOf(
           testTicket('o1', [`burger:${theirs}`, `fries:${theirs}`], { orderPath: 'orders/o1' }),
         );
-        if (hiddenFor === 0) {
-          expect(intents.over(changed)).toBe(changed);
-          return;
-        }
-        expect(states(intents.over(changed))).toEqual(['ready,ready']);
-        vi.advanceTimersByTime(hiddenFor);
-        expect(changes).toBe(1);
+        expect(states(intents.over(changed))).toEqual([first]);
+        vi.advanceTimersByTime(SHOWN_AHEAD_LIMIT_MS);
+        // The board is drawn again only when told.
+        expect(changes).toBe(told);
         expect(intents.over(changed)).toBe(changed);
       },
     );
