@@ -58,6 +58,8 @@ export function nothingPrintedReason(answer: unknown): string | null {
       return 'no lines to print';
     case 'emptyPayload':
       return 'the ticket came out empty';
+    case 'notStarted':
+      return 'the stations and printers are not loaded';
     case 'mainUnreachable':
       return typeof message === 'string' && message !== '' ? message : 'Main POS unreachable';
     default:

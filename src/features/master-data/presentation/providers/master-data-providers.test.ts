@@ -1,6 +1,9 @@
+import { defer, type Observable, throwError } from 'rxjs';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import type { PlainMap } from '@/core/data/plain-map';
 import { AsyncValue as AV } from '@/core/providers/async-value';
 import { ProviderContainer } from '@/core/providers/container';
+import { LocalFirestoreBackend } from '@/core/services/firestore-backend';
 import { FirestoreService } from '@/core/services/firestore-service';
 import { dataWhere, deviceContainer } from '@/testing/device-container';
 import { kitchenDisplayContext } from '@/testing/device-context';
@@ -60,6 +63,31 @@ describe('kitchenStationsProvider', () => {
     await FirestoreService.instance.deleteDoc(`${stations}/fry`);
     const after = await dataWhere(container, kitchenStationsProvider, (list) => list.length === 2);
     expect(after.map((s) => s.id).sort()).toEqual(['expo', 'grill']);
+  });
+
+  it('follows the stations again after their listener was refused', async () => {
+    let refusals = 1;
+    class RefusingOnce extends LocalFirestoreBackend {
+      // Each subscription is a listener of its own, as the database client's are.
+      override collectionStream(path: string): Observable<PlainMap[]> {
+        if (!path.endsWith('/kitchenStations')) return super.collectionStream(path);
+        return defer(() =>
+          refusals-- > 0 ? throwError(() => new Error('permission-denied')) : super.collectionStream(path),
+        );
+      }
+    }
+    FirestoreService.configureBackend(new RefusingOnce(offlineDb.fs.db));
+    const device = kitchenDisplayContext({ tenantId: uniqueId('t') });
+    const path = `${BranchRepository.branchPath(device.tenantId!, 'be-1', 'b-1')}/kitchenStations/grill`;
+    await FirestoreService.instance.setDoc(path, {
+      ...entity('grill', device.tenantId!),
+      branchId: 'b-1',
+      name: 'Grill',
+    });
+    const container = deviceContainer(device);
+    const listed = await dataWhere(container, kitchenStationsProvider, (list) => list.length === 1);
+    expect(listed.map((s) => s.id)).toEqual(['grill']);
+    expect(refusals).toBe(-1);
   });
 
   it.each([

@@ -292,6 +292,32 @@ describe('PrintQueueService.handleOrderUpdate', () => {
     expect(stored[0]!.dedupeKey).toMatch(/^order-7_kitchen_update_st-grill_/);
   });
 
+  it('ends a request whose branch never loads after 30 s as not started, named for the board until one starts', async () => {
+    await kitchenPrinter();
+    const queue = start();
+    let loaded!: () => void;
+    queue.context.branchLoaded = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    let answer: unknown = null;
+    void queue.handleOrderUpdate(twoLines, KotTrigger.send).then((a) => {
+      answer = a;
+    });
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(answer).toBeNull();
+    expect(queue.notStartedOrders.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toEqual({ status: 'notStarted', message: 'stations and printers not loaded' });
+    expect([...queue.notStartedOrders]).toEqual(['order-7']);
+    expect(await jobs()).toEqual([]);
+
+    loaded();
+    await expect(queue.handleOrderUpdate(twoLines, KotTrigger.reprint)).resolves.toMatchObject({
+      status: 'enqueued',
+    });
+    expect(queue.notStartedOrders.size).toBe(0);
+  });
+
   it('sends the lines of a station whose printer is not here to the kitchen printer, warning once', async () => {
     await kitchenPrinter();
     const queue = start({

@@ -29,6 +29,8 @@ import { kotLineKey, kotOrderKey } from './kot-printer-batches';
 
 const KOT_RETRY_DELAY_MS = 4000;
 const KOT_MAX_RETRIES = 5;
+/** How long a request waits for the branch's stations and printers before it ends as not started. */
+export const BRANCH_LOAD_WAIT_MS = 30_000;
 
 const log = (line: string) => debugPrint(`[PrintQueueService] ${line}`);
 
@@ -39,6 +41,21 @@ export interface KitchenRequestQueue extends KitchenTicketQueue {
   readonly kotRetryTimers: Map<string, ReturnType<typeof setTimeout>>;
   sendKotToMain(request: RemotePrintRequest): Promise<KotPrintResult>;
   orderDocPath(order: OrderOutput): string | null;
+  /** Notes whether the order's latest request ended without starting, for the board to show. */
+  noteNotStarted(orderKey: string, notStarted: boolean): void;
+}
+
+/** True once `promise` settled, false when `ms` passed first. */
+async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([promise.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export interface KitchenTicketRequestsDeps {
@@ -79,7 +96,17 @@ export class KitchenTicketRequests {
   ): Promise<KotPrintResult> {
     const context = this.queue.context;
     if (context.remoteSink !== null) return this.queue.sendKotToMain(RemotePrintRequest.kot(order, trigger));
-    await context.branchLoaded;
+    // Routed before the stations and printers are known, a ticket would go to the wrong printer; waiting
+    // for ever, it would never be told.
+    const orderKey = kotOrderKey(order);
+    if (!(await settlesWithin(context.branchLoaded, BRANCH_LOAD_WAIT_MS))) {
+      log(
+        `KOT not started for ${order.orderNumber}: the branch's stations and printers did not load within ${BRANCH_LOAD_WAIT_MS / 1000} s.`,
+      );
+      this.queue.noteNotStarted(orderKey, true);
+      return kotPrintResult('notStarted', 'stations and printers not loaded');
+    }
+    this.queue.noteNotStarted(orderKey, false);
     await context.ensureRemotePrintConfiguration();
     // A request that comes before the queue has read the terminal's preferences reads them itself: the
     // defaults would print a picture-mode terminal's ticket as text.
