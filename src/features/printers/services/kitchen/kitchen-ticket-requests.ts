@@ -112,13 +112,12 @@ export class KitchenTicketRequests {
     // defaults would print a picture-mode terminal's ticket as text.
     if (context.preferences === null) await context.refreshPreferences();
     const preferences = context.preferences ?? PrintingPreferences.createDefault();
-    const scope = withTrigger(ROOT_PRINT_SCOPE, trigger);
-    return this.printKotDelta(
-      order,
-      preferences,
-      KITCHEN_UPDATE_TEMPLATE,
-      options.station ? { ...scope, station: options.station } : scope,
-    );
+    const scope: PrintRequestScope = {
+      ...withTrigger(ROOT_PRINT_SCOPE, trigger),
+      ...(options.station && { station: options.station }),
+      ...(options.orderPath && { orderPath: options.orderPath }),
+    };
+    return this.printKotDelta(order, preferences, KITCHEN_UPDATE_TEMPLATE, scope);
   }
 
   /** The lines to send, sent; also run by the retry timer under the scope that armed it. */
@@ -156,7 +155,13 @@ export class KitchenTicketRequests {
       stampedCount + heldCount >= all.length
     ) {
       const live = [PrintJobStatus.pending, PrintJobStatus.inProgress, PrintJobStatus.completed];
-      if (!(await this.hasKitchenJob(orderKey, live))) {
+      const ended = [PrintJobStatus.failed, PrintJobStatus.deadLetter, PrintJobStatus.cancelled];
+      // Lines stamped with no job of the order here were printed by another device (a till, a second
+      // display): only a job of this device that ended without printing is made good again.
+      if (
+        !(await this.hasKitchenJob(orderKey, live)) &&
+        (await this.hasKitchenJob(orderKey, ended, { onError: false }))
+      ) {
         delta = all.filter((l) => isStampedLine(l) && !isHeldLine(l) && notInFlight(l));
         if (delta.length > 0) {
           forced = true;
@@ -256,7 +261,8 @@ export class KitchenTicketRequests {
   ): Promise<void> {
     const orderLines = order.orderLines;
     if (lines.length === 0 || !orderLines) return;
-    const path = this.queue.orderDocPath(order);
+    // A kitchen display names the document it read the order from; a till's context gives the path.
+    const path = scope.orderPath ?? this.queue.orderDocPath(order);
     if (path === null) return;
     const printed = new Set(lines.map(kotLineKey));
     let stored: PlainMap[] = [];
@@ -297,8 +303,12 @@ export class KitchenTicketRequests {
     }
   }
 
-  /** True when the table holds a kitchen job of the order in one of the statuses; a lookup error says yes. */
-  async hasKitchenJob(orderKey: string, statuses: readonly PrintJobStatus[]): Promise<boolean> {
+  /** True when the table holds a kitchen job of the order in one of the statuses; a lookup error says `onError`. */
+  async hasKitchenJob(
+    orderKey: string,
+    statuses: readonly PrintJobStatus[],
+    { onError = true }: { onError?: boolean } = {},
+  ): Promise<boolean> {
     try {
       const jobs = await this.deps.store.listJobs({
         limit: 1,
@@ -309,7 +319,7 @@ export class KitchenTicketRequests {
       return jobs.some((j) => j.orderId === orderKey && j.type === PrintJobType.kitchenOrder);
     } catch (e) {
       log(`kitchen-job lookup failed: ${errorText(e)}`);
-      return true;
+      return onError;
     }
   }
 
