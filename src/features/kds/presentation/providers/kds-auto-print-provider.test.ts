@@ -1,16 +1,22 @@
 import { doc, setDoc } from 'firebase/firestore';
+import { defer, type Observable, throwError } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PlainMap } from '@/core/data/plain-map';
+import { isPlainMap, type PlainMap } from '@/core/data/plain-map';
 import { PosMode, PosModeNotifier, posModeProvider } from '@/core/data/pos-mode';
 import { ProviderContainer } from '@/core/providers/container';
 import { firestoreInstanceProvider } from '@/core/providers/firestore-instance-provider';
 import { platformProvider } from '@/core/providers/platform-provider';
+import { LocalFirestoreBackend } from '@/core/services/firestore-backend';
+import { FirestoreService } from '@/core/services/firestore-service';
 import { posContextProvider } from '@/features/master-data/presentation/providers/pos-context-provider';
 import {
   CentralOrderProcessor,
   centralOrderProcessorProvider,
 } from '@/features/orders/services/central-order-processor';
+import { printQueuePortProvider } from '@/features/printers/services/queue/print-queue-port';
 import { printerLocalStoreProvider } from '@/features/printers/services/queue/print-queue-providers';
+import { PrintQueueService } from '@/features/printers/services/queue/print-queue-service';
+import { KotTrigger } from '@/features/printers/trace/kot-trigger';
 import type { Device } from '@/models/api/devices/models/device';
 import { kitchenDisplayContext } from '@/testing/device-context';
 import { createFakePlatform, type FakePlatform } from '@/testing/fakes/fake-platform';
@@ -19,6 +25,7 @@ import { uniqueId } from '@/testing/offline-firestore';
 import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { KDS_PRINT_SETTINGS_KEY, KDS_STATION_OVERRIDE_KEY } from '../../data/kds-display-settings';
 import type { KdsTicket } from '../../models/kds-ticket';
+import { requestTicketPrint } from '../../services/kds-ticket-print';
 import { kdsAutoPrintProvider, kdsPrintRecordProvider } from './kds-auto-print-provider';
 import { kdsDerivedBoardProvider } from './kds-derived-board-provider';
 import { kdsDeviceIdProvider } from './kds-station-providers';
@@ -32,10 +39,11 @@ const displays: { container: ProviderContainer; platform: FakePlatform }[] = [];
 let tenantId = '';
 
 afterEach(async () => {
-  for (const d of displays.splice(0)) {
-    d.container.dispose();
-    await d.platform.dispose();
-  }
+  const gone = displays.splice(0);
+  for (const d of gone) d.container.dispose();
+  // A send still running when its queue was disposed ends on its own: let it before the stores close.
+  while (PrintQueueService.activeLanes.size > 0) await new Promise((r) => setTimeout(r, 10));
+  for (const d of gone) await d.platform.dispose();
 });
 
 const branch = () => `accounts/${tenantId}/businessEntities/be-1/branches/b-1`;
@@ -136,13 +144,20 @@ function display({ station, context }: DisplayOptions = {}) {
         'the first board recorded',
         async () => (await container.read(kdsPrintRecordProvider).read()).started,
       ),
+    /** Asks this display's print queue for the ticket as a print of the whole kitchen does. */
+    print: (ticket: KdsTicket, trigger: KotTrigger) =>
+      requestTicketPrint(
+        { firestore: FirestoreService.instance, printQueue: container.read(printQueuePortProvider) },
+        ticket,
+        trigger,
+        null,
+      ),
     /** The board's live tickets once the display has taken one in. */
     board(): readonly KdsTicket[] {
       return container.read(kdsDerivedBoardProvider).value.stationFeed?.live ?? [];
     },
   };
 }
-type Display = ReturnType<typeof display>;
 
 async function until(what: string, test: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
   for (let waited = 0; waited < ms; waited += 20) {
@@ -169,5 +184,97 @@ describe('auto-print of whole displays', () => {
     await quiet();
     expect(await grill.tickets()).toEqual(['p-grill o-1_kitchen_update_st-grill_burger:0']);
     expect(await fry.tickets()).toEqual(['p-fry o-1_kitchen_update_st-fry_fries:0']);
+  });
+
+  it('a second display asked for an order after the first one counted its printed lines prints none of them', async () => {
+    await branchWith();
+    const first = display();
+    await first.started();
+    await placeOrder('o-1');
+    await until('printed and counted', async () => {
+      const lines = (await FirestoreService.instance.getDocFromCache(`${ordersPath()}/o-1`))?.orderLines;
+      return Array.isArray(lines) && lines.every((l) => isPlainMap(l) && l.printCount === 1);
+    });
+    expect(await first.tickets()).toEqual([
+      'p-fry o-1_kitchen_update_st-fry_fries:0',
+      'p-grill o-1_kitchen_update_st-grill_burger:0',
+    ]);
+    // The count is written over the stored lines: every other key stays as the till wrote it.
+    const stored = (await FirestoreService.instance.getDocFromCache(`${ordersPath()}/o-1`))!;
+    expect(stored.orderLines).toEqual([
+      { ...kitchenLineDoc('burger', 'pending', { indexId: 1 }), printCount: 1 },
+      { ...kitchenLineDoc('fries', 'pending', { indexId: 2 }), printCount: 1 },
+    ]);
+
+    const second = display();
+    await second.started();
+    const ticket = first.board().find((t) => t.id === 'o-1')!;
+    // As its auto-print asks for a ticket new to it.
+    await expect(second.print(ticket, KotTrigger.send)).resolves.toMatchObject({
+      status: 'noPrintableLines',
+    });
+    await quiet();
+    expect(await second.tickets()).toEqual([]);
+  });
+
+  it('prints none of the backlog of the branch a reset display is activated on again, and a new order once', async () => {
+    await branchWith('o-1');
+    let context: Device | null = kitchenDisplayContext({ tenantId });
+    const d = display({ context: () => context });
+    await d.started();
+    // The reset as the settings screen makes it: the record cleared, then the context read again, now
+    // without a branch, while the display waits for its activation.
+    await d.container.read(kdsAutoPrintProvider).reset();
+    context = null;
+    d.container.invalidate(posContextProvider);
+    await quiet();
+
+    // Activated on another branch, where two orders are open.
+    await branchWith('o-2', 'o-3');
+    context = kitchenDisplayContext({ tenantId });
+    d.container.invalidate(posContextProvider);
+    await until('the new branch on the board', () => d.board().length === 2);
+    await quiet();
+    expect(await d.tickets()).toEqual([]);
+
+    await placeOrder('o-4');
+    await until('the new order printed', async () => (await d.tickets()).length >= 2);
+    await quiet();
+    expect(await d.tickets()).toEqual([
+      'p-fry o-4_kitchen_update_st-fry_fries:0',
+      'p-grill o-4_kitchen_update_st-grill_burger:0',
+    ]);
+  });
+
+  it('prints new orders once and a reprint after the stations listener was refused once', async () => {
+    let refusals = 1;
+    class RefusingOnce extends LocalFirestoreBackend {
+      // Each subscription is a listener of its own, as the database client's are.
+      override collectionStream(path: string): Observable<PlainMap[]> {
+        if (!path.endsWith('/kitchenStations')) return super.collectionStream(path);
+        return defer(() =>
+          refusals-- > 0 ? throwError(() => new Error('permission-denied')) : super.collectionStream(path),
+        );
+      }
+    }
+    FirestoreService.configureBackend(new RefusingOnce(offlineDb.fs.db));
+    await branchWith();
+    const d = display();
+    await d.started();
+    expect(refusals).toBe(-1);
+    await placeOrder('o-1');
+    await placeOrder('o-2');
+    await until('both printed', async () => (await d.tickets()).length >= 4);
+    await quiet();
+    expect(await d.tickets()).toEqual([
+      'p-fry o-1_kitchen_update_st-fry_fries:0',
+      'p-fry o-2_kitchen_update_st-fry_fries:0',
+      'p-grill o-1_kitchen_update_st-grill_burger:0',
+      'p-grill o-2_kitchen_update_st-grill_burger:0',
+    ]);
+
+    const ticket = d.board().find((t) => t.id === 'o-1')!;
+    await expect(d.print(ticket, KotTrigger.reprint)).resolves.toMatchObject({ status: 'enqueued' });
+    expect(await d.tickets()).toHaveLength(6);
   });
 });
