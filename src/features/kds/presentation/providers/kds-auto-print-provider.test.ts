@@ -1,12 +1,10 @@
 import { doc, setDoc } from 'firebase/firestore';
-import { defer, type Observable, throwError } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isPlainMap, type PlainMap } from '@/core/data/plain-map';
 import { PosMode, PosModeNotifier, posModeProvider } from '@/core/data/pos-mode';
 import { ProviderContainer } from '@/core/providers/container';
 import { firestoreInstanceProvider } from '@/core/providers/firestore-instance-provider';
 import { platformProvider } from '@/core/providers/platform-provider';
-import { LocalFirestoreBackend } from '@/core/services/firestore-backend';
 import { FirestoreService } from '@/core/services/firestore-service';
 import { posContextProvider } from '@/features/master-data/presentation/providers/pos-context-provider';
 import {
@@ -23,6 +21,7 @@ import { createFakePlatform, type FakePlatform } from '@/testing/fakes/fake-plat
 import { kitchenLineDoc, tillOrderDoc } from '@/testing/kitchen-order-docs';
 import { uniqueId } from '@/testing/offline-firestore';
 import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
+import { RefusingListenersBackend } from '@/testing/refusing-firestore-backend';
 import { KDS_PRINT_SETTINGS_KEY, KDS_STATION_OVERRIDE_KEY } from '../../data/kds-display-settings';
 import type { KdsTicket } from '../../models/kds-ticket';
 import { requestTicketPrint } from '../../services/kds-ticket-print';
@@ -247,21 +246,12 @@ describe('auto-print of whole displays', () => {
   });
 
   it('prints new orders once and a reprint after the stations listener was refused once', async () => {
-    let refusals = 1;
-    class RefusingOnce extends LocalFirestoreBackend {
-      // Each subscription is a listener of its own, as the database client's are.
-      override collectionStream(path: string): Observable<PlainMap[]> {
-        if (!path.endsWith('/kitchenStations')) return super.collectionStream(path);
-        return defer(() =>
-          refusals-- > 0 ? throwError(() => new Error('permission-denied')) : super.collectionStream(path),
-        );
-      }
-    }
-    FirestoreService.configureBackend(new RefusingOnce(offlineDb.fs.db));
+    const backend = new RefusingListenersBackend(offlineDb.fs.db, '/kitchenStations');
+    FirestoreService.configureBackend(backend);
     await branchWith();
     const d = display();
     await d.started();
-    expect(refusals).toBe(-1);
+    expect(backend.refusals).toBe(-1);
     await placeOrder('o-1');
     await placeOrder('o-2');
     await until('both printed', async () => (await d.tickets()).length >= 4);

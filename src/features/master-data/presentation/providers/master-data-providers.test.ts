@@ -1,14 +1,12 @@
-import { defer, type Observable, throwError } from 'rxjs';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import type { PlainMap } from '@/core/data/plain-map';
 import { AsyncValue as AV } from '@/core/providers/async-value';
 import { ProviderContainer } from '@/core/providers/container';
-import { LocalFirestoreBackend } from '@/core/services/firestore-backend';
 import { FirestoreService } from '@/core/services/firestore-service';
 import { dataWhere, deviceContainer } from '@/testing/device-container';
 import { kitchenDisplayContext } from '@/testing/device-context';
 import { uniqueId } from '@/testing/offline-firestore';
 import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
+import { RefusingListenersBackend } from '@/testing/refusing-firestore-backend';
 import { BranchRepository } from '../../data/branch-repository';
 import {
   currentBranchProvider,
@@ -66,17 +64,8 @@ describe('kitchenStationsProvider', () => {
   });
 
   it('follows the stations again after their listener was refused', async () => {
-    let refusals = 1;
-    class RefusingOnce extends LocalFirestoreBackend {
-      // Each subscription is a listener of its own, as the database client's are.
-      override collectionStream(path: string): Observable<PlainMap[]> {
-        if (!path.endsWith('/kitchenStations')) return super.collectionStream(path);
-        return defer(() =>
-          refusals-- > 0 ? throwError(() => new Error('permission-denied')) : super.collectionStream(path),
-        );
-      }
-    }
-    FirestoreService.configureBackend(new RefusingOnce(offlineDb.fs.db));
+    const backend = new RefusingListenersBackend(offlineDb.fs.db, '/kitchenStations');
+    FirestoreService.configureBackend(backend);
     const device = kitchenDisplayContext({ tenantId: uniqueId('t') });
     const path = `${BranchRepository.branchPath(device.tenantId!, 'be-1', 'b-1')}/kitchenStations/grill`;
     await FirestoreService.instance.setDoc(path, {
@@ -87,7 +76,7 @@ describe('kitchenStationsProvider', () => {
     const container = deviceContainer(device);
     const listed = await dataWhere(container, kitchenStationsProvider, (list) => list.length === 1);
     expect(listed.map((s) => s.id)).toEqual(['grill']);
-    expect(refusals).toBe(-1);
+    expect(backend.refusals).toBe(-1);
   });
 
   it.each([
