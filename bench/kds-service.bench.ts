@@ -17,9 +17,12 @@ import { median } from './kds-board/kds-bench-report';
 // A service at a compressed pace: the built page, the device host in a process of its own, the database
 // emulator and a fake network printer. Two tills place an order each beat, a scripted cook selects the
 // oldest ticket, prepares it, finishes one line and bumps it, and the tills close each bumped order a few
-// seconds later; every bump prints its chit. Per block of 100 orders
-// the page's long frames, the cook's key presses, the till write → card time, the bump → cloud and
-// bump → chit times, the writes the page still holds for the cloud and the heap after a collection.
+// seconds later; every bump prints its chit. Per block of 100 orders: the page's long frames, the cook's
+// key presses, the till write → card time, the bump → cloud and bump → chit times, the writes the page
+// still holds for the cloud, the emulator's own time to take a write, and the heap after a collection.
+// KDS_SERVICE_ORDERS and KDS_SERVICE_BEAT_MS set the size and the pace. A beat is about the quickest this
+// machine's page client takes a cook's five writes and their reads through its on-disk cache; a busier
+// machine makes the page fall behind, and then the figures grow block by block.
 
 const ORDERS = Number(process.env.KDS_SERVICE_ORDERS ?? 1000);
 /** One order placed and one bumped per beat. */
