@@ -381,7 +381,16 @@ async function runService(): Promise<void> {
       }
       await pause(200);
     }
+    // The long-frame probe hears a frame the benchmark makes long itself, before it counts any.
+    await s.page.evaluate(() => {
+      const t0 = performance.now();
+      while (performance.now() - t0 < 120);
+      document.body.dataset.serviceProbe = String(t0);
+    });
     await pause(3000);
+    if (!(await s.probe()).frames.some((f) => f.ms >= 120)) {
+      throw new Error('kds service bench: the long-frame probe heard no long frame');
+    }
     const blocks: BlockFigures[] = [];
     const closes: Promise<void>[] = [];
     let blockStart = Date.now();
