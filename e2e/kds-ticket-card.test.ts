@@ -348,7 +348,7 @@ describe('KdsTicketCard in the browser', () => {
       const none = { 'background-color': 'rgba(0, 0, 0, 0)', width: '4px' };
       expect(await bars(0)).toEqual([none, { 'background-color': BRIGHT_TEAL, width: '4px' }, none]);
       expect(await bars(1)).toEqual([none, none, none]);
-      // The 3 px ring is the 1 px border and an outline drawn inside it: the selected card is no larger.
+      // The 3 px ring is the 1 px border and an outline around it, which takes no room: the card is no larger.
       const frame = [
         'border-top-width',
         'border-top-color',
@@ -361,7 +361,7 @@ describe('KdsTicketCard in the browser', () => {
         'border-top-color': BRIGHT_TEAL,
         'outline-width': '2px',
         'outline-color': BRIGHT_TEAL,
-        'outline-offset': '-3px',
+        'outline-offset': '0px',
       });
       expect(await computedStyles(card(1), ['border-top-width', 'outline-style'])).toEqual({
         'border-top-width': '1px',

@@ -90,8 +90,8 @@ export const KdsTicketCard = memo(function KdsTicketCard(props: KdsTicketCardPro
   latest.current = props;
   const onLineTap = useCallback((i: number) => run(() => latest.current.onLineTap(i)), []);
 
-  // The frame is always 1 px: the selection's wide ring is an outline drawn over the card's edge, so
-  // moving it changes no card's size or place and nothing else on the rail is laid out or drawn again.
+  // The frame is always 1 px: the selection's wide ring is partly an outline, so moving it changes no
+  // card's size or place and nothing else on the rail is laid out or drawn again.
   let frame: CSSProperties;
   if (selected) frame = SELECTED_FRAME;
   else if (urgency === KdsUrgency.late) frame = LATE_FRAME;
@@ -156,14 +156,15 @@ const CARD_STYLE: CSSProperties = {
   WebkitTouchCallout: 'none',
   touchAction: 'manipulation',
 };
-/** Where the selection's 3 px ring ends: inside the card, over its 1 px border. */
-const SELECTED_RING_WIDTH = 3;
+// The selection's ring is 3 px wide as a border would be: the 1 px border and a 2 px outline around it,
+// which takes no room, so the card and its neighbours stay where they are.
+const SELECTED_RING = 3;
 const SELECTED_FRAME: CSSProperties = {
   border: `1px solid ${argb(KdsColors.brightTeal)}`,
-  outline: `${SELECTED_RING_WIDTH - 1}px solid ${argb(KdsColors.brightTeal)}`,
-  outlineOffset: -SELECTED_RING_WIDTH,
+  outline: `${SELECTED_RING - 1}px solid ${argb(KdsColors.brightTeal)}`,
+  outlineOffset: 0,
   // The glow reaches as far out as it did around a 3 px border.
-  boxShadow: `0 0 18px ${SELECTED_RING_WIDTH + 1}px ${argb(KdsColors.brightTeal, 0.55)}`,
+  boxShadow: `0 0 18px ${SELECTED_RING + 1}px ${argb(KdsColors.brightTeal, 0.55)}`,
 };
 const LATE_FRAME: CSSProperties = { border: `1px solid ${argb(KdsColors.red)}` };
 const PLAIN_FRAME: CSSProperties = { border: '1px solid rgba(255, 255, 255, 0.08)' };
