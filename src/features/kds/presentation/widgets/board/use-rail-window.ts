@@ -96,10 +96,12 @@ export function useRailWindow(inputs: RailWindowInputs): RailWindow {
         setView({ top, height, width });
       }
     };
-    read(true);
     const onScroll = () => read(false);
     railEl.addEventListener('scroll', onScroll, { passive: true });
+    // The observer's first report comes after the browser's own layout: reading the sizes here would
+    // force a layout of the whole board while its first cards are placed.
     const sizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => read(false));
+    if (sizes === null) read(true);
     sizes?.observe(railEl);
     sizes?.observe(boxEl);
     return () => {
