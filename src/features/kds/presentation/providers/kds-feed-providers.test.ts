@@ -19,6 +19,7 @@ import { type KdsBoard, SourceStatus } from '../../models/kds-board';
 import type { FrameScheduler } from '../../services/frame-scheduler';
 import { KDS_KNOWN_SESSIONS_KEY, KdsKnownSessions } from '../../services/kds-known-sessions';
 import {
+  BOARD_LOAD_WAIT_MS,
   kdsBoardProvider,
   kdsCloudStatusProvider,
   kdsFrameSchedulerProvider,
@@ -202,7 +203,7 @@ describe('kdsBoardProvider', () => {
     ).toBe(true);
   });
 
-  it('is empty with no connections without a branch in the device context', async () => {
+  it('stays loading without a branch in the device context: no empty board stands for a branch not read', async () => {
     const c = new ProviderContainer({
       overrides: [
         ...deviceContextOverrides(kitchenDisplayContext({ branchId: null })),
@@ -210,8 +211,9 @@ describe('kdsBoardProvider', () => {
       ],
     });
     containers.push(c);
-    const board = await boardWhere(c, () => true);
-    expect(board).toMatchObject({ tickets: [], connections: [] });
+    await c.read(posContextProvider.future);
+    await new Promise((r) => setTimeout(r, BOARD_LOAD_WAIT_MS / 50));
+    expect(c.read(kdsBoardProvider).kind).toBe('loading');
   });
 });
 
