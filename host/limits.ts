@@ -26,6 +26,8 @@ export interface HostLimits {
   pauseUnsentBytes: number;
   /** Answer bytes a page may leave unread; past them it is closed. */
   maxUnsentBytes: number;
+  /** How long a page may stay paused for its unread answers before it is closed. */
+  maxPausedMs: number;
 }
 
 export const DEFAULT_HOST_LIMITS: Readonly<HostLimits> = Object.freeze({
@@ -42,4 +44,5 @@ export const DEFAULT_HOST_LIMITS: Readonly<HostLimits> = Object.freeze({
   maxRequestsInFlight: 256,
   pauseUnsentBytes: 16 * 1024 * 1024,
   maxUnsentBytes: 64 * 1024 * 1024,
+  maxPausedMs: 10_000,
 });

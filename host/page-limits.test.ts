@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -330,5 +330,46 @@ describe('a page past the limits of the host process', { retry: 2 }, () => {
     const keys = await page.preferences.getKeys();
     expect(keys.filter((k) => k.startsWith('big ')).length).toBeGreaterThan(10);
     await page.preferences.clear();
+  });
+});
+
+/** The resident memory of a process, in bytes. */
+function residentBytes(pid: number): number {
+  const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return Number(kb?.[1] ?? 0) * 1024;
+}
+
+describe('a page that never reads its answers', () => {
+  it('is closed before the host grows by 200 MB', { timeout: 60_000 }, async () => {
+    // 7.9 MB an answer once written as text, sixteen a second.
+    await page.folders.writeFile('applicationSupport', 'answer.bin', new Uint8Array(5.9 * 1024 * 1024));
+    const ws: WebSocket = await rawPage(host);
+    onTestFinished(async () => {
+      ws.terminate();
+      await reopenPage();
+    });
+    ws.pause();
+    const closed = new Promise<void>((r) => {
+      ws.once('close', () => r());
+      ws.once('error', () => r());
+    });
+    const start = residentBytes(run.pid);
+    let most = start;
+    let id = 0;
+    let open = true;
+    void closed.then(() => {
+      open = false;
+    });
+    while (open && most - start < 200 * 1024 * 1024) {
+      if (ws.readyState === ws.OPEN) {
+        ws.send(
+          JSON.stringify({ id: ++id, op: 'folders.readFile', args: ['applicationSupport', 'answer.bin'] }),
+        );
+      }
+      await new Promise((r) => setTimeout(r, 62));
+      most = Math.max(most, residentBytes(run.pid));
+    }
+    expect(open).toBe(false);
+    expect(most - start).toBeLessThan(200 * 1024 * 1024);
   });
 });

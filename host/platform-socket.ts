@@ -148,18 +148,28 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
     /** What this host holds for the page and the page has not taken yet. */
     const unsent = () => ws.bufferedAmount + largeBytes;
     // A page that does not take its answers is read no further until it has taken most of them, and
-    // closed once they pass the bound: what it leaves unread would otherwise grow the host without end.
-    const drained = () => {
-      if (ws.isPaused && unsent() < limits.pauseUnsentBytes / 2) ws.resume();
-    };
+    // closed once they pass the bound or it stays paused too long: what it leaves unread would otherwise
+    // grow the host without end.
+    let pausedTimer: ReturnType<typeof setTimeout> | undefined;
     const closeUnread = (held: number) => {
-      console.error(`device host: closing a page that would leave ${held} bytes of answers unread`);
+      console.error(`device host: closing a page that left ${held} bytes of answers unread`);
+      clearTimeout(pausedTimer);
       ws.terminate();
+    };
+    const drained = () => {
+      if (ws.isPaused && unsent() < limits.pauseUnsentBytes / 2) {
+        clearTimeout(pausedTimer);
+        ws.resume();
+      }
     };
     const written = () => {
       const held = unsent();
-      if (held > limits.maxUnsentBytes) closeUnread(held);
-      else if (held >= limits.pauseUnsentBytes && !ws.isPaused) ws.pause();
+      if (held > limits.maxUnsentBytes) {
+        closeUnread(held);
+      } else if (held >= limits.pauseUnsentBytes && !ws.isPaused) {
+        ws.pause();
+        pausedTimer = setTimeout(() => closeUnread(unsent()), limits.maxPausedMs);
+      }
     };
     const write = (data: string | Buffer) => {
       if (ws.readyState !== ws.OPEN) return;
@@ -270,7 +280,10 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
       else if (op === 'link.renewToken') void answer(() => options.renewToken());
       else void answer(() => session.handle(op, args));
     });
-    ws.on('close', () => pages.remove(page));
+    ws.on('close', () => {
+      clearTimeout(pausedTimer);
+      pages.remove(page);
+    });
     ws.on('error', () => ws.terminate());
   };
 
