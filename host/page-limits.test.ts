@@ -1,81 +1,25 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { setPriority, tmpdir } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type WebSocket from 'ws';
 import type { BridgePlatform } from '../src/platform/bridge/bridge-platform';
 import type { SqliteDatabase } from '../src/platform/sqlite';
-import { bridgeTo, type HostAddress, type HostProcess, rawPage, runHostProcess } from './host-test-clients';
+import {
+  ahead,
+  bridgeTo,
+  type HostAddress,
+  type HostProcess,
+  type Meter,
+  rawPage,
+  residentBytes,
+  runHostProcess,
+  startMeter,
+} from './host-test-clients';
 
 // What one page may ask of the real host process, past each of its limits: every such request fails with
 // an error naming the limit, and meanwhile the host answers others at once. A meter in a process of its
-// own asks for the page again and again, and tells whether each answer came before its timer (50 ms). A
-// stall of the host's comes back each time; one of a machine busy with other work does not, so a case
-// runs again before it fails.
-
-const METER = `
-  const http = require('node:http');
-  const port = Number(process.argv[1]);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  let running = false, answered = 0, late = 0, bound = 50;
-  const probe = () => {
-    if (!running) return;
-    const sent = performance.now();
-    // Late only when the meter itself was on time: a meter the machine kept waiting proves nothing.
-    const timer = setTimeout(() => { if (performance.now() - sent < bound + 10) late++; }, bound);
-    http.get({ host: '127.0.0.1', port, path: '/', agent, headers: { host: '127.0.0.1:' + port } }, (res) => {
-      res.resume();
-      res.on('end', () => { clearTimeout(timer); answered++; setImmediate(probe); });
-    });
-  };
-  require('node:readline').createInterface({ input: process.stdin }).on('line', (line) => {
-    if (line.startsWith('start ')) {
-      running = true; answered = 0; late = 0; bound = Number(line.slice(6)); probe(); console.log('started');
-    }
-    else { running = false; console.log(JSON.stringify({ answered, late })); }
-  });`;
-
-interface Meter {
-  /** Starts asking; an answer later than `boundMs` counts as late. */
-  start(boundMs: number): Promise<void>;
-  /** How many answers the meter had, and how many came after its timer. */
-  stop(): Promise<{ answered: number; late: number }>;
-  close(): void;
-}
-
-/**
- * Puts the host and the meter ahead of the other work of the machine where this user may (root): the
- * verdict is about the host's own stalls, not about a machine busy with other tests.
- */
-function ahead(pid: number): void {
-  try {
-    setPriority(pid, -10);
-  } catch {
-    // Not allowed here: the retries have to do.
-  }
-}
-
-function startMeter(port: number): Meter {
-  const child = spawn(process.execPath, ['-e', METER, String(port)], { stdio: ['pipe', 'pipe', 'inherit'] });
-  ahead(child.pid!);
-  const lines = createInterface({ input: child.stdout });
-  const next = () => new Promise<string>((r) => lines.once('line', r));
-  return {
-    async start(boundMs) {
-      const said = next();
-      child.stdin.write(`start ${boundMs}\n`);
-      await said;
-    },
-    async stop() {
-      const said = next();
-      child.stdin.write('stop\n');
-      return JSON.parse(await said) as { answered: number; late: number };
-    },
-    close: () => child.kill('SIGKILL'),
-  };
-}
+// own (see `startMeter`) asks for the page throughout, and tells whether each answer came in time.
 
 let dir: string;
 let run: HostProcess;
@@ -332,12 +276,6 @@ describe('a page past the limits of the host process', { retry: 2 }, () => {
     await page.preferences.clear();
   });
 });
-
-/** The resident memory of a process, in bytes. */
-function residentBytes(pid: number): number {
-  const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return Number(kb?.[1] ?? 0) * 1024;
-}
 
 describe('a page that never reads its answers', () => {
   it('is closed before the host grows by 200 MB', { timeout: 60_000 }, async () => {

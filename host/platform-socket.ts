@@ -20,6 +20,8 @@ import { PlatformSession, statementArgumentsMessage } from './platform-session';
 
 export interface PlatformSocketOptions {
   server: Server;
+  /** Tells the HTTP side that a connection became the page's socket (it no longer counts as a client's). */
+  admit(socket: Duplex): void;
   port: number;
   /** The launch token in force (a device reset renews it). */
   token: () => string;
@@ -138,7 +140,10 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
       refuse(socket, 503, 'Service Unavailable');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      options.admit(socket);
+      serve(ws);
+    });
   };
 
   const serve = (ws: WebSocket) => {
