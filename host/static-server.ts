@@ -121,6 +121,9 @@ async function serveFile(
   }
 }
 
+/** How many new connections are given to the HTTP server per turn of the event loop. */
+const CONNECTIONS_READ_PER_TURN = 32;
+
 /** What the host knows of one connection not (yet) the page's socket. */
 interface Connection {
   socket: Socket;
@@ -211,7 +214,19 @@ export async function startStaticHost(options: HostOptions): Promise<RunningHost
     oldest.socket.destroy();
     return true;
   };
-  const listener = createNetServer((socket) => {
+  // New connections are read from a few at a time per turn of the event loop: thousands of them arriving
+  // together (upgrades without the token, say) would otherwise be parsed and refused in one go, keeping
+  // everything else waiting that long.
+  const arrived: Socket[] = [];
+  const readArrived = () => {
+    for (const socket of arrived.splice(0, CONNECTIONS_READ_PER_TURN)) {
+      if (socket.destroyed) continue;
+      server.emit('connection', socket);
+      socket.resume();
+    }
+    if (arrived.length > 0) setImmediate(readArrived);
+  };
+  const listener = createNetServer({ pauseOnConnect: true }, (socket) => {
     if (!makeRoom()) {
       socket.destroy();
       return;
@@ -223,7 +238,7 @@ export async function startStaticHost(options: HostOptions): Promise<RunningHost
       connections.delete(socket);
       open.delete(socket);
     });
-    server.emit('connection', socket);
+    if (arrived.push(socket) === 1) setImmediate(readArrived);
   });
   await new Promise<void>((ok, fail) => {
     listener.once('error', fail);
