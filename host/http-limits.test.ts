@@ -129,34 +129,33 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** What the page needs of the host: its socket, a statement, a new socket, its files and a printer. */
+/** A statement and a printer send through the page's socket. */
+async function pageWorks(platform: BridgePlatform, database: SqliteDatabase): Promise<void> {
+  expect(await database.rawQuery('SELECT 1 AS n')).toEqual([{ n: 1 }]);
+  const bytes = new Uint8Array(2000).fill(0x41);
+  const report = await platform.networkPrinter.send({
+    host: '127.0.0.1',
+    port: printer.port,
+    bytes,
+    chunkBytes: 512,
+    connectTimeoutMs: 5000,
+    stallTimeoutMs: 5000,
+    closeTimeoutMs: 5000,
+    preamble: null,
+    preambleGapMs: 0,
+    closeDelayMs: 0,
+  });
+  expect(report.bytesSent).toBe(bytes.length);
+}
+
+/** What the page needs of the host: its socket, a new socket, statements, its files and a printer. */
 async function pageStillServed(): Promise<void> {
-  expect(await db.rawQuery('SELECT 1 AS n')).toEqual([{ n: 1 }]);
-  // A page opened now is admitted (it takes over) and runs a statement too.
-  const next = bridgeTo(host);
-  try {
-    const other = await next.sqlite.openDatabase('http.db');
-    expect(await other.rawQuery('SELECT 2 AS n')).toEqual([{ n: 2 }]);
-    const bytes = new Uint8Array(2000).fill(0x41);
-    const report = await next.networkPrinter.send({
-      host: '127.0.0.1',
-      port: printer.port,
-      bytes,
-      chunkBytes: 512,
-      connectTimeoutMs: 5000,
-      stallTimeoutMs: 5000,
-      closeTimeoutMs: 5000,
-      preamble: null,
-      preambleGapMs: 0,
-      closeDelayMs: 0,
-    });
-    expect(report.bytesSent).toBe(bytes.length);
-  } finally {
-    next.close();
-  }
+  await pageWorks(page, db);
+  // A page opened now is admitted (it takes over) and is served too.
   page.close();
   page = bridgeTo(host);
   db = await page.sqlite.openDatabase('http.db');
+  await pageWorks(page, db);
   expect([200, 404]).toContain(await getStatus(host, '/'));
   expect(await getStatus(host, largestFont().path)).toBe(200);
 }
@@ -178,7 +177,10 @@ describe('clients of another user on the host process', () => {
         const { path } = largestFont();
         await clients.run(`pipeline 1 100 ${path}`);
         await clients.run(`pipeline 1000 4 ${path}`);
-        await Promise.all([clients.run('idle 12000'), more.run('idle 12000')]);
+        // The page's socket is served while the flood comes; once it holds, new connections are too.
+        const flood = Promise.all([clients.run('idle 12000'), more.run('idle 12000')]);
+        await pageWorks(page, db);
+        await flood;
         await pageStillServed();
       } finally {
         clearInterval(sampler);

@@ -129,6 +129,8 @@ interface Connection {
   socket: Socket;
   /** A request is being answered on it. */
   busy: boolean;
+  /** Given to the HTTP server: what it sends is read. */
+  read: boolean;
   /** Requests waiting for the one being answered, in order. */
   waiting: (() => void)[];
   /** When it was opened, or its last answer ended. */
@@ -201,13 +203,17 @@ export async function startStaticHost(options: HostOptions): Promise<RunningHost
   // A connection still silent, or not reading, after this long is closed.
   server.timeout = limits.idleMs;
 
-  // At the cap, the connection idle the longest makes room: a flood of connections that never send a
-  // byte can keep no page from being served, and one that answers are being written to is kept.
+  // At the cap, the connection idle the longest makes room, one already read before one still waiting
+  // to be: a flood of connections that never send a byte keeps no page from being served (its request
+  // comes as soon as it is read), and one that answers are being written to is kept.
   const makeRoom = (): boolean => {
     if (connections.size < limits.maxConnections) return true;
     let oldest: Connection | null = null;
     for (const c of connections.values()) {
-      if (!c.busy && (!oldest || c.lastUsed < oldest.lastUsed)) oldest = c;
+      if (c.busy) continue;
+      if (!oldest || (c.read && !oldest.read) || (c.read === oldest.read && c.lastUsed < oldest.lastUsed)) {
+        oldest = c;
+      }
     }
     if (!oldest) return false;
     connections.delete(oldest.socket);
@@ -220,7 +226,9 @@ export async function startStaticHost(options: HostOptions): Promise<RunningHost
   const arrived: Socket[] = [];
   const readArrived = () => {
     for (const socket of arrived.splice(0, CONNECTIONS_READ_PER_TURN)) {
-      if (socket.destroyed) continue;
+      const c = connections.get(socket);
+      if (!c || socket.destroyed) continue;
+      c.read = true;
       server.emit('connection', socket);
       socket.resume();
     }
@@ -231,7 +239,7 @@ export async function startStaticHost(options: HostOptions): Promise<RunningHost
       socket.destroy();
       return;
     }
-    const c: Connection = { socket, busy: false, waiting: [], lastUsed: performance.now() };
+    const c: Connection = { socket, busy: false, read: false, waiting: [], lastUsed: performance.now() };
     connections.set(socket, c);
     open.add(socket);
     socket.once('close', () => {
