@@ -390,7 +390,8 @@ describe('KdsShellOrderActions', () => {
         ],
       });
       await r.actions.print(ticket, KotTrigger.reprint, { wholeOrder });
-      expect(r.printQueue.options).toEqual([expected]);
+      // The printed lines are counted on the ticket's own order document.
+      expect(r.printQueue.options).toEqual([{ orderPath: ticket.orderPath, ...expected }]);
     });
 
     it('asks nothing of the queue for a missing order', async () => {
