@@ -16,6 +16,8 @@ export interface HostLimits {
   maxMessageValues: number;
   /** Keys of the objects in one message. */
   maxMessageKeys: number;
+  /** Byte values (blobs, file and printer bytes) in one message. */
+  maxMessageByteValues: number;
   /** Characters of one statement's SQL text. */
   maxStatementLength: number;
   /** Values bound to one SQL statement (SQLite's own cap). */
@@ -39,6 +41,7 @@ export const DEFAULT_HOST_LIMITS: Readonly<HostLimits> = Object.freeze({
   maxMessageDepth: 64,
   maxMessageValues: 100_000,
   maxMessageKeys: 4096,
+  maxMessageByteValues: 4096,
   maxStatementLength: 65_536,
   maxStatementArguments: 32_766,
   maxRequestsInFlight: 256,

@@ -170,7 +170,7 @@ describe('a page past the limits of the host process', { retry: 2 }, () => {
     [
       '0.8 million empty bytes',
       request('deviceFacts.appVersion', many(800_000, '{"$b":""}')),
-      'device host: the message holds more than 100000 values, the most one message may',
+      'device host: the message holds more than 4096 byte values, the most one message may',
     ],
     [
       '600,000 keys',
@@ -190,15 +190,25 @@ describe('a page past the limits of the host process', { retry: 2 }, () => {
     [
       '500,000 byte arguments',
       (db) => statement(db, 'SELECT ?', many(500_000, '{"$b":""}')),
-      'device host: the message holds more than 100000 values, the most one message may',
+      'device host: the message holds more than 4096 byte values, the most one message may',
     ],
     [
-      '40,000 byte arguments, counted before they are decoded',
+      '40,000 byte arguments of 111 bytes each',
       (db) => statement(db, 'SELECT ?', many(40_000, `{"$b":"${'A'.repeat(148)}"}`)),
-      'SQLite: the statement has 40000 arguments; one statement may have at most 32766',
+      'device host: the message holds more than 4096 byte values, the most one message may',
     ],
     ['99,000 numbers, under the cap', request('deviceFacts.appVersion', many(99_000, '1')), null],
     ['4,000 keys, under the cap', request('deviceFacts.appVersion', keys(4000)), null],
+    [
+      '4,000 byte values of 1.5 KB each, under the cap',
+      request('deviceFacts.appVersion', many(4000, `{"$b":"${'A'.repeat(2000)}"}`)),
+      null,
+    ],
+    [
+      '30,000 texts of 250 characters, under the cap',
+      request('deviceFacts.appVersion', many(30_000, `"${'t'.repeat(250)}"`)),
+      null,
+    ],
   ])('is refused, or answered at once, a message of %s', async (_name, text, refusal) => {
     onTestFinished(reopenPage);
     const answer = await rawRequest(text, 100);

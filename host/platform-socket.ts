@@ -125,6 +125,7 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
     maxDepth: limits.maxMessageDepth,
     maxValues: limits.maxMessageValues,
     maxKeys: limits.maxMessageKeys,
+    maxByteValues: limits.maxMessageByteValues,
   };
   const sessions = new Set<PlatformSession>();
   const pages = new PageSockets(options.heartbeatMs);

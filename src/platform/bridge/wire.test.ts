@@ -93,7 +93,7 @@ describe('wire', () => {
 
   describe('values and keys', () => {
     // The request's own members count too: id, op and args.
-    const caps = { maxDepth: 64, maxValues: 11, maxKeys: 5 };
+    const caps = { maxDepth: 64, maxValues: 11, maxKeys: 5, maxByteValues: 2 };
     const request = (args: string) => `{"id":5,"op":"x","args":${args}}`;
 
     it.each([
@@ -108,7 +108,7 @@ describe('wire', () => {
     it.each([
       ['twelve values', request('[1,2,3,4,5,6,7,8]'), 'more than 11 values'],
       ['empty lists', request('[[],[],[],[],[],[],[],[]]'), 'more than 11 values'],
-      ['empty bytes', request('[{"$b":""},{"$b":""},{"$b":""},{"$b":""}]'), 'more than 11 values'],
+      ['three byte values', request('[{"$b":""},{"$b":""},{"$b":""}]'), 'more than 2 byte values'],
       ['six keys, one that only looks like a tag', request('[{"a":1,"b":2,"$x":3}]'), 'more than 5 keys'],
     ])('refuses a message of %s, giving its id', (_name, text, what) => {
       expect(() => decodeMessage(text, caps)).toThrow(

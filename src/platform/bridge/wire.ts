@@ -167,6 +167,8 @@ export interface MessageCaps {
   maxValues: number;
   /** Keys of its objects, the one-key tags of bytes and numbers left out. */
   maxKeys: number;
+  /** Its byte values: each costs the host a buffer of its own to decode. */
+  maxByteValues: number;
 }
 
 /** The depth alone: the host's answers (rows of a query among them) may hold any number of values. */
@@ -174,6 +176,7 @@ const DEPTH_ONLY: Readonly<MessageCaps> = Object.freeze({
   maxDepth: MAX_MESSAGE_DEPTH,
   maxValues: Number.POSITIVE_INFINITY,
   maxKeys: Number.POSITIVE_INFINITY,
+  maxByteValues: Number.POSITIVE_INFINITY,
 });
 
 /** A message refused before it is decoded; its id, when it could be read, lets the refusal be answered. */
@@ -210,10 +213,11 @@ function leadingId(text: string): number | null {
  * Values are counted by their separators and containers, so a message of millions of tiny values
  * (numbers, empty lists, empty bytes) never reaches the parser.
  */
-function breachOf(text: string, caps: MessageCaps): 'depth' | 'values' | 'keys' | null {
+function breachOf(text: string, caps: MessageCaps): 'depth' | 'values' | 'keys' | 'byte values' | null {
   let depth = 0;
   let values = 1;
   let keys = 0;
+  let byteValues = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x22) {
@@ -227,8 +231,11 @@ function breachOf(text: string, caps: MessageCaps): 'depth' | 'values' | 'keys' 
         if (slashes % 2 === 0) break;
       }
       // A key, unless it is a tag ("$b", "$n", "$d", "$o").
-      if (text.charCodeAt(i + 1) === 0x3a && !(i === start + 3 && TAGS.has(text.slice(start + 1, i)))) {
-        if (++keys > caps.maxKeys) return 'keys';
+      if (text.charCodeAt(i + 1) === 0x3a) {
+        const tag = i === start + 3 && TAGS.has(text.slice(start + 1, i));
+        if (!tag && ++keys > caps.maxKeys) return 'keys';
+        if (tag && text.charCodeAt(start + 2) === 0x62 && ++byteValues > caps.maxByteValues)
+          return 'byte values';
       }
     } else if (c === 0x5b || c === 0x7b) {
       if (++depth > caps.maxDepth) return 'depth';
@@ -252,9 +259,9 @@ export function readMessage(text: string, caps: MessageCaps = DEPTH_ONLY): unkno
   if (breach === null) return JSON.parse(text);
   const id = leadingId(text);
   if (breach === 'depth') throw new MessageTooDeepError(caps.maxDepth, id);
-  const [count, what] = breach === 'values' ? [caps.maxValues, 'values'] : [caps.maxKeys, 'keys'];
+  const count = { values: caps.maxValues, keys: caps.maxKeys, 'byte values': caps.maxByteValues }[breach];
   throw new MessageRefusedError(
-    `device host: the message holds more than ${count} ${what}, the most one message may`,
+    `device host: the message holds more than ${count} ${breach}, the most one message may`,
     id,
   );
 }
