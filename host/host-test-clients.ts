@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { setPriority, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -136,16 +136,40 @@ export interface HostProcessOptions {
   env?: NodeJS.ProcessEnv;
   /** Another user to run it as (this one must be root). */
   user?: { uid: number; gid: number };
+  /** A copy of the checkout to run the sources from (one that `user` can read); this checkout otherwise. */
+  checkout?: string;
+}
+
+/**
+ * This checkout, or where `user` cannot read it (a clone in a folder only its owner may enter), a copy of
+ * what the host runs from in a folder that every user may read: hard links, where the system allows, so
+ * it costs no copying. `remove` removes the copy.
+ */
+export function checkoutReadableBy(user: { uid: number; gid: number }): { dir: string; remove(): void } {
+  const probe = `require('node:fs').accessSync(${JSON.stringify(join(root, 'node_modules', 'tsx', 'package.json'))})`;
+  if (spawnSync(process.execPath, ['-e', probe], { cwd: '/', ...user }).status === 0) {
+    return { dir: root, remove: () => undefined };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'kds-checkout-'));
+  chmodSync(dir, 0o755);
+  const parts = ['host', 'src', 'assets', 'package.json', 'tsconfig.json', 'node_modules'].map((p) =>
+    join(root, p),
+  );
+  if (spawnSync('cp', ['-al', ...parts, dir]).status !== 0) {
+    execFileSync('cp', ['-a', ...parts, dir]);
+  }
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /** The host in a process of its own on `dataDir`, on a free port. */
 export function runHostProcess(dataDir: string, options: HostProcessOptions = {}): HostProcess {
   const entry = options.entry ?? 'main';
+  const from = options.checkout ?? root;
   const args = options.builtDir
     ? [join(options.builtDir, `${entry}.js`)]
-    : ['--import', 'tsx', join(root, entry === 'main' ? 'host/main.ts' : 'scripts/start.ts')];
+    : ['--import', 'tsx', join(from, entry === 'main' ? 'host/main.ts' : 'scripts/start.ts')];
   const child = spawn(process.execPath, args, {
-    cwd: root,
+    cwd: from,
     env: { ...process.env, ...options.env, KDS_DATA_DIR: dataDir, KDS_PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...options.user,
