@@ -15,6 +15,8 @@ import {
 import { DeviceAuthService } from '@/features/device-trust/services/device-auth-service';
 import { persistKdsDeviceRole } from '@/features/device-trust/services/device-role-record';
 import { OrderWritePublisher } from '@/features/events/services/order-write-publisher';
+import { kdsKnownSessionsProvider } from '@/features/kds/presentation/providers/kds-feed-providers';
+import { KdsKnownSessions } from '@/features/kds/services/kds-known-sessions';
 import { orderLockCheck } from '@/features/orders/domain/order-lock-check';
 import { OwnPaymentHealer } from '@/features/orders/services/own-payment-healer';
 import { type DeviceLinkPort, DeviceLinkState } from '@/platform/device-link';
@@ -102,6 +104,8 @@ export async function startKds({
       apiGatewayBaseUrlProvider.overrideWithValue(settings.apiGatewayBaseUrl.replace(/\/+$/, '')),
       firestoreInstanceProvider.overrideWithValue(firestore),
       printQueueLimitsProvider.overrideWithValue(settings.printQueue ?? {}),
+      // Read from now on, so the board's feeds can start from the sessions open last time.
+      kdsKnownSessionsProvider.overrideWithValue(KdsKnownSessions.reading(platform.preferences)),
     ],
   });
   runApp(container);
