@@ -108,6 +108,17 @@ export interface FirestoreBackend {
   collectionStream(collectionPath: string): Observable<PlainMap[]>;
   collectionStreamWhereEquals(collectionPath: string, value: unknown, field: string): Observable<PlainMap[]>;
   collectionChangeStream(collectionPath: string): Observable<CollectionChanges>;
+  /** As `collectionChangeStream`, over the documents whose `field` is one of `values` (at most 30). */
+  collectionChangeStreamWhereIn(
+    collectionPath: string,
+    field: string,
+    values: readonly unknown[],
+  ): Observable<CollectionChanges>;
+  /**
+   * Every document of the collection, read once from the server while it can be reached and from the
+   * local cache otherwise; a failure of both fails the promise.
+   */
+  getCollectionOnce(collectionPath: string): Promise<PlainMap[]>;
   docStream(path: string): Observable<PlainMap | null>;
   docStreamWithMetadata(path: string): Observable<DocumentWithMetadata>;
   getCollectionGroup(group: string, value: unknown, field: string): Promise<PlainMap[]>;
@@ -230,8 +241,31 @@ export class LocalFirestoreBackend implements FirestoreBackend {
   }
 
   collectionChangeStream(collectionPath: string): Observable<CollectionChanges> {
+    return this.changeStream(() => collection(this.db, collectionPath));
+  }
+
+  collectionChangeStreamWhereIn(
+    collectionPath: string,
+    field: string,
+    values: readonly unknown[],
+  ): Observable<CollectionChanges> {
+    return this.changeStream(() => query(collection(this.db, collectionPath), where(field, 'in', values)));
+  }
+
+  async getCollectionOnce(collectionPath: string): Promise<PlainMap[]> {
+    const ref = collection(this.db, collectionPath);
+    try {
+      // No listener keeps every document of such a collection current in the cache: ask the server.
+      return streamRows(await PerfTrace.firestoreOp('getCollectionOnce', collectionPath, () => getDocs(ref)));
+    } catch (e) {
+      debugPrint(`LocalFirestoreBackend: reading ${collectionPath} from the cache: ${errorText(e)}`);
+      return streamRows(await getDocsFromCache(ref));
+    }
+  }
+
+  private changeStream(build: () => Query): Observable<CollectionChanges> {
     return new Observable<CollectionChanges>((subscriber) =>
-      onSnapshot(collection(this.db, collectionPath), {
+      onSnapshot(build(), {
         next: (snapshot) =>
           subscriber.next({
             changes: snapshot.docChanges().map(changeOf),

@@ -281,6 +281,26 @@ export class FirestoreService {
     });
   }
 
+  /**
+   * As `collectionChangeStream`, over the documents whose `field` is one of `values`. It sees only part of
+   * the collection, so it leaves the mirror alone.
+   */
+  collectionChangeStreamWhereIn(
+    collectionPath: string,
+    field: string,
+    values: readonly unknown[],
+  ): Observable<CollectionChanges> {
+    return this.backend.collectionChangeStreamWhereIn(collectionPath, field, values);
+  }
+
+  /**
+   * Every document of a collection, once: from the server while it can be reached, else from the local
+   * cache. For readers that need documents no listener follows; a failure fails the promise.
+   */
+  getCollectionOnce(collectionPath: string): Promise<PlainMap[]> {
+    return this.backend.getCollectionOnce(collectionPath);
+  }
+
   docStream(path: string): Observable<PlainMap | null> {
     const stream = this.backend.docStream(path);
     if (!this.store.owns(path)) return stream;

@@ -34,6 +34,14 @@ export function kdsIsActiveOrder(
   return !isRefundOrder;
 }
 
+/**
+ * The order statuses the board can show, as wire texts: what the live feed asks the database for. The
+ * payment and refund parts of the rule are applied to what comes back.
+ */
+export const KDS_ACTIVE_ORDER_STATUSES: readonly string[] = Object.freeze(
+  OrderStatusEnum.valuesDefined.filter((status) => !INACTIVE_STATUSES.has(status)),
+);
+
 function wireOf(value: string): string | null {
   return value === OrderStatusEnum.$unknown ? null : value;
 }

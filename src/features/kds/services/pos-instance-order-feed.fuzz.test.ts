@@ -11,7 +11,7 @@ import { realisticOrder } from '@/models/api/order/models/order-output.fixture';
 import { seededRandom } from '@/testing/document-fuzz';
 import { withFreshProcessState } from '@/testing/fresh-process-state';
 import { createOfflineFirestore, type OfflineFirestore, uniqueId } from '@/testing/offline-firestore';
-import { kdsActiveOrderFilter } from '../domain/kds-order-rules';
+import { KDS_ACTIVE_ORDER_STATUSES, kdsActiveOrderFilter } from '../domain/kds-order-rules';
 import { SourceStatus } from '../models/kds-board';
 import { posInstanceOrderFeed, ticketOfOrderRow } from './pos-instance-order-feed';
 
@@ -168,7 +168,11 @@ describe('the order feed on damaged documents', () => {
         written++;
         const before = console.lines.length;
         if (ticketOfOrderRow(row, `${orders}/m${seed}`, pos)) expected.add(`m${seed}`);
-        if (console.lines.slice(before).some((l) => l.startsWith(DROPPED))) dropped.add(`${orders}/m${seed}`);
+        // The session's query asks for active statuses: a damaged document of another status never comes.
+        const asked = KDS_ACTIVE_ORDER_STATUSES.includes(row.status as string);
+        if (asked && console.lines.slice(before).some((l) => l.startsWith(DROPPED))) {
+          dropped.add(`${orders}/m${seed}`);
+        }
       }
       console.lines.length = 0;
       const last = await firstValueFrom(

@@ -10,7 +10,11 @@ import { debugPrint, errorText } from '@/core/utils/debug-print';
 import { PromiseOverlay } from '@/features/orders/services/promise-overlay';
 import type { PointOfSale } from '@/models/api/account/models/point-of-sale';
 import { OrderOutput } from '@/models/api/order/models/order-output';
-import { kdsActiveOrderFilter, kdsSourceForOrder } from '../domain/kds-order-rules';
+import {
+  KDS_ACTIVE_ORDER_STATUSES,
+  kdsActiveOrderFilter,
+  kdsSourceForOrder,
+} from '../domain/kds-order-rules';
 import { kdsTicketFromOrder } from '../domain/kds-ticket-mapper';
 import { oneLine } from '../domain/one-line';
 import { type SourceFeed, SourceStatus } from '../models/kds-board';
@@ -73,8 +77,9 @@ interface FollowedSession {
   readonly id: string;
   readonly ordersPath: string;
   /**
-   * The last snapshot's documents by id that gave a ticket; rows are read only when a rebuild needs them.
-   * A closed order is dropped: a session serves orders all day, and a change brings one back.
+   * The documents the session's query holds by id; rows are read only when a rebuild needs them. The query
+   * asks only for orders of an active status: a session serves orders all day, and the closed ones must
+   * cost the client nothing.
    */
   readonly docs: Map<string, CollectionChange>;
   /** Active orders by document id, in document order. */
@@ -91,7 +96,8 @@ interface FollowedSession {
 
 /**
  * The feed of one point-of-sale instance: every open session's active orders as tickets, with the
- * instance's connection. Decodes only the documents a snapshot changed.
+ * instance's connection. Each session's query asks for the active statuses only, and the rest of the rule
+ * (payment, refund) is applied to what it gives; only the documents a snapshot changed are decoded.
  */
 class PosInstanceOrderFeed {
   readonly source: TicketSource;
@@ -216,7 +222,7 @@ class PosInstanceOrderFeed {
     };
     session.subscription = defer(() => {
       session.fresh = true;
-      return this.firestore.collectionChangeStream(ordersPath);
+      return this.firestore.collectionChangeStreamWhereIn(ordersPath, 'status', KDS_ACTIVE_ORDER_STATUSES);
     })
       .pipe(
         followAgainOnError(`PosInstanceOrderFeed: orders listener of ${ordersPath}`, this.retryDelay, () => {

@@ -53,7 +53,8 @@ export interface RecentCompletedQuery {
 /**
  * The recently finished orders of the branch's open sessions as tickets: those a till closed and those
  * this display finished (`finishedOnDisplay`), latest finish first, at most 20. Every instance and session
- * is read one after the other, each from its listener's first snapshot. A failed read ends the fetch; an
+ * is read one after the other: the sessions from their listener's first snapshot, each session's orders
+ * once. A failed read ends the fetch; an
  * order that cannot be read is left out with one line, so one bad document does not hide the others.
  */
 export async function fetchRecentCompletedTickets(query: RecentCompletedQuery): Promise<KdsTicket[]> {
@@ -65,7 +66,9 @@ export async function fetchRecentCompletedTickets(query: RecentCompletedQuery): 
     for (const session of sessions) {
       if (session['status'] !== 'open' || typeof session['id'] !== 'string') continue;
       const ordersPath = `${sessionsPath}/${session['id']}/orders`;
-      const orders = await firstValueFrom(firestore.collectionStream(ordersPath));
+      // The live feed follows only active orders: the closed ones are read now, from the server when it
+      // can be reached, so a till's close made since is seen.
+      const orders = await firestore.getCollectionOnce(ordersPath);
       for (const row of orders) {
         const ticket = finishedTicketOf(row, ordersPath, pos, query.display);
         if (ticket !== null) tickets.push(ticket);

@@ -1,5 +1,6 @@
 import { doc, setDoc } from 'firebase/firestore';
 import { from, type Observable, switchMap, throwError } from 'rxjs';
+import { tap } from 'rxjs/operators';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { PlainMap } from '@/core/data/plain-map';
 import { AsyncValue } from '@/core/providers/async-value';
@@ -9,6 +10,7 @@ import type { Override } from '@/core/providers/provider';
 import { type CollectionChanges, LocalFirestoreBackend } from '@/core/services/firestore-backend';
 import { FirestoreService } from '@/core/services/firestore-service';
 import { posContextProvider } from '@/features/master-data/presentation/providers/pos-context-provider';
+import { OrderStatusEnum } from '@/models/api/order/models/order-enums';
 import { minimalOrder } from '@/models/api/order/models/order-output.fixture';
 import { dataWhere } from '@/testing/device-container';
 import { deviceContextOverrides, kitchenDisplayContext } from '@/testing/device-context';
@@ -117,6 +119,50 @@ describe('kdsBoardProvider', () => {
     expect(ids(await boardWhere(c, (b) => b.tickets.length === 2))).toEqual(['o1', 'o2']);
   });
 
+  it('hears only of active orders: a session serving all day costs the feed nothing for its closed ones', async () => {
+    const heard: string[] = [];
+    const note = (changes: CollectionChanges) => {
+      for (const change of changes.changes) heard.push(change.id);
+    };
+    class Counting extends LocalFirestoreBackend {
+      override collectionChangeStream(path: string): Observable<CollectionChanges> {
+        return super.collectionChangeStream(path).pipe(tap(note));
+      }
+      override collectionChangeStreamWhereIn(
+        path: string,
+        field: string,
+        values: readonly unknown[],
+      ): Observable<CollectionChanges> {
+        return super.collectionChangeStreamWhereIn(path, field, values).pipe(tap(note));
+      }
+    }
+    FirestoreService.configureBackend(new Counting(offlineDb.fs.db));
+    instance('pos-a');
+    session('pos-a', 's1');
+    // Every status a till writes, then an active status that the payment or refund rule still keeps off.
+    for (const [i, status] of OrderStatusEnum.valuesDefined.entries())
+      order('pos-a', 's1', status, i, { status });
+    order('pos-a', 's1', 'refunded', 20, { paymentStatus: 'refunded' });
+    order('pos-a', 's1', 'refund', 21, { isRefundOrder: true });
+    for (let i = 0; i < 50; i++) order('pos-a', 's1', `closed-${i}`, 30, { status: 'completed' });
+    const c = container();
+
+    const active = ['draft', 'new', 'confirmed', 'preparing', 'ready_for_pickup'];
+    const board = await boardWhere(c, (b) => b.loaded && b.tickets.length === active.length);
+    expect(ids(board)).toEqual(active);
+    expect(heard.sort()).toEqual([...active, 'refund', 'refunded'].sort());
+
+    // A close takes the order away; what changes among closed orders afterwards never arrives.
+    heard.length = 0;
+    order('pos-a', 's1', 'new', 1, { status: 'completed' });
+    expect(ids(await boardWhere(c, (b) => b.tickets.length === active.length - 1))).not.toContain('new');
+    for (let i = 0; i < 50; i++)
+      order('pos-a', 's1', `closed-${i}`, 30, { status: 'completed', tableNumber: 'T1' });
+    order('pos-a', 's1', 'preparing', 3, { status: 'preparing', tableNumber: 'T2' });
+    await boardWhere(c, (b) => b.tickets.some((t) => t.tableNumber === 'T2'));
+    expect(heard).toEqual(['new', 'preparing']);
+  });
+
   it('marks every ticket stale while the client serves from its cache', async () => {
     instance('pos-a');
     session('pos-a', 's1');
@@ -186,9 +232,13 @@ describe('kdsBoardProvider', () => {
   it('follows a failed orders listener again', async () => {
     let failures = 1;
     class FailingOnce extends LocalFirestoreBackend {
-      override collectionChangeStream(path: string): Observable<CollectionChanges> {
+      override collectionChangeStreamWhereIn(
+        path: string,
+        field: string,
+        values: readonly unknown[],
+      ): Observable<CollectionChanges> {
         if (failures-- > 0) return throwError(() => new Error('permission-denied'));
-        return super.collectionChangeStream(path);
+        return super.collectionChangeStreamWhereIn(path, field, values);
       }
     }
     FirestoreService.configureBackend(new FailingOnce(offlineDb.fs.db));
@@ -254,9 +304,13 @@ describe('the sessions open last time', () => {
       if (!path.endsWith('/sessions')) return super.collectionStream(path);
       return from(this.held).pipe(switchMap(() => super.collectionStream(path)));
     }
-    override collectionChangeStream(path: string): Observable<CollectionChanges> {
+    override collectionChangeStreamWhereIn(
+      path: string,
+      field: string,
+      values: readonly unknown[],
+    ): Observable<CollectionChanges> {
       this.ordersFollowed.push(path);
-      return super.collectionChangeStream(path);
+      return super.collectionChangeStreamWhereIn(path, field, values);
     }
   }
 
