@@ -16,11 +16,12 @@ import { persistKdsDeviceRole } from '@/features/device-trust/services/device-ro
 import { OrderWritePublisher } from '@/features/events/services/order-write-publisher';
 import { orderLockCheck } from '@/features/orders/domain/order-lock-check';
 import { OwnPaymentHealer } from '@/features/orders/services/own-payment-healer';
-import { type DeviceLinkPort, DeviceLinkState } from '@/platform/device-link';
+import { type DeviceLinkPort, DeviceLinkState, retryWhenLinkBack } from '@/platform/device-link';
 import type { Platform } from '@/platform/platform';
 import { PosMode, PosModeNotifier, posModeProvider } from '../data/pos-mode';
 import { apiGatewayBaseUrlProvider } from '../providers/api-gateway-base-url-provider';
 import { ProviderContainer } from '../providers/container';
+import { dataFolderProvider } from '../providers/data-folder-provider';
 import { firestoreInstanceProvider } from '../providers/firestore-instance-provider';
 import { platformProvider } from '../providers/platform-provider';
 import { printQueueLimitsProvider } from '../providers/print-queue-limits-provider';
@@ -91,6 +92,13 @@ export async function startKds({
   const pairingFirestore = await configurePairingFirestore(settings);
   startDeviceIdentity(app, pairingFirestore, settings, platform);
 
+  const dataFolder = await retryWhenLinkBack(platform.link, () =>
+    platform.folders.applicationSupport(),
+  ).catch((e: unknown) => {
+    debugPrint(`main_kds: the application folder was not read: ${errorText(e)}`);
+    return null;
+  });
+
   const posMode = new PosModeNotifier(PosMode.kds);
   const container = new ProviderContainer({
     overrides: [
@@ -101,6 +109,7 @@ export async function startKds({
       apiGatewayBaseUrlProvider.overrideWithValue(settings.apiGatewayBaseUrl.replace(/\/+$/, '')),
       firestoreInstanceProvider.overrideWithValue(firestore),
       printQueueLimitsProvider.overrideWithValue(settings.printQueue ?? {}),
+      dataFolderProvider.overrideWithValue(dataFolder),
     ],
   });
   runApp(container);

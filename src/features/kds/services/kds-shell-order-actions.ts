@@ -3,7 +3,6 @@ import type { FirestoreService } from '@/core/services/firestore-service';
 import { debugPrint, errorText } from '@/core/utils/debug-print';
 import { PickupOffline } from '@/features/delivery/models/pickup-verify-result';
 import type { OrderStateService } from '@/features/orders/services/order-state-service';
-import { kotLineKey } from '@/features/printers/services/kitchen/kot-printer-batches';
 import type { PrintQueuePort } from '@/features/printers/services/queue/print-queue-port';
 import type { KitchenStationTarget } from '@/features/printers/services/queue/print-request-scope';
 import { KotTrigger } from '@/features/printers/trace/kot-trigger';
@@ -12,10 +11,9 @@ import { KitchenStatusEnum, OrderStatusEnum } from '@/models/api/order/models/or
 import { OrderOutput } from '@/models/api/order/models/order-output';
 import { KdsBoardMode } from '../domain/kds-board-mode';
 import { pickupVerificationNeeded } from '../domain/kds-rider-state';
-import { KdsStationRouting, stationHasRouting, stationProducesLine } from '../domain/kds-station-routing';
-import { kdsLineFromOrderLine, kdsTicketFromOrder } from '../domain/kds-ticket-mapper';
+import { kdsTicketFromOrder } from '../domain/kds-ticket-mapper';
 import type { KdsTicket } from '../models/kds-ticket';
-import type { KdsKitchenActions, KdsKitchenSteps } from './kds-kitchen-actions';
+import { type KdsKitchenActions, type KdsKitchenSteps, stationPrintTarget } from './kds-kitchen-actions';
 import type { PickupCheck, PickupVerifier } from './pickup-check';
 
 /**
@@ -175,11 +173,7 @@ export class KdsShellOrderActions {
   private boardStationTarget(order: OrderOutput): KitchenStationTarget | null {
     const station = this.deps.station();
     if (station === null || this.deps.boardMode() !== KdsBoardMode.prep) return null;
-    const routing = KdsStationRouting.fromStation(station);
-    const lines = (order.orderLines ?? []).filter(
-      (l) => !stationHasRouting(routing) || stationProducesLine(routing, kdsLineFromOrderLine(l)),
-    );
-    return { stationId: station.id, lineKeys: lines.map(kotLineKey) };
+    return stationPrintTarget(order, station);
   }
 
   private async readOrder(path: string): Promise<OrderOutput | null> {

@@ -85,13 +85,10 @@ export class KitchenTicketRequests {
     // defaults would print a picture-mode terminal's ticket as text.
     if (context.preferences === null) await context.refreshPreferences();
     const preferences = context.preferences ?? PrintingPreferences.createDefault();
-    const scope = withTrigger(ROOT_PRINT_SCOPE, trigger);
-    return this.printKotDelta(
-      order,
-      preferences,
-      KITCHEN_UPDATE_TEMPLATE,
-      options.station ? { ...scope, station: options.station } : scope,
-    );
+    let scope = withTrigger(ROOT_PRINT_SCOPE, trigger);
+    if (options.station) scope = { ...scope, station: options.station };
+    if (options.printKey) scope = { ...scope, printKey: options.printKey };
+    return this.printKotDelta(order, preferences, KITCHEN_UPDATE_TEMPLATE, scope);
   }
 
   /** The lines to send, sent; also run by the retry timer under the scope that armed it. */
