@@ -1,0 +1,213 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeEscPos } from '../src/testing/escpos-decoder';
+import { FakePrinter } from '../src/testing/fake-printer';
+import { type FirestoreEmulator, startFirestoreEmulator } from '../src/testing/firestore-emulator';
+import {
+  kitchenLineDoc,
+  pairedIdentity,
+  tillOrderDoc,
+  tillPaths,
+  tillPrinterDoc,
+} from '../src/testing/till-order-docs';
+import { DisplayProcess } from './display-process';
+import { saveScreenshot } from './kds-harness';
+
+// A bump the cook saw land stays done whatever happens right after the tap: the page reloaded, or the
+// device host killed by its PID and started again, at a spread of moments while the bump's lines are
+// still being written one after another. Built page, host in a process of its own, database emulator,
+// fake printer; each bump is checked in the database and at the printer.
+
+const PROJECT = 'demo-zelmor-kept';
+const IDS = { tenant: 't-kept', entity: 'be-kept', branch: 'b-kept' };
+const { pos: FRONT, orders: ORDERS } = tillPaths(IDS);
+const SLOW = { timeout: 30_000 };
+// Only bump chits print here: a new order prints nothing.
+const PRINT_SETTINGS = { autoPrintOnNew: false, autoPrintOnBump: true, allowReprints: true };
+const NUMBER = /^K-\d{3}$/;
+const NOT_DONE = 'Bump not done: the order changed';
+
+describe('a bump survives a reload or a host killed right after the tap', () => {
+  let firestore: FirestoreEmulator;
+  let printer: FakePrinter;
+  let display: DisplayProcess;
+  let next = 101;
+  /** "<lines>/<delay>: <outcome>" of every trial. */
+  const outcomes: string[] = [];
+
+  const page = () => display.page;
+  const printedNumbers = () =>
+    printer.connections.map(
+      (c) =>
+        decodeEscPos(c.bytes())
+          .lines.map((l) => l.text.trim())
+          .find((t) => NUMBER.test(t)) ?? null,
+    );
+  const timesPrinted = (number: string) => printedNumbers().filter((n) => n === number).length;
+  const card = (number: string) =>
+    page().locator('[data-testid="ticket-card"]', {
+      has: page().getByText(`#${number.slice(2)}`, { exact: true }),
+    });
+  const lineStates = async (number: string) => {
+    const order = await firestore.readDoc(`${ORDERS}/o-${number}`);
+    return ((order?.orderLines ?? []) as { kitchenStatus: string }[]).map((l) => l.kitchenStatus);
+  };
+  const keptActions = () =>
+    page().evaluate(
+      () => Object.keys(localStorage).filter((k) => k.startsWith('zelmor-kds.kept-action')).length,
+    );
+
+  /** A new order of `lines` cooking lines, on the board with its BUMP button. */
+  const cookingOrder = async (lines: number) => {
+    const number = `K-${next++}`;
+    await firestore.writeDoc(
+      `${ORDERS}/o-${number}`,
+      tillOrderDoc(IDS, {
+        id: `o-${number}`,
+        orderNumber: number,
+        orderType: 'takeaway',
+        status: 'preparing',
+        orderTimestamp: new Date().toISOString(),
+        orderLines: Array.from({ length: lines }, (_, i) =>
+          kitchenLineDoc({
+            lineId: `${number}-${i + 1}`,
+            indexId: i + 1,
+            item: `Dish ${i + 1}`,
+            kitchenStatus: 'preparing',
+          }),
+        ),
+      }),
+    );
+    await card(number).getByTestId('card-action').waitFor(SLOW);
+    return number;
+  };
+
+  const strip = () => page().getByTestId('printer-strip-line').allTextContents();
+  /** What the cook is told of the order: its card's notice, or the printer strip naming it. */
+  const told = async (number: string) => {
+    if ((await card(number).getByText(NOT_DONE).count()) > 0) return 'not done';
+    const named = (await strip()).some(
+      (l) => l.includes(`may not have printed`) && l.includes(`#${number.slice(2)}`),
+    );
+    return named ? 'may not have printed' : null;
+  };
+
+  /**
+   * After the cut: the bump complete in the database and its chit printed once; or the card says the bump
+   * was not done; or (the chit's send cut by the reload itself) the printer strip says it may not have
+   * printed. Never two chits, never a bump half-written without a word.
+   */
+  const bumpKept = async (number: string, lines: number) => {
+    await expect
+      .poll(async () => {
+        const word = await told(number);
+        if (word !== null) return word;
+        const states = await lineStates(number);
+        return states.every((s) => s === 'ready') && timesPrinted(number) >= 1 ? 'done' : states.join(',');
+      }, SLOW)
+      .toMatch(/^(done|not done|may not have printed)$/);
+    // Long enough for a second chit or a late write to show.
+    await page().waitForTimeout(2500);
+    expect(timesPrinted(number)).toBeLessThanOrEqual(1);
+    expect(await keptActions()).toBe(0);
+    const word = await told(number);
+    if (word === 'not done') return word;
+    expect(await lineStates(number)).toEqual(Array(lines).fill('ready'));
+    if (word === null) expect(timesPrinted(number)).toBe(1);
+    return word ?? 'done';
+  };
+
+  beforeAll(async () => {
+    [firestore, printer] = await Promise.all([startFirestoreEmulator(PROJECT), FakePrinter.start()]);
+    await firestore.writeDoc(FRONT, {
+      id: 'p1',
+      branchId: IDS.branch,
+      name: 'Front till',
+      printingConfig: {
+        printers: [tillPrinterDoc('pass-printer', 'Pass printer', printer.port, { codePage: 'cp437' })],
+      },
+    });
+    await firestore.writeDoc(`${FRONT}/sessions/s1`, { id: 's1', status: 'open' });
+    display = new DisplayProcess({
+      KDS_FIREBASE_PROJECT_ID: PROJECT,
+      KDS_FIRESTORE_EMULATOR: firestore.address,
+    });
+    await display.seed(pairedIdentity(IDS, 'd-kept'), PRINT_SETTINGS);
+    await display.startHost();
+    await display.startBrowser();
+    await page().getByTestId('board-settings').waitFor(SLOW);
+  }, 120_000);
+
+  afterAll(async () => {
+    console.log(`kept bumps: ${outcomes.join('; ')}`);
+    await display?.remove();
+    await printer?.close();
+    await firestore?.close();
+  });
+
+  const TRIALS = [
+    { lines: 1, delays: [0, 30] },
+    { lines: 3, delays: [0, 60, 200] },
+    { lines: 6, delays: [0, 100, 350, 800] },
+  ].flatMap(({ lines, delays }) => delays.map((delayMs) => ({ lines, delayMs })));
+
+  it.each(TRIALS)(
+    'a bump of $lines line(s), the page reloaded $delayMs ms after the tap',
+    async ({ lines, delayMs }) => {
+      const number = await cookingOrder(lines);
+      await card(number).getByTestId('card-action').click();
+      if (delayMs > 0) await page().waitForTimeout(delayMs);
+      await page().reload();
+      const outcome = await bumpKept(number, lines);
+      outcomes.push(`${lines}/${delayMs}: ${outcome}`);
+      // Nothing else changed the order: a bump not done would be a false alarm.
+      expect(outcome).not.toBe('not done');
+    },
+  );
+
+  it.each(TRIALS)(
+    'a bump of $lines line(s), the host killed $delayMs ms after the tap',
+    async ({ lines, delayMs }) => {
+      const number = await cookingOrder(lines);
+      await card(number).getByTestId('card-action').click();
+      if (delayMs > 0) await page().waitForTimeout(delayMs);
+      await display.host.kill('SIGKILL');
+      await display.startHost();
+      const outcome = await bumpKept(number, lines);
+      outcomes.push(`${lines}/${delayMs}: ${outcome}`);
+      // Nothing else changed the order: a bump not done would be a false alarm.
+      expect(outcome).not.toBe('not done');
+    },
+  );
+
+  it('says on the card that a bump left by an earlier page could not be finished once the order changed', async () => {
+    const number = await cookingOrder(3);
+    // What a page stopped before its first write leaves; another display has put a line on hold since.
+    const action = {
+      id: `left-${number}`,
+      kind: 'Bump',
+      orderPath: `${ORDERS}/o-${number}`,
+      displayNumber: number.slice(2),
+      status: 'ready',
+      lines: [1, 2, 3].map((i) => ({ lineId: `${number}-${i}`, from: 'cooking' })),
+      accept: true,
+      leaveFinished: false,
+      keptAt: Date.now(),
+    };
+    const order = (await firestore.readDoc(`${ORDERS}/o-${number}`))!;
+    const lines = order.orderLines as Record<string, unknown>[];
+    lines[1] = { ...lines[1], kitchenStatus: 'on_hold' };
+    await firestore.writeDoc(`${ORDERS}/o-${number}`, { orderLines: lines });
+    const key = `zelmor-kds.kept-action:${join(display.dataDir, 'support')}:${action.id}`;
+    await page().evaluate(([k, v]) => localStorage.setItem(k!, v!), [key, JSON.stringify(action)]);
+    await page().reload();
+    await expect.poll(() => card(number).getByTestId('card-not-done').textContent(), SLOW).toBe(NOT_DONE);
+    // The lines it could write are written; nothing printed for a bump that was not done.
+    expect(await lineStates(number)).toEqual(['ready', 'on_hold', 'ready']);
+    await page().waitForTimeout(2500);
+    expect(timesPrinted(number)).toBe(0);
+    expect(await keptActions()).toBe(0);
+    await saveScreenshot(page(), 'kept-actions-not-done');
+    await saveScreenshot(card(number), 'kept-actions-not-done-card');
+  });
+});
