@@ -159,7 +159,7 @@ describe('a bump survives a reload or a host killed right after the tap', () => 
       if (delayMs > 0) await page().waitForTimeout(delayMs);
       await page().reload();
       const outcome = await bumpKept(number, lines);
-      outcomes.push(`${lines}/${delayMs}: ${outcome}`);
+      outcomes.push(`${lines}/${delayMs}: ${outcome} (${timesPrinted(number)} printed)`);
       // Nothing else changed the order: a bump not done would be a false alarm.
       expect(outcome).not.toBe('not done');
     },
@@ -174,7 +174,7 @@ describe('a bump survives a reload or a host killed right after the tap', () => 
       await display.host.kill('SIGKILL');
       await display.startHost();
       const outcome = await bumpKept(number, lines);
-      outcomes.push(`${lines}/${delayMs}: ${outcome}`);
+      outcomes.push(`${lines}/${delayMs}: ${outcome} (${timesPrinted(number)} printed)`);
       // Nothing else changed the order: a bump not done would be a false alarm.
       expect(outcome).not.toBe('not done');
     },
