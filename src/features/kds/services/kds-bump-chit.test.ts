@@ -334,6 +334,46 @@ describe('a bump the page stopped in the middle of', () => {
     },
   );
 
+  it.each([
+    {
+      action: 'prepare',
+      run: (a: KdsKitchenActions, t: KdsTicket) => a.prepare(t),
+      before: ['pending', 'pending'],
+      after: { Burger: 'preparing', Fries: 'preparing' },
+    },
+    {
+      action: 'hold',
+      run: (a: KdsKitchenActions, t: KdsTicket) => a.toggleHold(t),
+      before: ['preparing', 'ready'],
+      after: { Burger: 'on_hold', Fries: 'ready' },
+    },
+    {
+      action: 'a line started',
+      run: (a: KdsKitchenActions, t: KdsTicket) => a.advanceLine(t, 1),
+      before: ['pending', 'pending'],
+      after: { Burger: 'pending', Fries: 'preparing' },
+    },
+    {
+      action: 'serve',
+      run: (a: KdsKitchenActions, t: KdsTicket) => a.serve(t),
+      before: ['ready', 'ready'],
+      after: { Burger: 'served', Fries: 'served' },
+    },
+  ])(
+    '$action left before its first write is finished by the next page, printing nothing',
+    async ({ run, before, after }) => {
+      const r = rig();
+      const ticket = r.seed([line('Burger', before[0]!, 1), line('Fries', before[1]!, 2)], 'new');
+      void run(r.page({ states: (s) => stoppingAfter(s, 0) }), ticket);
+      await settle();
+      await r.page().resume();
+      expect(await r.lineStates()).toEqual(after);
+      expect(r.storage.items.size).toBe(0);
+      expect(r.notices.textFor(r.path)).toBeNull();
+      expect(await r.chits()).toEqual([]);
+    },
+  );
+
   it('whose chit was handed over before the page stopped prints no second chit', async () => {
     const r = rig();
     const handedOver: PrintQueuePort = {

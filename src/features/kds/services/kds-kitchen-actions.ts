@@ -144,8 +144,7 @@ export class KdsKitchenActions {
   private readonly chains = new Map<string, Promise<void>>();
   private readonly steps: KdsKitchenSteps;
   private readonly memoryKept = new KdsKeptActions(null, 'memory');
-  /** The ids of kept actions this page is finishing. */
-  private readonly finishing = new Set<string>();
+  private resumed = false;
 
   constructor(private readonly deps: KdsKitchenActionsDeps) {
     this.steps = {
@@ -282,34 +281,31 @@ export class KdsKitchenActions {
    * was not done.
    */
   resume(): Promise<void> {
-    const left = this.kept.left().filter((a) => !this.finishing.has(a.id));
-    return Promise.all(left.map((a) => this.finishLeft(a))).then(() => {});
+    // Once per page: later, the store also holds this page's own actions in flight.
+    if (this.resumed) return Promise.resolve();
+    this.resumed = true;
+    return Promise.all(this.kept.left().map((a) => this.finishLeft(a))).then(() => {});
   }
 
   private async finishLeft(action: KdsKeptAction): Promise<void> {
-    this.finishing.add(action.id);
     const ticket: KdsOrderRef = { orderPath: action.orderPath, displayNumber: action.displayNumber };
     const ids = action.lines.map((l) => l.lineId);
     const intent = this.deps.lineIntents?.().show(action.orderPath, ids, kdsLineStatusOf(action.status));
     let chitDue = false;
-    try {
-      await this.exclusive(ticket, async (s) => {
-        try {
-          if (action.kind === KdsKeptActionKind.bump && action.chit === undefined) {
-            await this.decideChit(action.id, ticket);
-          }
-          if (action.accept) await s.ensureAccepted(ticket);
-          await this.writeLeft(action);
-        } finally {
-          const stored = await this.storedStates(ticket);
-          intent?.settle(stored);
-          chitDue = this.turnEnded(action.id, stored);
+    await this.exclusive(ticket, async (s) => {
+      try {
+        if (action.kind === KdsKeptActionKind.bump && action.chit === undefined) {
+          await this.decideChit(action.id, ticket);
         }
-      });
-      if (chitDue) await this.chitAfterBump(action.id);
-    } finally {
-      this.finishing.delete(action.id);
-    }
+        if (action.accept) await s.ensureAccepted(ticket);
+        await this.writeLeft(action);
+      } finally {
+        const stored = await this.storedStates(ticket);
+        intent?.settle(stored);
+        chitDue = this.turnEnded(action.id, stored);
+      }
+    });
+    if (chitDue) await this.chitAfterBump(action.id);
   }
 
   /** The kept action's lines still in the state the cook saw, each written on the order as just re-read. */
@@ -643,7 +639,10 @@ function logNothingPrinted(ticket: KdsOrderRef, answer: unknown): void {
     debugPrint(`KDS print: nothing printed for #${ticket.displayNumber} (${status})`);
 }
 
-/** Every line of the action holds its state as stored (a cancelled line, or a finished one it leaves, too). */
+/**
+ * Every line of the action holds its state as stored, or one past it: a cancelled line, a finished one
+ * the action leaves, a line served since it was bumped.
+ */
 export function keptActionDone(
   action: KdsKeptAction,
   stored: ReadonlyMap<string, KdsLineStatus> | null,
@@ -653,7 +652,8 @@ export function keptActionDone(
   return action.lines.every((line) => {
     const now = stored.get(line.lineId);
     if (now === target || now === KdsLineStatus.cancelled) return true;
-    return action.leaveFinished && (now === KdsLineStatus.ready || now === KdsLineStatus.served);
+    if (now === KdsLineStatus.served) return action.leaveFinished || target === KdsLineStatus.ready;
+    return action.leaveFinished && now === KdsLineStatus.ready;
   });
 }
 
