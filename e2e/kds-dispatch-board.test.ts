@@ -184,4 +184,28 @@ describe('the dispatch board in the browser, offline', () => {
     expect(passed).toEqual([false, false, false, false, false]);
     expect(await page.getByTestId('recall-drawer').count()).toBe(0);
   });
+
+  it('restores a handed-off order to the kitchen rows and lets its copy go once its lines are ready again', async () => {
+    const { page, harness } = display;
+    const kitchenIds = () =>
+      page
+        .getByTestId('dispatch-kitchen-row')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-ticket-id')));
+    await page.getByTestId('board-recall').click();
+    const card = page.getByTestId('recall-card').filter({ has: page.getByText('#D3', { exact: true }) });
+    await card.getByTestId('recall-restore').click();
+    await expect.poll(() => page.getByTestId('recall-drawer').count()).toBe(0);
+    // Back in the kitchen, after the live rows, while its order stays out for delivery.
+    await expect.poll(kitchenIds).toEqual(['D4', 'D3']);
+    expect((await harness.readCachedDoc(`${ORDERS}/D3`))?.['status']).toBe('out_for_delivery');
+    await saveScreenshot(page, 'kds-dispatch-board-restored-copy');
+    // The kitchen makes it again; the order, out for delivery, never returns to the live board.
+    const remade = deliveryOrder('D3', 12, 'ready');
+    await harness.seedDoc(`${ORDERS}/D3`, { orderLines: remade['orderLines'] });
+    await expect.poll(kitchenIds).toEqual(['D4']);
+    await page.waitForTimeout(300);
+    expect(await readyIds(page)).toEqual([]);
+    expect(await kitchenIds()).toEqual(['D4']);
+    await saveScreenshot(page, 'kds-dispatch-board-copy-gone');
+  });
 });

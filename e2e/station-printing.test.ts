@@ -72,8 +72,8 @@ describe('printing from a station display', () => {
     display = await openKdsDisplay(fixture(), { identity: pairedIdentity(IDS, DEVICE) });
     const { harness } = display;
     await harness.fixClock(Date.parse('2026-03-01T12:00:00.000Z'));
-    const printer = (id: string, name: string, role: string, port: number) =>
-      ManagedPrinter.toJson(testPrinter({ id, name, role, networkPort: port }));
+    const printer = (id: string, name: string, role: string, port: number, more = {}) =>
+      ManagedPrinter.toJson(testPrinter({ id, name, role, networkPort: port, ...more }));
     await harness.seedDoc(POS, {
       id: 'p1',
       branchId: IDS.branch,
@@ -82,7 +82,11 @@ describe('printing from a station display', () => {
         printers: [
           printer('p-grill', 'Grill printer', 'receipt', grill.port),
           printer('p-cold', 'Cold printer', 'receipt', cold.port),
-          printer('p-pass', 'Pass printer', 'kitchen', pass.port),
+          // The till found it off: this display has not tried it.
+          printer('p-pass', 'Pass printer', 'kitchen', pass.port, {
+            status: 'offline',
+            lastSeenAt: '2026-03-01T11:00:00.000Z',
+          }),
         ],
       },
     });
@@ -136,7 +140,7 @@ describe('printing from a station display', () => {
     await page.getByTestId('zoom-close').click();
   });
 
-  it('shows the Grill printer online, the refusing Cold printer offline and the untried pass printer not checked', async () => {
+  it('shows the Grill printer online, the refusing Cold printer offline and the untried pass printer not checked, though a till published it offline', async () => {
     const { page } = display;
     await page.getByTestId('board-settings').click();
     await page.getByTestId('kds-osd-row').filter({ hasText: 'Printers & advanced…' }).click();

@@ -9,6 +9,7 @@ const backlog = (rows: PrinterBacklog['rows']): PrinterBacklog => ({
     ['grill', 'Grill printer'],
   ]),
   rows,
+  notStarted: [],
 });
 const board = [
   kdsTicketWith({ id: 'o-103', displayNumber: '103' }),
@@ -48,6 +49,28 @@ describe('printerStripEntries', () => {
       { printerId: null, name: 'No printer', waiting: 1, mayNotHavePrinted: [] },
     ]);
     expect([...missedTicketIds(entries)]).toEqual(['o-104', 'o-103']);
+  });
+
+  it('names first the tickets on the board whose request never started, and only those', () => {
+    const entries = printerStripEntries(
+      {
+        ...backlog([{ printerId: 'pass', orderId: 'o-101', waiting: true }]),
+        notStarted: ['o-099', 'o-104'],
+      },
+      board,
+    );
+    expect(entries[0]).toEqual({
+      printerId: null,
+      name: 'Kitchen tickets',
+      waiting: 0,
+      mayNotHavePrinted: [],
+      notStarted: [{ ticketId: 'o-104', displayNumber: '104' }],
+    });
+    expect(printerStripText(entries[0]!, 'P reprints')).toBe(
+      'Kitchen tickets: 1 not started, stations and printers not loaded (#104) — P reprints',
+    );
+    expect(entries.map((e) => e.name)).toEqual(['Kitchen tickets', 'Pass printer']);
+    expect([...missedTicketIds(entries)]).toEqual(['o-104']);
   });
 
   it('is empty without a backlog, or when nothing waits and nothing on the board missed', () => {

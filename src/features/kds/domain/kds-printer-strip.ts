@@ -15,9 +15,13 @@ export interface KdsPrinterStripEntry {
   readonly waiting: number;
   /** Tickets still on the board whose job to this printer may not have printed, oldest first. */
   readonly mayNotHavePrinted: readonly KdsMissedTicket[];
+  /** Tickets on the board whose request ended before any printer was chosen (the branch not loaded). */
+  readonly notStarted?: readonly KdsMissedTicket[];
 }
 
 const NO_PRINTER = 'No printer';
+/** The entry of requests that never reached a printer. */
+const KITCHEN_TICKETS = 'Kitchen tickets';
 
 /**
  * One entry per printer with jobs waiting, or with tickets on the board that may not have printed
@@ -45,12 +49,20 @@ export function printerStripEntries(
       entry.missed.push({ ticketId: ticket.id, displayNumber: ticket.displayNumber });
     }
   }
-  return [...entries.values()].map((e) => ({
+  const printers: KdsPrinterStripEntry[] = [...entries.values()].map((e) => ({
     printerId: e.printerId,
     name: (e.printerId === null ? null : backlog.printerNames.get(e.printerId)) ?? e.printerId ?? NO_PRINTER,
     waiting: e.waiting,
     mayNotHavePrinted: e.missed,
   }));
+  const notStarted = tickets
+    .filter((t) => backlog.notStarted.includes(t.id))
+    .map((t) => ({ ticketId: t.id, displayNumber: t.displayNumber }));
+  if (notStarted.length === 0) return printers;
+  return [
+    { printerId: null, name: KITCHEN_TICKETS, waiting: 0, mayNotHavePrinted: [], notStarted },
+    ...printers,
+  ];
 }
 
 /**
@@ -65,10 +77,22 @@ export function printerStripText(entry: KdsPrinterStripEntry, reprintHint: strin
     const numbers = missed.map((m) => `#${m.displayNumber}`).join(', ');
     parts.push(`${missed.length} may not have printed (${numbers}) — ${reprintHint}`);
   }
+  const notStarted = entry.notStarted ?? [];
+  if (notStarted.length > 0) {
+    const numbers = notStarted.map((m) => `#${m.displayNumber}`).join(', ');
+    parts.push(
+      `${notStarted.length} not started, stations and printers not loaded (${numbers}) — ${reprintHint}`,
+    );
+  }
   return `${entry.name}: ${parts.join(' · ')}`;
 }
 
-/** The ids of the tickets that may not have printed on any printer. */
+/** The tickets of an entry that need the cook: those that may not have printed, those never started. */
+export function entryMissedTickets(entry: KdsPrinterStripEntry): readonly KdsMissedTicket[] {
+  return [...entry.mayNotHavePrinted, ...(entry.notStarted ?? [])];
+}
+
+/** The ids of the tickets that may not have printed on any printer, or whose request never started. */
 export function missedTicketIds(entries: readonly KdsPrinterStripEntry[]): ReadonlySet<string> {
-  return new Set(entries.flatMap((e) => e.mayNotHavePrinted.map((m) => m.ticketId)));
+  return new Set(entries.flatMap((e) => entryMissedTickets(e).map((m) => m.ticketId)));
 }

@@ -2,7 +2,6 @@ import { deserializeFirestoreData } from '@/core/data/serializers';
 import type { FirestoreService } from '@/core/services/firestore-service';
 import { debugPrint, errorText } from '@/core/utils/debug-print';
 import type { OrderStateService } from '@/features/orders/services/order-state-service';
-import { kotLineKey } from '@/features/printers/services/kitchen/kot-printer-batches';
 import type { PrintQueuePort } from '@/features/printers/services/queue/print-queue-port';
 import type { KitchenStationTarget } from '@/features/printers/services/queue/print-request-scope';
 import { KotTrigger } from '@/features/printers/trace/kot-trigger';
@@ -18,16 +17,12 @@ import {
 } from '../data/kds-kept-actions';
 import type { KdsPrintSettings } from '../data/kds-print-settings';
 import { KdsBoardMode } from '../domain/kds-board-mode';
-import {
-  KdsStationRouting,
-  linesForStation,
-  stationHasRouting,
-  stationProducesLine,
-} from '../domain/kds-station-routing';
-import { kdsLineFromOrderLine, kdsLineStatusOf } from '../domain/kds-ticket-mapper';
+import { type KdsStationRouting, linesForStation } from '../domain/kds-station-routing';
+import { kdsLineStatusOf } from '../domain/kds-ticket-mapper';
 import { type KdsLine, KdsLineStatus, type KdsTicket } from '../models/kds-ticket';
 import type { KdsActionNotices } from './kds-action-notices';
 import type { KdsLineIntents } from './kds-line-intents';
+import { stationPrintTarget } from './kds-ticket-print';
 
 /**
  * What the actions read when they run, never by watching; the order state service and the print queue
@@ -56,18 +51,6 @@ export interface KdsKitchenActionsDeps {
 
 /** The order an action works on. */
 export type KdsOrderRef = Pick<KdsTicket, 'orderPath' | 'displayNumber'>;
-
-/**
- * The lines of the stored order that the station makes (every line when it lists no items and no
- * categories), to print at the station's printer.
- */
-export function stationPrintTarget(order: OrderOutput, station: KitchenStation): KitchenStationTarget {
-  const routing = KdsStationRouting.fromStation(station);
-  const lines = (order.orderLines ?? []).filter(
-    (l) => !stationHasRouting(routing) || stationProducesLine(routing, kdsLineFromOrderLine(l)),
-  );
-  return { stationId: station.id, lineKeys: lines.map(kotLineKey) };
-}
 
 /** What an action keeps besides its lines and their target. */
 interface KeptSpec {
@@ -528,7 +511,12 @@ export class KdsKitchenActions {
       const answer = await retryWhenLinkBack(this.deps.link?.() ?? IN_PROCESS_LINK, async () => {
         const order = await this.readOrder(action.orderPath);
         if (order === null) return null;
-        const options = chit.station === null ? { printKey: id } : { station: chit.station, printKey: id };
+        // Counted on the order itself, as every print of the display is.
+        const options = {
+          orderPath: action.orderPath,
+          printKey: id,
+          ...(chit.station && { station: chit.station }),
+        };
         return this.deps.printQueue().handleOrderUpdate(order, KotTrigger.kdsBump, options);
       });
       logNothingPrinted(ticket, answer);

@@ -3,20 +3,29 @@ import type { KdsLine, KdsLineStatus, KdsTicket } from '../models/kds-ticket';
 
 interface Intent {
   readonly status: KdsLineStatus;
-  /** The write landed: kept only until the live ticket shows it. */
+  /**
+   * The live states that mean the write has not reached the board yet: the line's state when it was
+   * shown and those of earlier actions it took over. Any other state is a newer change. Null until the
+   * line has been seen on a live board.
+   */
+  waiting: Set<KdsLineStatus> | null;
+  /** The write landed: kept only until the live board shows it, and never past a deadline. */
   settled: boolean;
-  /** How many live boards had been drawn over when it landed. */
-  settledAt: number;
 }
 
-// A landed line the live boards have not shown after this many is forgotten: the order changed again.
-const SETTLED_BOARDS = 2;
+/**
+ * How long after its action ended a line may still be shown ahead. A landed write reaches the live
+ * board within moments; a line that still shows the state it had when shown was changed back (by this
+ * or another display), and that change must not stay hidden.
+ */
+export const SHOWN_AHEAD_LIMIT_MS = 3000;
 
 /** The lines of one action shown ahead of its writes. */
 export interface KdsLineIntent {
   /**
    * The action is over: a line whose stored state is the one shown stays until the live board shows it
-   * too; every other line (its write failed or was skipped) is withdrawn. Null withdraws them all.
+   * too (or a newer change), at most `SHOWN_AHEAD_LIMIT_MS`; every other line (its write failed or was
+   * skipped) is withdrawn. Null withdraws them all.
    */
   settle(stored: ReadonlyMap<string, KdsLineStatus> | null): void;
 }
@@ -34,7 +43,6 @@ export class KdsLineIntents {
   private revision = 0;
   private readonly shown = new WeakMap<KdsTicket, { revision: number; ticket: KdsTicket }>();
   private lastBoard: KdsBoard | null = null;
-  private boards = 0;
 
   /** Called whenever what is shown ahead changes; gives the function that stops it. */
   subscribe(listener: () => void): () => void {
@@ -47,9 +55,19 @@ export class KdsLineIntents {
     if (!orderPath || lineIds.length === 0) return NO_INTENT;
     const lines = this.byOrder.get(orderPath) ?? new Map<string, Intent>();
     this.byOrder.set(orderPath, lines);
+    const live = this.liveLines(orderPath);
     const mine = new Map<string, Intent>();
     for (const id of lineIds) {
-      const intent: Intent = { status, settled: false, settledAt: 0 };
+      const earlier = lines.get(id);
+      let waiting: Set<KdsLineStatus> | null;
+      if (earlier !== undefined) {
+        // The earlier action's writes are ours too: reaching the board, they are not a newer change.
+        waiting = earlier.waiting && new Set([...earlier.waiting, earlier.status]);
+      } else {
+        const now = live?.get(id);
+        waiting = now === undefined ? null : new Set([now]);
+      }
+      const intent: Intent = { status, waiting, settled: false };
       lines.set(id, intent);
       mine.set(id, intent);
     }
@@ -57,19 +75,14 @@ export class KdsLineIntents {
     return {
       settle: (stored) => {
         let withdrawn = false;
-        const live = this.liveLines(orderPath);
+        let kept = false;
         for (const [id, intent] of mine) {
-          // A later action on the line has taken it over.
+          // A later action on the line has taken it over, or the board already shows what happened.
           if (lines.get(id) !== intent) continue;
-          if (stored !== null && stored.get(id) === status && live?.get(id) === status) {
-            // The live board shows the write already: kept, the line would hide the next change made
-            // elsewhere until boards enough had passed.
-            lines.delete(id);
-            this.revision++;
-          } else if (stored !== null && stored.get(id) === status && this.boards > 0) {
-            // Nothing draws them (no board has been drawn over): nothing needs them kept.
+          // Nothing draws them while no live board has been drawn over: nothing needs them kept.
+          if (stored !== null && stored.get(id) === status && this.lastBoard !== null) {
             intent.settled = true;
-            intent.settledAt = this.boards;
+            kept = true;
           } else {
             lines.delete(id);
             withdrawn = true;
@@ -77,20 +90,18 @@ export class KdsLineIntents {
         }
         if (lines.size === 0 && this.byOrder.get(orderPath) === lines) this.byOrder.delete(orderPath);
         if (withdrawn) this.changed();
+        if (kept) setTimeout(() => this.expire(orderPath, lines, mine), SHOWN_AHEAD_LIMIT_MS);
       },
     };
   }
 
   /**
    * The board with the shown-ahead states over its tickets; the same board, and the same ticket objects,
-   * where nothing is shown ahead. A landed line the live ticket shows is forgotten, and so is every
-   * landed line of an order no longer on the board.
+   * where nothing is shown ahead. A line is forgotten once the live ticket shows its state or a newer
+   * change, and so is every landed line of an order no longer on the board.
    */
   over(board: KdsBoard): KdsBoard {
-    if (board !== this.lastBoard) {
-      this.lastBoard = board;
-      this.boards++;
-    }
+    this.lastBoard = board;
     if (this.byOrder.size === 0) return board;
     const onBoard = new Set<string>();
     let changed = false;
@@ -119,9 +130,13 @@ export class KdsLineIntents {
     if (intents === undefined) return ticket;
     for (const line of ticket.lines) {
       const intent = intents.get(line.lineId);
-      if (!intent?.settled) continue;
-      if (intent.status === line.status) intents.delete(line.lineId);
-      else if (this.boards - intent.settledAt > SETTLED_BOARDS) {
+      if (intent === undefined) continue;
+      if (intent.status === line.status) {
+        intents.delete(line.lineId);
+      } else if (intent.waiting === null) {
+        intent.waiting = new Set([line.status]);
+      } else if (!intent.waiting.has(line.status)) {
+        // Changed since it was shown, and not by this action's writes: the board shows the change.
         intents.delete(line.lineId);
         this.revision++;
       }
@@ -143,6 +158,18 @@ export class KdsLineIntents {
     const shown = lines === null ? ticket : Object.freeze({ ...ticket, lines: Object.freeze(lines) });
     this.shown.set(ticket, { revision: this.revision, ticket: shown });
     return shown;
+  }
+
+  /** The deadline of one action's landed lines: those the live board still does not show are dropped. */
+  private expire(orderPath: string, lines: Map<string, Intent>, mine: ReadonlyMap<string, Intent>): void {
+    let dropped = false;
+    for (const [id, intent] of mine) {
+      if (lines.get(id) !== intent) continue;
+      lines.delete(id);
+      dropped = true;
+    }
+    if (lines.size === 0 && this.byOrder.get(orderPath) === lines) this.byOrder.delete(orderPath);
+    if (dropped) this.changed();
   }
 
   private changed(): void {

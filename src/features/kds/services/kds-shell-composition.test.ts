@@ -74,6 +74,25 @@ describe('KdsShellState', () => {
       expect(ids(state.compose(inputs(live)).board.tickets)).toEqual(['a']);
     });
 
+    it.each([
+      { mode: 'prep', orderType: 'dineIn', done: 'ready' },
+      { mode: 'expo', orderType: 'dineIn', done: 'ready' },
+      { mode: 'handoff', orderType: 'takeaway', done: 'served' },
+      { mode: 'driveThru', orderType: 'driveThru', done: 'served' },
+      // The dispatch board keeps its live tickets until their order leaves: a copy's order already has.
+      { mode: 'dispatch', orderType: 'delivery', done: 'ready' },
+    ] as const)('takes a restored copy off the $mode board once its lines are $done again', (row) => {
+      const state = new KdsShellState();
+      const at = (lines: string[]) => {
+        state.updateRecalled(ticket('old', lines, row.orderType));
+        return ids(state.compose(inputs(board([]), { mode: row.mode })).board.tickets);
+      };
+      state.restore(ticket('old', ['burger:served', 'tea:served'], row.orderType));
+      expect(at(['burger:cooking', 'tea:cooking'])).toEqual(['old']);
+      expect(at([`burger:${row.done}`, 'tea:cooking'])).toEqual(['old']);
+      expect(at([`burger:${row.done}`, 'tea:cancelled'])).toEqual([]);
+    });
+
     it('keeps the selection while visible, else takes the first, and holds the line index in range', () => {
       const state = new KdsShellState();
       const three = ticket('b', ['x:pending', 'y:pending', 'z:pending']);

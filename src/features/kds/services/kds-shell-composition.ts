@@ -69,6 +69,15 @@ export function keptForMode(
 }
 
 /**
+ * Whether a restored copy, once back in the kitchen, still belongs on the board of this mode. The copy's
+ * order has left the live board, so the dispatch board cannot wait for it to leave as it does for live
+ * tickets: there the copy goes once its lines are done again.
+ */
+function copyKeptForMode(copy: KdsTicket, mode: KdsBoardMode, routing: KdsStationRouting | null): boolean {
+  return mode === KdsBoardMode.dispatch ? !allLinesDone(copy.lines) : keptForMode(copy, mode, routing);
+}
+
+/**
  * The shell's screen state and the composition of its board. `compose` runs on every build and keeps the
  * selection and the recalled copies up to date as it goes; the other members are the shell's selection
  * callbacks, which act on the last composition.
@@ -98,7 +107,7 @@ export class KdsShellState {
     // lines, once back in the kitchen, are done again: a finished order never returns to the live board.
     this.recalled = this.recalled.filter((copy) => {
       if (liveIds.has(copy.id)) return false;
-      if (keptForMode(copy, mode, routing)) {
+      if (copyKeptForMode(copy, mode, routing)) {
         this.reopened.add(copy.id);
         return true;
       }

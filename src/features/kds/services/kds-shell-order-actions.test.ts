@@ -24,6 +24,8 @@ import { pickupVerificationNeeded } from '../domain/kds-rider-state';
 import { kdsTicketFromOrder } from '../domain/kds-ticket-mapper';
 import { KdsTicket, TicketSource } from '../models/kds-ticket';
 import { KdsKitchenActions } from './kds-kitchen-actions';
+import { RestoredCopyFollower } from './kds-recall';
+import { KdsShellState } from './kds-shell-composition';
 import { KdsShellOrderActions, nothingPrintedReason } from './kds-shell-order-actions';
 import type { PickupCheck, PickupVerifier } from './pickup-check';
 
@@ -146,6 +148,8 @@ function rig() {
   };
 }
 
+const NO_LIVE_TICKETS = { tickets: [], connections: [], loaded: true };
+
 const kdsLines = () => offlineDb.console.lines.filter((l) => l.startsWith('KDS'));
 
 describe('KdsShellOrderActions', () => {
@@ -202,6 +206,29 @@ describe('KdsShellOrderActions', () => {
       });
       await r.actions.dispatch(ticket);
       expect((await r.stored()).status).toBe('out_for_delivery');
+    });
+
+    it('takes a restored copy off the rail once dispatched, though its order never comes back live', async () => {
+      const r = rig();
+      const shell = new KdsShellState();
+      const rail = () =>
+        shell
+          .compose({ liveBoard: NO_LIVE_TICKETS, mode: KdsBoardMode.dispatch, routing: null })
+          .board.tickets.map((t) => `${t.id}:${t.lines.map((l) => l.status).join()}`);
+      // Restored from the recall drawer: the lines back in the kitchen, the order still out for delivery.
+      const fetched = r.ticketOf({ status: 'out_for_delivery', orderLines: [line('l1', 'ready')] });
+      r.store({ status: 'out_for_delivery', orderLines: [line('l1', 'preparing')] });
+      shell.restore(fetched);
+      const follower = new RestoredCopyFollower(
+        () => FirestoreService.instance,
+        (t) => shell.updateRecalled(t),
+      );
+      onTestFinished(() => follower.dispose());
+      follower.sync(shell.recalled);
+      await expect.poll(rail).toEqual(['o1:cooking']);
+      await r.actions.dispatch(shell.recalled[0]!);
+      expect(await r.stored()).toMatchObject({ status: 'out_for_delivery', lines: ['ready'] });
+      await expect.poll(rail).toEqual([]);
     });
   });
 
@@ -363,7 +390,8 @@ describe('KdsShellOrderActions', () => {
         ],
       });
       await r.actions.print(ticket, KotTrigger.reprint, { wholeOrder });
-      expect(r.printQueue.options).toEqual([expected]);
+      // The printed lines are counted on the ticket's own order document.
+      expect(r.printQueue.options).toEqual([{ orderPath: ticket.orderPath, ...expected }]);
     });
 
     it('asks nothing of the queue for a missing order', async () => {

@@ -1,19 +1,18 @@
-import { deserializeFirestoreData } from '@/core/data/serializers';
 import type { FirestoreService } from '@/core/services/firestore-service';
 import { debugPrint, errorText } from '@/core/utils/debug-print';
 import { PickupOffline } from '@/features/delivery/models/pickup-verify-result';
 import type { OrderStateService } from '@/features/orders/services/order-state-service';
 import type { PrintQueuePort } from '@/features/printers/services/queue/print-queue-port';
-import type { KitchenStationTarget } from '@/features/printers/services/queue/print-request-scope';
 import { KotTrigger } from '@/features/printers/trace/kot-trigger';
 import type { KitchenStation } from '@/models/api/account/models/kitchen-station';
 import { KitchenStatusEnum, OrderStatusEnum } from '@/models/api/order/models/order-enums';
-import { OrderOutput } from '@/models/api/order/models/order-output';
+import type { OrderOutput } from '@/models/api/order/models/order-output';
 import { KdsBoardMode } from '../domain/kds-board-mode';
 import { pickupVerificationNeeded } from '../domain/kds-rider-state';
 import { kdsTicketFromOrder } from '../domain/kds-ticket-mapper';
 import type { KdsTicket } from '../models/kds-ticket';
-import { type KdsKitchenActions, type KdsKitchenSteps, stationPrintTarget } from './kds-kitchen-actions';
+import type { KdsKitchenActions, KdsKitchenSteps } from './kds-kitchen-actions';
+import { requestTicketPrint } from './kds-ticket-print';
 import type { PickupCheck, PickupVerifier } from './pickup-check';
 
 /**
@@ -56,6 +55,8 @@ export function nothingPrintedReason(answer: unknown): string | null {
       return 'no lines to print';
     case 'emptyPayload':
       return 'the ticket came out empty';
+    case 'notStarted':
+      return 'the stations and printers are not loaded';
     case 'mainUnreachable':
       return typeof message === 'string' && message !== '' ? message : 'Main POS unreachable';
     default:
@@ -149,17 +150,16 @@ export class KdsShellOrderActions {
     trigger: KotTrigger = KotTrigger.reprint,
     { wholeOrder = false }: { wholeOrder?: boolean } = {},
   ): Promise<void> {
-    const path = ticket.orderPath;
-    if (!path) return;
+    if (!ticket.orderPath) return;
     let answer: unknown;
     try {
-      const order = await this.readOrder(path);
-      if (order === null) return;
-      const station = wholeOrder ? null : this.boardStationTarget(order);
-      const queue = this.deps.printQueue();
-      answer = await (station === null
-        ? queue.handleOrderUpdate(order, trigger)
-        : queue.handleOrderUpdate(order, trigger, { station }));
+      const station = wholeOrder || this.deps.boardMode() !== KdsBoardMode.prep ? null : this.deps.station();
+      answer = await requestTicketPrint(
+        { firestore: this.deps.firestore(), printQueue: this.deps.printQueue() },
+        ticket,
+        trigger,
+        station,
+      );
     } catch (e) {
       debugPrint(`KDS print: failed for #${ticket.displayNumber}: ${errorText(e)}`);
       this.deps.showMessage(`Nothing printed for #${ticket.displayNumber} (the print failed).`);
@@ -167,18 +167,6 @@ export class KdsShellOrderActions {
     }
     const reason = nothingPrintedReason(answer);
     if (reason !== null) this.deps.showMessage(`Nothing printed for #${ticket.displayNumber} (${reason}).`);
-  }
-
-  /** On the prep board of a station, the station and the order's lines it makes (as stored); else none. */
-  private boardStationTarget(order: OrderOutput): KitchenStationTarget | null {
-    const station = this.deps.station();
-    if (station === null || this.deps.boardMode() !== KdsBoardMode.prep) return null;
-    return stationPrintTarget(order, station);
-  }
-
-  private async readOrder(path: string): Promise<OrderOutput | null> {
-    const data = await this.deps.firestore().getDoc(path);
-    return data === null ? null : deserializeFirestoreData(OrderOutput, data);
   }
 
   private async outForDelivery(s: KdsKitchenSteps, ticket: KdsTicket): Promise<void> {

@@ -234,6 +234,19 @@ describe('BranchPrinterSync', () => {
     sync.stop();
   });
 
+  it('takes a printer new here as not checked, whatever status the till that lists it published', async () => {
+    await put(`${branchPath}/posInstances/pos-1`, {
+      printingConfig: {
+        printers: [printerMap('grill', { status: 'offline', lastSeenAt: '2026-03-01T09:00:00.000Z' })],
+      },
+    });
+    const sync = new BranchPrinterSync(repo, store, () => 10);
+    sync.follow(kds);
+    await flush(sync);
+    expect(await store.getPrinter('grill')).toMatchObject({ status: 'unknown', lastSeenAt: null });
+    sync.stop();
+  });
+
   it('writes a list that came while the link to the device was down once the link is back', async () => {
     await put(`${branchPath}/posInstances/pos-1`, { printingConfig: { printers: [printerMap('grill')] } });
     const link = new FakeDeviceLink();

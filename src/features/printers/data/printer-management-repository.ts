@@ -10,7 +10,7 @@ import type { Device } from '@/models/api/devices/models/device';
 import type { AppFoldersPort } from '@/platform/app-folders';
 import { type DeviceLinkPort, IN_PROCESS_LINK, retryWhenLinkBack } from '@/platform/device-link';
 import { BranchPrintPolicy } from '../models/branch-print-policy';
-import { ManagedPrinter } from '../models/managed-printer';
+import { ManagedPrinter, ManagedPrinterStatus } from '../models/managed-printer';
 import { PrintingPreferences } from '../models/printing-preferences';
 import { RemotePrintTemplate } from '../models/remote-print-template';
 import type { PrinterLocalStore } from './printer-local-store';
@@ -272,9 +272,14 @@ export class BranchPrinterSync {
       try {
         await retryWhenLinkBack(this.link, async () => {
           const local = await this.store.getPrinter(printer.id);
+          // A status is what this device saw of its own sends; another device's is not known here.
           const merged =
             local === null
-              ? printer
+              ? ManagedPrinter.fromJson({
+                  ...ManagedPrinter.toJson(printer),
+                  status: ManagedPrinterStatus.unknown,
+                  lastSeenAt: null,
+                })
               : ManagedPrinter.fromJson({
                   ...ManagedPrinter.toJson(printer),
                   status: local.status,

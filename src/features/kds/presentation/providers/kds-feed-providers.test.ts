@@ -16,6 +16,7 @@ import { withOfflineFirestoreService } from '@/testing/offline-firestore-service
 import { type KdsBoard, SourceStatus } from '../../models/kds-board';
 import type { FrameScheduler } from '../../services/frame-scheduler';
 import {
+  BOARD_LOAD_WAIT_MS,
   kdsBoardProvider,
   kdsCloudStatusProvider,
   kdsFrameSchedulerProvider,
@@ -198,7 +199,7 @@ describe('kdsBoardProvider', () => {
     ).toBe(true);
   });
 
-  it('is empty with no connections without a branch in the device context', async () => {
+  it('stays loading without a branch in the device context: no empty board stands for a branch not read', async () => {
     const c = new ProviderContainer({
       overrides: [
         ...deviceContextOverrides(kitchenDisplayContext({ branchId: null })),
@@ -206,8 +207,9 @@ describe('kdsBoardProvider', () => {
       ],
     });
     containers.push(c);
-    const board = await boardWhere(c, () => true);
-    expect(board).toMatchObject({ tickets: [], connections: [] });
+    await c.read(posContextProvider.future);
+    await new Promise((r) => setTimeout(r, BOARD_LOAD_WAIT_MS / 50));
+    expect(c.read(kdsBoardProvider).kind).toBe('loading');
   });
 });
 

@@ -194,8 +194,9 @@ function fromFirstLoaded(boards: Observable<KdsBoard>, waitMs: number): Observab
 export const kdsBoardProvider = streamProvider<KdsBoard>(
   (ref) => {
     const feeds = ref.watch(kdsOrderSourcesProvider);
-    // While the instance list loads there are no feeds yet, but the board is not known to be empty.
-    if (watchBranchIds(ref) !== null && ref.watch(kdsPosInstanceKeyProvider) === null) return NEVER;
+    // Without a branch (a reset display, a context read again) or while the instance list loads there are
+    // no feeds yet, but the board is not known to be empty: an empty board would count as the first one.
+    if (watchBranchIds(ref) === null || ref.watch(kdsPosInstanceKeyProvider) === null) return NEVER;
     const schedule = ref.read(kdsFrameSchedulerProvider);
     return fromFirstLoaded(combineSourceFeeds(feeds, { schedule }), BOARD_LOAD_WAIT_MS);
   },

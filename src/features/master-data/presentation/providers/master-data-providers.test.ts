@@ -6,6 +6,7 @@ import { dataWhere, deviceContainer } from '@/testing/device-container';
 import { kitchenDisplayContext } from '@/testing/device-context';
 import { uniqueId } from '@/testing/offline-firestore';
 import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
+import { RefusingListenersBackend } from '@/testing/refusing-firestore-backend';
 import { BranchRepository } from '../../data/branch-repository';
 import {
   currentBranchProvider,
@@ -60,6 +61,22 @@ describe('kitchenStationsProvider', () => {
     await FirestoreService.instance.deleteDoc(`${stations}/fry`);
     const after = await dataWhere(container, kitchenStationsProvider, (list) => list.length === 2);
     expect(after.map((s) => s.id).sort()).toEqual(['expo', 'grill']);
+  });
+
+  it('follows the stations again after their listener was refused', async () => {
+    const backend = new RefusingListenersBackend(offlineDb.fs.db, '/kitchenStations');
+    FirestoreService.configureBackend(backend);
+    const device = kitchenDisplayContext({ tenantId: uniqueId('t') });
+    const path = `${BranchRepository.branchPath(device.tenantId!, 'be-1', 'b-1')}/kitchenStations/grill`;
+    await FirestoreService.instance.setDoc(path, {
+      ...entity('grill', device.tenantId!),
+      branchId: 'b-1',
+      name: 'Grill',
+    });
+    const container = deviceContainer(device);
+    const listed = await dataWhere(container, kitchenStationsProvider, (list) => list.length === 1);
+    expect(listed.map((s) => s.id)).toEqual(['grill']);
+    expect(backend.refusals).toBe(-1);
   });
 
   it.each([

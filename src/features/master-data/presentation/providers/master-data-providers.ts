@@ -2,6 +2,7 @@ import { NEVER, of } from 'rxjs';
 import { map } from 'rxjs/operators';
 import { streamProvider } from '@/core/providers/provider';
 import { debugPrint } from '@/core/utils/debug-print';
+import { followAgainOnError, listenerRetryDelay } from '@/features/kds/services/pos-instance-order-feed';
 import type { Branch } from '@/models/api/account/models/branch';
 import type { Brand } from '@/models/api/account/models/brand';
 import type { BusinessEntity } from '@/models/api/account/models/business-entity';
@@ -19,7 +20,11 @@ export const kitchenStationsProvider = streamProvider<KitchenStation[]>(
     return ref
       .watch(branchRepositoryProvider)
       .watchKitchenStations(ids.tenantId, ids.businessEntityId, ids.branchId)
-      .pipe(map((stations) => stations.filter((s) => !s.isDeleted)));
+      .pipe(
+        // Printing waits for the stations: a listener refused once (before the sign-in) must not end them.
+        followAgainOnError('kitchenStationsProvider: stations listener', listenerRetryDelay),
+        map((stations) => stations.filter((s) => !s.isDeleted)),
+      );
   },
   { name: 'kitchenStationsProvider' },
 );
@@ -29,7 +34,10 @@ export const currentBranchProvider = streamProvider<Branch | null>(
   (ref) => {
     const ids = idsOf(watchDeviceContext(ref), 'tenantId', 'branchId', 'businessEntityId');
     if (ids === null) return NEVER;
-    return ref.watch(branchRepositoryProvider).watchBranch(ids.tenantId, ids.businessEntityId, ids.branchId);
+    return ref
+      .watch(branchRepositoryProvider)
+      .watchBranch(ids.tenantId, ids.businessEntityId, ids.branchId)
+      .pipe(followAgainOnError('currentBranchProvider: branch listener', listenerRetryDelay));
   },
   { name: 'currentBranchProvider' },
 );

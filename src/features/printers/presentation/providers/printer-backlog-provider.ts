@@ -6,6 +6,7 @@ import {
   printerLocalStoreProvider,
   printQueueServiceProvider,
 } from '../../services/queue/print-queue-providers';
+import type { PrintQueueService } from '../../services/queue/print-queue-service';
 
 /** How often the backlog is read again when the queue says nothing (another runner, a clock tick). */
 const REFRESH_MS = 3000;
@@ -15,15 +16,22 @@ const THROTTLE_MS = 250;
 export interface PrinterBacklog {
   readonly printerNames: ReadonlyMap<string, string>;
   readonly rows: readonly PrinterBacklogRow[];
+  /** Orders whose latest kitchen-ticket request ended without starting: no job, no printer yet. */
+  readonly notStarted: readonly string[];
 }
 
-async function readBacklog(store: PrinterLocalStore): Promise<PrinterBacklog> {
+async function readBacklog(store: PrinterLocalStore, queue: PrintQueueService): Promise<PrinterBacklog> {
   const [printers, rows] = await Promise.all([store.listPrinters(), store.listPrinterBacklog()]);
-  return { printerNames: new Map(printers.map((p) => [p.id, p.name])), rows };
+  return {
+    printerNames: new Map(printers.map((p) => [p.id, p.name])),
+    rows,
+    notStarted: [...queue.notStartedOrders],
+  };
 }
 
 const sameBacklog = (a: PrinterBacklog, b: PrinterBacklog) =>
-  JSON.stringify([...a.printerNames, ...a.rows]) === JSON.stringify([...b.printerNames, ...b.rows]);
+  JSON.stringify([...a.printerNames, ...a.rows, a.notStarted]) ===
+  JSON.stringify([...b.printerNames, ...b.rows, b.notStarted]);
 
 /**
  * The printers' backlog, read again after the queue changes and every few seconds. While the database
@@ -36,7 +44,7 @@ export const printerBacklogProvider = streamProvider<PrinterBacklog>(
     return merge(queue.changes, timer(0, REFRESH_MS)).pipe(
       throttleTime(THROTTLE_MS, undefined, { leading: true, trailing: true }),
       switchMap(() =>
-        from(readBacklog(store)).pipe(
+        from(readBacklog(store, queue)).pipe(
           catchError((e: unknown) => {
             debugPrint(`[PrintQueueService] printer backlog not read: ${errorText(e)}`);
             return EMPTY;

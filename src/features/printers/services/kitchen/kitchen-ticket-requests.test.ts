@@ -174,13 +174,30 @@ describe('PrintQueueService.handleOrderUpdate', () => {
       itemLine('salad', 2, { holdUntilFire: true }),
     ]);
 
-    it('resends stamped unheld lines that no kitchen job covers, as a forced resend', async () => {
+    const oldJob = (status: PrintJobStatus) =>
+      store.upsertJob(
+        PrintJob.copyWith(
+          PrintJob.create({
+            type: 'kitchenOrder',
+            orderId: 'order-7',
+            payload: { text: 'old' },
+            targetPrinterId: 'p-gone',
+            language: 'en',
+            codePage: 'cp437',
+            dedupeKey: 'old-key',
+          }),
+          { status },
+        ),
+      );
+
+    it('resends stamped unheld lines whose kitchen job here did not print, as a forced resend', async () => {
       await kitchenPrinter();
+      await oldJob('deadLetter');
       const queue = start();
       await expect(queue.handleOrderUpdate(stamped, KotTrigger.send)).resolves.toMatchObject({
         status: 'enqueued',
       });
-      const [job] = await jobs();
+      const job = (await jobs()).find((j) => j.dedupeKey !== 'old-key');
       expect(job!.dedupeKey).toBe('order-7_kitchen_update_l-burger:1');
       expect(traceLetter((await store.getJobByDedupeKey(job!.dedupeKey))!)).toBe('F');
       expect(
@@ -188,22 +205,15 @@ describe('PrintQueueService.handleOrderUpdate', () => {
       ).toHaveLength(1);
     });
 
-    it.each<{ status: PrintJobStatus; result: string }>([
+    it.each<{ status: PrintJobStatus | null; result: string }>([
       { status: 'completed', result: 'noPrintableLines' },
       { status: 'pending', result: 'noPrintableLines' },
       { status: 'failed', result: 'enqueued' },
+      // Stamped by another device, a till or a second display, that printed them.
+      { status: null, result: 'noPrintableLines' },
     ])('with a $status kitchen job of the order gives $result', async ({ status, result }) => {
       await kitchenPrinter();
-      const old = PrintJob.create({
-        type: 'kitchenOrder',
-        orderId: 'order-7',
-        payload: { text: 'old' },
-        targetPrinterId: 'p-gone',
-        language: 'en',
-        codePage: 'cp437',
-        dedupeKey: 'old-key',
-      });
-      await store.upsertJob(PrintJob.copyWith(old, { status }));
+      if (status !== null) await oldJob(status);
       const queue = start();
       const answer = await queue.handleOrderUpdate(stamped, KotTrigger.send);
       expect(answer.status).toBe(result);
@@ -290,6 +300,32 @@ describe('PrintQueueService.handleOrderUpdate', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ targetPrinterId: 'p-grill' });
     expect(stored[0]!.dedupeKey).toMatch(/^order-7_kitchen_update_st-grill_/);
+  });
+
+  it('ends a request whose branch never loads after 30 s as not started, named for the board until one starts', async () => {
+    await kitchenPrinter();
+    const queue = start();
+    let loaded!: () => void;
+    queue.context.branchLoaded = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    let answer: unknown = null;
+    void queue.handleOrderUpdate(twoLines, KotTrigger.send).then((a) => {
+      answer = a;
+    });
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(answer).toBeNull();
+    expect(queue.notStartedOrders.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toEqual({ status: 'notStarted', message: 'stations and printers not loaded' });
+    expect([...queue.notStartedOrders]).toEqual(['order-7']);
+    expect(await jobs()).toEqual([]);
+
+    loaded();
+    await expect(queue.handleOrderUpdate(twoLines, KotTrigger.reprint)).resolves.toMatchObject({
+      status: 'enqueued',
+    });
+    expect(queue.notStartedOrders.size).toBe(0);
   });
 
   it('sends the lines of a station whose printer is not here to the kitchen printer, warning once', async () => {

@@ -29,6 +29,8 @@ import { kotLineKey, kotOrderKey } from './kot-printer-batches';
 
 const KOT_RETRY_DELAY_MS = 4000;
 const KOT_MAX_RETRIES = 5;
+/** How long a request waits for the branch's stations and printers before it ends as not started. */
+export const BRANCH_LOAD_WAIT_MS = 30_000;
 
 const log = (line: string) => debugPrint(`[PrintQueueService] ${line}`);
 
@@ -39,6 +41,21 @@ export interface KitchenRequestQueue extends KitchenTicketQueue {
   readonly kotRetryTimers: Map<string, ReturnType<typeof setTimeout>>;
   sendKotToMain(request: RemotePrintRequest): Promise<KotPrintResult>;
   orderDocPath(order: OrderOutput): string | null;
+  /** Notes whether the order's latest request ended without starting, for the board to show. */
+  noteNotStarted(orderKey: string, notStarted: boolean): void;
+}
+
+/** True once `promise` settled, false when `ms` passed first. */
+async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([promise.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export interface KitchenTicketRequestsDeps {
@@ -79,15 +96,28 @@ export class KitchenTicketRequests {
   ): Promise<KotPrintResult> {
     const context = this.queue.context;
     if (context.remoteSink !== null) return this.queue.sendKotToMain(RemotePrintRequest.kot(order, trigger));
-    await context.branchLoaded;
+    // Routed before the stations and printers are known, a ticket would go to the wrong printer; waiting
+    // for ever, it would never be told.
+    const orderKey = kotOrderKey(order);
+    if (!(await settlesWithin(context.branchLoaded, BRANCH_LOAD_WAIT_MS))) {
+      log(
+        `KOT not started for ${order.orderNumber}: the branch's stations and printers did not load within ${BRANCH_LOAD_WAIT_MS / 1000} s.`,
+      );
+      this.queue.noteNotStarted(orderKey, true);
+      return kotPrintResult('notStarted', 'stations and printers not loaded');
+    }
+    this.queue.noteNotStarted(orderKey, false);
     await context.ensureRemotePrintConfiguration();
     // A request that comes before the queue has read the terminal's preferences reads them itself: the
     // defaults would print a picture-mode terminal's ticket as text.
     if (context.preferences === null) await context.refreshPreferences();
     const preferences = context.preferences ?? PrintingPreferences.createDefault();
-    let scope = withTrigger(ROOT_PRINT_SCOPE, trigger);
-    if (options.station) scope = { ...scope, station: options.station };
-    if (options.printKey) scope = { ...scope, printKey: options.printKey };
+    const scope: PrintRequestScope = {
+      ...withTrigger(ROOT_PRINT_SCOPE, trigger),
+      ...(options.station && { station: options.station }),
+      ...(options.orderPath && { orderPath: options.orderPath }),
+      ...(options.printKey && { printKey: options.printKey }),
+    };
     return this.printKotDelta(order, preferences, KITCHEN_UPDATE_TEMPLATE, scope);
   }
 
@@ -126,7 +156,13 @@ export class KitchenTicketRequests {
       stampedCount + heldCount >= all.length
     ) {
       const live = [PrintJobStatus.pending, PrintJobStatus.inProgress, PrintJobStatus.completed];
-      if (!(await this.hasKitchenJob(orderKey, live))) {
+      const ended = [PrintJobStatus.failed, PrintJobStatus.deadLetter, PrintJobStatus.cancelled];
+      // Lines stamped with no job of the order here were printed by another device (a till, a second
+      // display): only a job of this device that ended without printing is made good again.
+      if (
+        !(await this.hasKitchenJob(orderKey, live)) &&
+        (await this.hasKitchenJob(orderKey, ended, { onError: false }))
+      ) {
         delta = all.filter((l) => isStampedLine(l) && !isHeldLine(l) && notInFlight(l));
         if (delta.length > 0) {
           forced = true;
@@ -226,7 +262,8 @@ export class KitchenTicketRequests {
   ): Promise<void> {
     const orderLines = order.orderLines;
     if (lines.length === 0 || !orderLines) return;
-    const path = this.queue.orderDocPath(order);
+    // A kitchen display names the document it read the order from; a till's context gives the path.
+    const path = scope.orderPath ?? this.queue.orderDocPath(order);
     if (path === null) return;
     const printed = new Set(lines.map(kotLineKey));
     let stored: PlainMap[] = [];
@@ -267,8 +304,12 @@ export class KitchenTicketRequests {
     }
   }
 
-  /** True when the table holds a kitchen job of the order in one of the statuses; a lookup error says yes. */
-  async hasKitchenJob(orderKey: string, statuses: readonly PrintJobStatus[]): Promise<boolean> {
+  /** True when the table holds a kitchen job of the order in one of the statuses; a lookup error says `onError`. */
+  async hasKitchenJob(
+    orderKey: string,
+    statuses: readonly PrintJobStatus[],
+    { onError = true }: { onError?: boolean } = {},
+  ): Promise<boolean> {
     try {
       const jobs = await this.deps.store.listJobs({
         limit: 1,
@@ -279,7 +320,7 @@ export class KitchenTicketRequests {
       return jobs.some((j) => j.orderId === orderKey && j.type === PrintJobType.kitchenOrder);
     } catch (e) {
       log(`kitchen-job lookup failed: ${errorText(e)}`);
-      return true;
+      return onError;
     }
   }
 

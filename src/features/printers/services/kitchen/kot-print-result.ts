@@ -8,6 +8,8 @@ export const KotPrintStatus = defineNamedEnum('KotPrintStatus', [
   'noPrinter',
   'noPrintableLines',
   'emptyPayload',
+  // The branch's stations and printers were still not loaded after the request's wait.
+  'notStarted',
 ]);
 /** The outcome of one kitchen-ticket request. */
 export type KotPrintStatus = NamedEnumOf<typeof KotPrintStatus>;

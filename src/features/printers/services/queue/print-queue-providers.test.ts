@@ -1,6 +1,9 @@
+import { NEVER, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import type { PlainMap } from '@/core/data/plain-map';
 import { ProviderContainer } from '@/core/providers/container';
 import { platformProvider } from '@/core/providers/platform-provider';
+import { LocalFirestoreBackend } from '@/core/services/firestore-backend';
 import { FirestoreService } from '@/core/services/firestore-service';
 import { inclusiveTaxDisplayProvider } from '@/features/master-data/presentation/providers/menu-providers';
 import { posContextProvider } from '@/features/master-data/presentation/providers/pos-context-provider';
@@ -76,6 +79,34 @@ describe('printQueueServiceProvider', () => {
     expect(printers.map((p) => p.id)).toEqual(['grill']);
     container.dispose();
     expect(queue.disposed).toBe(true);
+  });
+
+  it('counts the branch loaded only with the stations of the branch the device context names', async () => {
+    // The stations of the branch have not arrived; its printers have.
+    class StationsNotYet extends LocalFirestoreBackend {
+      override collectionStream(path: string): Observable<PlainMap[]> {
+        return path.endsWith('/kitchenStations') ? NEVER : super.collectionStream(path);
+      }
+    }
+    FirestoreService.configureBackend(new StationsNotYet(offlineDb.fs.db));
+    const device = kitchenDisplayContext({ tenantId: uniqueId('t') });
+    await FirestoreService.instance.setDoc(
+      `accounts/${device.tenantId}/businessEntities/be-1/branches/b-1/posInstances/pos-1`,
+      { printingConfig: { printers: [{ id: 'grill', name: 'Grill', role: 'kitchen' }] } },
+    );
+    const container = containerFor(device);
+    // Made while the device context is still read: the stations are an empty list for that moment.
+    const queue = container.read(printQueueServiceProvider);
+    let loaded = false;
+    void queue.context.branchLoaded.then(() => {
+      loaded = true;
+    });
+    await container.read(posContextProvider.future);
+    await settle();
+    expect((await container.read(printerLocalStoreProvider).listPrinters()).map((p) => p.id)).toEqual([
+      'grill',
+    ]);
+    expect(loaded).toBe(false);
   });
 });
 

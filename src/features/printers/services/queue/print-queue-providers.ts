@@ -212,7 +212,9 @@ export const printQueueServiceProvider = provider(
       (_previous, next) => {
         const stations = AsyncValue.valueOrUndefined(next);
         context.stations = stations ?? [];
-        if (stations !== undefined) markStationsLoaded();
+        // The empty list given while the device context is read, or names no branch, is not the branch's.
+        const device = AsyncValue.valueOrUndefined(ref.read(posContextProvider));
+        if (stations !== undefined && device?.branchId != null) markStationsLoaded();
       },
       { fireImmediately: true },
     );

@@ -127,6 +127,8 @@ export class PrintQueueService {
   readonly changes = new Subject<void>();
   /** The newest jobs without payloads, read only while somebody listens. */
   readonly jobs = new Subject<PrintJob[]>();
+  /** Order keys whose latest kitchen-ticket request ended without starting (the branch not loaded). */
+  private readonly notStarted = new Set<string>();
 
   private started = false;
   private bootstrapping = false;
@@ -646,6 +648,17 @@ export class PrintQueueService {
       }),
     });
     return this.kitchenRequests.handleOrderUpdate(order, trigger, options);
+  }
+
+  get notStartedOrders(): ReadonlySet<string> {
+    return this.notStarted;
+  }
+
+  noteNotStarted(orderKey: string, notStarted: boolean): void {
+    if (this.notStarted.has(orderKey) === notStarted) return;
+    if (notStarted) this.notStarted.add(orderKey);
+    else this.notStarted.delete(orderKey);
+    if (!this.disposedFlag) this.changes.next();
   }
 
   /** Prints nothing in this build; it only looks up what a receipt would need. */

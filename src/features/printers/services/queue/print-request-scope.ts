@@ -12,6 +12,8 @@ export interface KitchenStationTarget {
 /** How a kitchen-ticket request is narrowed; none prints the order's lines wherever they are routed. */
 export interface KitchenPrintOptions {
   readonly station?: KitchenStationTarget | null;
+  /** The order document the request read; the printed lines are counted there. */
+  readonly orderPath?: string | null;
   /**
    * The key of a ticket asked for once (a bump's chit): asked again under the same key, it is the same
    * job per printer, so a request resent after a cut link or a reload never prints twice.
@@ -31,6 +33,8 @@ export interface PrintRequestScope {
   readonly capture?: string[] | null;
   /** A station's own print; none routes every line to its stations. */
   readonly station?: KitchenStationTarget | null;
+  /** Where the printed lines are counted; none takes the path the device context gives. */
+  readonly orderPath?: string | null;
   /** See `KitchenPrintOptions.printKey`. */
   readonly printKey?: string | null;
 }

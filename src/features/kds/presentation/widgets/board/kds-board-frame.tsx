@@ -9,7 +9,11 @@ import {
 import { KDS_CUT_AT_TEXT_END, KdsOwnText } from '@/core/widgets/kds-bidi';
 import { KdsIcon, type KdsIconName } from '@/core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '@/core/widgets/kds-theme';
-import { type KdsPrinterStripEntry, printerStripText } from '@/features/kds/domain/kds-printer-strip';
+import {
+  entryMissedTickets,
+  type KdsPrinterStripEntry,
+  printerStripText,
+} from '@/features/kds/domain/kds-printer-strip';
 import { type SourceConnection, SourceStatus } from '@/features/kds/models/kds-board';
 
 /** The top bar's fill, a shade above the near-black board. */
@@ -326,11 +330,11 @@ export function KdsPrinterStrip() {
       }}
     >
       {entries.map((entry) => {
-        const missed = entry.mayNotHavePrinted.length > 0;
+        const missed = entryMissedTickets(entry).length > 0;
         const color = argb(missed ? KdsColors.red : KdsColors.amber);
         return (
           <div
-            key={entry.printerId ?? ''}
+            key={entry.printerId ?? entry.name}
             data-testid="printer-strip-line"
             data-printer={entry.printerId ?? ''}
             data-missed={missed}
