@@ -145,36 +145,31 @@ describe('a bump survives a reload or a host killed right after the tap', () => 
     await firestore?.close();
   });
 
-  const TRIALS = [
-    { lines: 1, delays: [0, 30] },
-    { lines: 3, delays: [0, 60, 200] },
-    { lines: 6, delays: [0, 100, 350, 800] },
-  ].flatMap(({ lines, delays }) => delays.map((delayMs) => ({ lines, delayMs })));
-
-  it.each(TRIALS)(
-    'a bump of $lines line(s), the page reloaded $delayMs ms after the tap',
-    async ({ lines, delayMs }) => {
-      const number = await cookingOrder(lines);
-      await card(number).getByTestId('card-action').click();
-      if (delayMs > 0) await page().waitForTimeout(delayMs);
-      await page().reload();
-      const outcome = await bumpKept(number, lines);
-      outcomes.push(`${lines}/${delayMs}: ${outcome} (${timesPrinted(number)} printed)`);
-      // Nothing else changed the order: a bump not done would be a false alarm.
-      expect(outcome).not.toBe('not done');
+  /** What happens right after the tap: the page reloads, or the host is killed by its PID and restarted. */
+  const CUTS = {
+    'the page reloaded': () => page().reload(),
+    'the host killed': async () => {
+      await display.host.kill('SIGKILL');
+      await display.startHost();
     },
+  };
+  const TRIALS = (['the page reloaded', 'the host killed'] as const).flatMap((cut) =>
+    [
+      { lines: 1, delays: [0, 30] },
+      { lines: 3, delays: [0, 60, 200] },
+      { lines: 6, delays: [0, 100, 350, 800] },
+    ].flatMap(({ lines, delays }) => delays.map((delayMs) => ({ cut, lines, delayMs }))),
   );
 
   it.each(TRIALS)(
-    'a bump of $lines line(s), the host killed $delayMs ms after the tap',
-    async ({ lines, delayMs }) => {
+    'a bump of $lines line(s), $cut $delayMs ms after the tap',
+    async ({ cut, lines, delayMs }) => {
       const number = await cookingOrder(lines);
       await card(number).getByTestId('card-action').click();
       if (delayMs > 0) await page().waitForTimeout(delayMs);
-      await display.host.kill('SIGKILL');
-      await display.startHost();
+      await CUTS[cut]();
       const outcome = await bumpKept(number, lines);
-      outcomes.push(`${lines}/${delayMs}: ${outcome} (${timesPrinted(number)} printed)`);
+      outcomes.push(`${cut} ${lines}/${delayMs}: ${outcome} (${timesPrinted(number)} printed)`);
       // Nothing else changed the order: a bump not done would be a false alarm.
       expect(outcome).not.toBe('not done');
     },

@@ -1,27 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { captureDebugPrint } from '@/testing/capture-debug-print';
-import { type KdsKeptAction, KdsKeptActions, type KdsKeptStorage } from './kds-kept-actions';
-
-class MapStorage implements KdsKeptStorage {
-  readonly items = new Map<string, string>();
-  full = false;
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    if (this.full) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
-    this.items.set(k, v);
-  }
-  removeItem(k: string) {
-    this.items.delete(k);
-  }
-}
+import { FakePageStorage } from '@/testing/fakes/fake-page-storage';
+import { type KdsKeptAction, KdsKeptActions } from './kds-kept-actions';
 
 const action = (id: string, keptAt: number): KdsKeptAction => ({
   id,
@@ -38,7 +18,7 @@ const action = (id: string, keptAt: number): KdsKeptAction => ({
 
 describe('KdsKeptActions', () => {
   it('gives a later page the actions of its own folder, oldest first, each as it was kept', () => {
-    const storage = new MapStorage();
+    const storage = new FakePageStorage();
     const page = new KdsKeptActions(storage, '/data/a');
     page.keep(action('b', 2));
     page.keep(action('a', 1));
@@ -63,7 +43,7 @@ describe('KdsKeptActions', () => {
   ])('drops $name with a console line and keeps the rest', ({ stored }) => {
     const debug = captureDebugPrint();
     try {
-      const storage = new MapStorage();
+      const storage = new FakePageStorage();
       new KdsKeptActions(storage, 'f').keep(action('good', 1));
       storage.setItem('zelmor-kds.kept-action:f:x', stored);
       expect(new KdsKeptActions(storage, 'f').left().map((a) => a.id)).toEqual(['good']);
@@ -79,7 +59,7 @@ describe('KdsKeptActions', () => {
   it('keeps an action in memory, and says so, when the storage refuses it', () => {
     const debug = captureDebugPrint();
     try {
-      const storage = new MapStorage();
+      const storage = new FakePageStorage();
       storage.full = true;
       const kept = new KdsKeptActions(storage, 'f');
       expect(kept.keep(action('a', 1))).toBe(false);

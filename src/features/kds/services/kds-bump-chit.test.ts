@@ -3,9 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlainMap } from '@/core/data/plain-map';
 import { deserializeFirestoreData } from '@/core/data/serializers';
 import { FirestoreService } from '@/core/services/firestore-service';
-import { BranchRepository } from '@/features/master-data/data/branch-repository';
-import { OrderRepository } from '@/features/orders/data/order-repository';
-import { OrderStateService } from '@/features/orders/services/order-state-service';
+import type { OrderStateService } from '@/features/orders/services/order-state-service';
 import { PrinterLocalStore } from '@/features/printers/data/printer-local-store';
 import {
   kitchenQueue,
@@ -13,18 +11,19 @@ import {
 } from '@/features/printers/services/kitchen/kitchen-ticket-requests.fixture';
 import type { PrintQueuePort } from '@/features/printers/services/queue/print-queue-port';
 import { PrintQueueService } from '@/features/printers/services/queue/print-queue-service';
-import { TableStatusManager } from '@/features/tables/services/table-status-manager';
 import type { KitchenStation } from '@/models/api/account/models/kitchen-station';
 import { OrderOutput } from '@/models/api/order/models/order-output';
 import { DeviceLinkDown, DeviceLinkState } from '@/platform/device-link';
 import { FakeDeviceLink } from '@/testing/fakes/fake-device-link';
+import { FakePageStorage } from '@/testing/fakes/fake-page-storage';
 import { FakePrinterSockets } from '@/testing/fakes/fake-printer-sockets';
 import { FakeSqlite } from '@/testing/fakes/fake-sqlite';
 import { kitchenLineDoc, tillOrderDoc, tillOrderPath } from '@/testing/kitchen-order-docs';
+import { kitchenOrderStateService } from '@/testing/kitchen-order-state';
 import { uniqueId } from '@/testing/offline-firestore';
 import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { testPrinter } from '@/testing/printing-fixtures';
-import { KdsKeptActions, type KdsKeptStorage } from '../data/kds-kept-actions';
+import { KdsKeptActions } from '../data/kds-kept-actions';
 import { KdsPrintSettings } from '../data/kds-print-settings';
 import { KdsBoardMode } from '../domain/kds-board-mode';
 import { KdsStationRouting } from '../domain/kds-station-routing';
@@ -64,26 +63,6 @@ const FRY = kitchenStation('st-fry', 'Fry', {
   assignedPrinterDeviceId: 'p-fry',
 });
 
-/** The browser's local storage, as a page after a reload finds it. */
-class MemoryStorage implements KdsKeptStorage {
-  readonly items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.items.set(k, v);
-  }
-  removeItem(k: string) {
-    this.items.delete(k);
-  }
-}
-
 const never = new Promise<never>(() => {});
 
 /** The order state service of a page that stops after `writes` writes: every later write never ends. */
@@ -115,17 +94,10 @@ function rig() {
   const orderId = uniqueId('o');
   const path = tillOrderPath(tenantId, orderId);
   const firestore = FirestoreService.instance;
-  const service = new OrderStateService({
-    orderRepository: new OrderRepository(firestore),
-    tableStatusManager: new TableStatusManager(new BranchRepository(firestore), null, {
-      tenantId,
-      branchId: 'b-1',
-    }),
-    eventOutbox: null,
-  });
+  const service = kitchenOrderStateService(firestore, tenantId);
   const queue = kitchenQueue(store, new FakePrinterSockets(), { stations: [GRILL, FRY] });
   queues.push(queue);
-  const storage = new MemoryStorage();
+  const storage = new FakePageStorage();
   const notices = new KdsActionNotices();
   const base = tillOrderDoc(tenantId, orderId, '2026-03-01T09:50:00.000Z');
   const bumpOn = KdsPrintSettings.defaults.copyWith({ autoPrintOnBump: true });
