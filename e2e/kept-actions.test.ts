@@ -97,21 +97,32 @@ describe('a bump survives a reload or a host killed right after the tap', () => 
    * was not done; or (the chit's send cut by the reload itself) the printer strip says it may not have
    * printed. Never two chits, never a bump half-written without a word.
    */
-  const bumpKept = async (number: string, lines: number) => {
+  const bumpKept = async (number: string, lines: number, { mayBeLostWhole = false } = {}) => {
+    const since = Date.now();
     await expect
       .poll(async () => {
         const word = await told(number);
         if (word !== null) return word;
         const states = await lineStates(number);
-        return states.every((s) => s === 'ready') && timesPrinted(number) >= 1 ? 'done' : states.join(',');
+        if (states.every((s) => s === 'ready') && timesPrinted(number) >= 1) return 'done';
+        // A tap whose copy had not reached the disk when the browser died, and of which nothing was written.
+        const untouched = states.every((s) => s === 'preparing') && timesPrinted(number) === 0;
+        if (mayBeLostWhole && untouched && Date.now() - since > 8000 && (await card(number).count()) === 1) {
+          return (await keptActions()) === 0 ? 'lost whole' : 'kept, not finished';
+        }
+        return states.join(',');
       }, SLOW)
-      .toMatch(/^(done|not done|may not have printed)$/);
+      .toMatch(/^(done|not done|may not have printed|lost whole)$/);
     // Long enough for a second chit or a late write to show.
     await page().waitForTimeout(2500);
     expect(timesPrinted(number)).toBeLessThanOrEqual(1);
     expect(await keptActions()).toBe(0);
     const word = await told(number);
     if (word === 'not done') return word;
+    if (word === null && mayBeLostWhole && timesPrinted(number) === 0) {
+      expect(await lineStates(number)).toEqual(Array(lines).fill('preparing'));
+      return 'lost whole';
+    }
     expect(await lineStates(number)).toEqual(Array(lines).fill('ready'));
     if (word === null) expect(timesPrinted(number)).toBe(1);
     return word ?? 'done';
@@ -145,15 +156,20 @@ describe('a bump survives a reload or a host killed right after the tap', () => 
     await firestore?.close();
   });
 
-  /** What happens right after the tap: the page reloads, or the host is killed by its PID and restarted. */
+  /** What happens right after the tap: the page reloads, or the host or the browser is killed by its PID and restarted. */
   const CUTS = {
     'the page reloaded': () => page().reload(),
     'the host killed': async () => {
       await display.host.kill('SIGKILL');
       await display.startHost();
     },
+    // A crash of the whole browser, or a power cut: nothing of the page runs to its end.
+    'the browser killed': async () => {
+      await display.browser.kill('SIGKILL');
+      await display.startBrowser();
+    },
   };
-  const TRIALS = (['the page reloaded', 'the host killed'] as const).flatMap((cut) =>
+  const TRIALS = (['the page reloaded', 'the host killed', 'the browser killed'] as const).flatMap((cut) =>
     [
       { lines: 1, delays: [0, 30] },
       { lines: 3, delays: [0, 60, 200] },
@@ -168,14 +184,18 @@ describe('a bump survives a reload or a host killed right after the tap', () => 
       await card(number).getByTestId('card-action').click();
       if (delayMs > 0) await page().waitForTimeout(delayMs);
       await CUTS[cut]();
-      const outcome = await bumpKept(number, lines);
+      // Within the first milliseconds a dying browser may take the tap with it, but never half of it.
+      const mayBeLostWhole = cut === 'the browser killed' && delayMs === 0;
+      const outcome = await bumpKept(number, lines, { mayBeLostWhole });
       outcomes.push(`${cut} ${lines}/${delayMs}: ${outcome} (${timesPrinted(number)} printed)`);
       // Nothing else changed the order: a bump not done would be a false alarm.
       expect(outcome).not.toBe('not done');
     },
   );
 
-  it('says on the card that a bump left by an earlier page could not be finished once the order changed', async () => {
+  it('says on the card that a bump left by an earlier page could not be finished once the order changed', {
+    timeout: 120_000,
+  }, async () => {
     const number = await cookingOrder(3);
     // What a page stopped before its first write leaves; another display has put a line on hold since.
     const action = {
@@ -196,7 +216,13 @@ describe('a bump survives a reload or a host killed right after the tap', () => 
     const key = `zelmor-kds.kept-action:${join(display.dataDir, 'support')}:${action.id}`;
     await page().evaluate(([k, v]) => localStorage.setItem(k!, v!), [key, JSON.stringify(action)]);
     await page().reload();
-    await expect.poll(() => card(number).getByTestId('card-not-done').textContent(), SLOW).toBe(NOT_DONE);
+    await expect
+      .poll(() => card(number).getByTestId('card-not-done').textContent(), SLOW)
+      .toBe(NOT_DONE)
+      .catch(async (e: unknown) => {
+        console.log(display.logs.slice(-30).join('\n'), await lineStates(number), await keptActions());
+        throw e;
+      });
     // The lines it could write are written; nothing printed for a bump that was not done.
     expect(await lineStates(number)).toEqual(['ready', 'on_hold', 'ready']);
     await page().waitForTimeout(2500);

@@ -55,6 +55,17 @@ export interface KdsKeptStorage {
   removeItem(key: string): void;
 }
 
+/**
+ * A copy of the kept actions that reaches the disk within milliseconds (the browser's local storage only
+ * after a few seconds): what a browser crash or a power cut leaves. Keyed as the storage is.
+ */
+export interface KdsKeptDisk {
+  put(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Every entry whose key starts with `prefix`. */
+  entries(prefix: string): Promise<[string, string][]>;
+}
+
 const PREFIX = 'zelmor-kds.kept-action';
 const KINDS = new Set<string>(Object.values(KdsKeptActionKind));
 const STATUSES = new Set<string>(KitchenStatusEnum.valuesDefined);
@@ -64,16 +75,19 @@ const LINE_STATUSES = new Set<string>(Object.values(KdsLineStatus));
  * The cook's actions not yet finished, each under a key of its own in storage the page writes at once
  * (the browser's local storage): written before the card changes, it is there after a reload at any
  * moment, and it needs neither the device host nor the database client, either of which may be down or
- * behind. The scope keeps the actions of one data folder apart from another's on the same address.
- * Without storage the actions are kept in memory only.
+ * behind. A disk copy (`written` settles once it is there) outlives a crash of the whole browser. The
+ * scope keeps the actions of one data folder apart from another's on the same address. Without storage
+ * the actions are kept in memory only.
  */
 export class KdsKeptActions {
   private readonly memory = new Map<string, KdsKeptAction>();
+  private readonly onDisk = new Map<string, Promise<void>>();
   private readonly prefix: string;
 
   constructor(
     private readonly storage: KdsKeptStorage | null,
     scope: string,
+    private readonly disk: KdsKeptDisk | null = null,
   ) {
     this.prefix = `${PREFIX}:${scope}:`;
   }
@@ -82,6 +96,14 @@ export class KdsKeptActions {
   keep(action: KdsKeptAction): boolean {
     this.memory.set(action.id, action);
     return this.write(action);
+  }
+
+  /**
+   * Settles once the action as last kept is on the disk (at once without a disk); never fails: a copy
+   * that could not be written is logged and the local storage's stands.
+   */
+  written(id: string): Promise<void> {
+    return this.onDisk.get(id) ?? Promise.resolve();
   }
 
   /** The action with `changes`, kept again. */
@@ -103,32 +125,49 @@ export class KdsKeptActions {
 
   forget(id: string): void {
     this.memory.delete(id);
+    const key = this.prefix + id;
     try {
-      this.storage?.removeItem(this.prefix + id);
+      this.storage?.removeItem(key);
     } catch (e) {
       debugPrint(`KdsKeptActions: kept action ${id} not removed: ${errorText(e)}`);
     }
+    // After the copy being written, so the removal is not overtaken by it.
+    const disk = this.disk;
+    if (disk !== null) {
+      void this.written(id)
+        .then(() => disk.remove(key))
+        .catch((e: unknown) => debugPrint(`KdsKeptActions: kept action ${id} not removed: ${errorText(e)}`));
+    }
+    this.onDisk.delete(id);
   }
 
-  /** The actions an earlier page left, oldest first; an entry that cannot be read is dropped and logged. */
-  left(): KdsKeptAction[] {
-    const found: KdsKeptAction[] = [];
+  /**
+   * The actions an earlier page left, in the local storage or only on the disk, oldest first; an entry
+   * that cannot be read is dropped and logged.
+   */
+  async left(): Promise<KdsKeptAction[]> {
+    const entries = new Map<string, string | null>();
     const storage = this.storage;
-    if (storage === null) return found;
-    const keys: string[] = [];
     try {
-      for (let i = 0; i < storage.length; i++) {
+      for (let i = 0; storage !== null && i < storage.length; i++) {
         const key = storage.key(i);
-        if (key?.startsWith(this.prefix)) keys.push(key);
+        if (key?.startsWith(this.prefix)) entries.set(key, storage.getItem(key));
       }
     } catch (e) {
       debugPrint(`KdsKeptActions: kept actions not read: ${errorText(e)}`);
-      return found;
     }
-    for (const key of keys) {
+    try {
+      for (const [key, value] of (await this.disk?.entries(this.prefix)) ?? []) {
+        if (!entries.has(key)) entries.set(key, value);
+      }
+    } catch (e) {
+      debugPrint(`KdsKeptActions: kept actions on the disk not read: ${errorText(e)}`);
+    }
+    const found: KdsKeptAction[] = [];
+    for (const [key, value] of entries) {
       let action: KdsKeptAction | null = null;
       try {
-        action = keptActionOf(JSON.parse(storage.getItem(key) ?? 'null'));
+        action = keptActionOf(JSON.parse(value ?? 'null'));
       } catch {
         action = null;
       }
@@ -137,16 +176,32 @@ export class KdsKeptActions {
         this.removeKey(key);
         continue;
       }
-      if (!this.memory.has(action.id)) this.memory.set(action.id, action);
+      // This page's own actions, kept meanwhile, are its own to finish.
+      if (this.memory.has(action.id)) continue;
+      this.memory.set(action.id, action);
       found.push(action);
     }
     return found.sort((a, b) => a.keptAt - b.keptAt);
   }
 
   private write(action: KdsKeptAction): boolean {
+    const key = this.prefix + action.id;
+    const value = JSON.stringify(action);
+    const disk = this.disk;
+    if (disk !== null) {
+      const before = this.written(action.id);
+      this.onDisk.set(
+        action.id,
+        before
+          .then(() => disk.put(key, value))
+          .catch((e: unknown) => {
+            debugPrint(`KdsKeptActions: #${action.displayNumber} not copied to the disk: ${errorText(e)}`);
+          }),
+      );
+    }
     if (this.storage === null) return true;
     try {
-      this.storage.setItem(this.prefix + action.id, JSON.stringify(action));
+      this.storage.setItem(key, value);
       return true;
     } catch (e) {
       debugPrint(`KdsKeptActions: #${action.displayNumber} not kept on the device: ${errorText(e)}`);
@@ -160,6 +215,7 @@ export class KdsKeptActions {
     } catch {
       // Nothing more to do: it is read and dropped again next time.
     }
+    void this.disk?.remove(key).catch(() => {});
   }
 }
 

@@ -201,6 +201,8 @@ export class KdsKitchenActions {
     let chitDue = false;
     return this.exclusive(ticket, async (s) => {
       try {
+        // Nothing is written before the action is on the disk: what a crash leaves written is kept.
+        await this.kept.written(kept.id);
         await work(s, kept.id);
       } finally {
         const stored = await this.storedStates(ticket);
@@ -267,7 +269,10 @@ export class KdsKitchenActions {
     // Once per page: later, the store also holds this page's own actions in flight.
     if (this.resumed) return Promise.resolve();
     this.resumed = true;
-    return Promise.all(this.kept.left().map((a) => this.finishLeft(a))).then(() => {});
+    return this.kept
+      .left()
+      .then((left) => Promise.all(left.map((a) => this.finishLeft(a))))
+      .then(() => {});
   }
 
   private async finishLeft(action: KdsKeptAction): Promise<void> {
@@ -484,6 +489,8 @@ export class KdsKitchenActions {
       debugPrint(`KDS: could not read #${ticket.displayNumber}: ${errorText(e)}`);
     }
     this.kept.update(id, { chit });
+    // Decided before the first line is readied: a page that finishes the bump prints what this one would.
+    await this.kept.written(id);
   }
 
   private chitStation(order: OrderOutput): KitchenStationTarget | null {

@@ -5,6 +5,7 @@ import { firestoreServiceProvider } from '@/core/services/firestore-service';
 import { orderStateServiceProvider } from '@/features/orders/services/order-state-service';
 import { printQueuePortProvider } from '@/features/printers/services/queue/print-queue-port';
 import { KdsKeptActions, type KdsKeptStorage } from '../../data/kds-kept-actions';
+import { indexedDbKeptDisk } from '../../data/kds-kept-disk';
 import { KdsActionNotices } from '../../services/kds-action-notices';
 import { KdsKitchenActions } from '../../services/kds-kitchen-actions';
 import { KdsLineIntents } from '../../services/kds-line-intents';
@@ -29,9 +30,10 @@ function pageStorage(): KdsKeptStorage | null {
   }
 }
 
-/** The cook's shown actions not yet finished, kept in the page's own storage per data folder. */
+/** The cook's shown actions not yet finished, kept in the page's own storage per data folder, and on disk. */
 export const kdsKeptActionsProvider = provider(
-  (ref) => new KdsKeptActions(pageStorage(), ref.watch(dataFolderProvider) ?? 'no-folder'),
+  (ref) =>
+    new KdsKeptActions(pageStorage(), ref.watch(dataFolderProvider) ?? 'no-folder', indexedDbKeptDisk()),
   { name: 'kdsKeptActionsProvider' },
 );
 
