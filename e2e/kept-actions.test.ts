@@ -213,6 +213,8 @@ describe('a bump survives a reload or a host killed right after the tap', () => 
     const lines = order.orderLines as Record<string, unknown>[];
     lines[1] = { ...lines[1], kitchenStatus: 'on_hold' };
     await firestore.writeDoc(`${ORDERS}/o-${number}`, { orderLines: lines });
+    // The display has seen it: its own copy of the order holds the line on hold.
+    await card(number).getByTestId('hold-ribbon').waitFor(SLOW);
     const key = `zelmor-kds.kept-action:${join(display.dataDir, 'support')}:${action.id}`;
     await page().evaluate(([k, v]) => localStorage.setItem(k!, v!), [key, JSON.stringify(action)]);
     await page().reload();
@@ -224,7 +226,7 @@ describe('a bump survives a reload or a host killed right after the tap', () => 
         throw e;
       });
     // The lines it could write are written; nothing printed for a bump that was not done.
-    expect(await lineStates(number)).toEqual(['ready', 'on_hold', 'ready']);
+    await expect.poll(() => lineStates(number), SLOW).toEqual(['ready', 'on_hold', 'ready']);
     await page().waitForTimeout(2500);
     expect(timesPrinted(number)).toBe(0);
     expect(await keptActions()).toBe(0);
