@@ -1,5 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { homedir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -8,10 +10,14 @@ import { DEMO_PROJECT_ID } from '../host/build-settings';
 import { checkDataFolder } from '../host/data-folder-check';
 import { lockDataFolder } from '../host/data-folder-lock';
 import { NodeSecureStorage } from '../src/platform/node/node-secure-storage';
-import { ensurePrivateDir } from '../src/platform/node/private-files';
+import { ensurePrivateDir, writeFileAtomic } from '../src/platform/node/private-files';
 import { startAuthEmulator } from '../src/testing/auth-emulator';
 import { findChromium } from '../src/testing/executables';
-import { firestoreEmulatorMissing, startFirestoreEmulator } from '../src/testing/firestore-emulator';
+import {
+  firestoreEmulatorMissing,
+  freePort,
+  startFirestoreEmulator,
+} from '../src/testing/firestore-emulator';
 import { spawnGroup, stopGroup } from '../src/testing/process-group';
 import { stationItems } from './demo-orders';
 import { DEMO_BRANCH, writeDemoTenant } from './demo-tenant';
@@ -62,6 +68,56 @@ export function firstBoardRecorded(dataDir: string): boolean {
   } finally {
     db?.close();
   }
+}
+
+/**
+ * The ports of the demo's parts: a display left open across a restart reaches the emulators only where its
+ * page was told they are (`fixed`), and its jobs waiting for the printer go where the printer was.
+ */
+const PARTS = [
+  { name: 'firestore', what: "the database emulator's", fixed: true },
+  { name: 'auth', what: "the sign-in emulator's", fixed: true },
+  // The display reads a printer's new address from the database.
+  { name: 'printer', what: "the virtual printer's", fixed: false },
+] as const;
+type DemoPorts = Record<(typeof PARTS)[number]['name'], number>;
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/**
+ * The ports the demo's parts had in the last run (kept in `file`) where they are free still, else free
+ * ones; `moved` says which of the emulators' ports of the last run are taken now.
+ */
+export async function demoPorts(file: string): Promise<{ ports: DemoPorts; moved: string[] }> {
+  let kept: Partial<DemoPorts> = {};
+  try {
+    kept = JSON.parse(await readFile(file, 'utf8')) as Partial<DemoPorts>;
+  } catch {
+    // None kept yet, or unreadable: new ports.
+  }
+  const ports: DemoPorts = { firestore: 0, auth: 0, printer: 0 };
+  const moved: string[] = [];
+  for (const { name, what, fixed } of PARTS) {
+    const last = kept[name];
+    const usable = Number.isInteger(last) && last! >= 1024 && last! <= 65535;
+    if (usable && !Object.values(ports).includes(last!) && (await portFree(last!))) {
+      ports[name] = last!;
+      continue;
+    }
+    let port: number;
+    // Never a port just given to another part.
+    do port = await freePort();
+    while (Object.values(ports).includes(port));
+    ports[name] = port;
+    if (usable && fixed) moved.push(`${what} port ${last} is taken now`);
+  }
+  return { ports, moved };
 }
 
 /** The display's own printing switches as the demo starts them: print each ticket as it comes and on bumps. */
@@ -191,19 +247,27 @@ export async function runDemoKitchen(env: NodeJS.ProcessEnv = process.env): Prom
     // The emulators keep their data here between runs, so a restart carries on with the same orders.
     const kept = join(dataDir, 'demo', 'emulators');
     await ensurePrivateDir(kept);
+    // On the ports of the last run: the page of a display left open keeps the addresses it was given.
+    const portsFile = join(kept, 'ports.json');
+    const { ports, moved } = await demoPorts(portsFile);
+    if (moved.length > 0) {
+      say(`Demo kitchen: ${moved.join(', ')}; a display left open must open its launch file again.`);
+    }
     const [firestore, auth] = await Promise.all([
       started(
         startFirestoreEmulator(DEMO_PROJECT_ID, {
           ownProcessGroup: true,
           keepIn: kept,
           stopWithStarter: true,
+          port: ports.firestore,
         }),
       ),
-      started(startAuthEmulator(DEMO_PROJECT_ID, { keepIn: join(kept, 'accounts.json') })),
+      started(startAuthEmulator(DEMO_PROJECT_ID, { keepIn: join(kept, 'accounts.json'), port: ports.auth })),
     ]);
     const printer = await started(
-      startVirtualPrinter({ folder: join(dataDir, 'demo', 'tickets'), log: say }),
+      startVirtualPrinter({ folder: join(dataDir, 'demo', 'tickets'), log: say, port: ports.printer }),
     );
+    await writeFileAtomic(portsFile, JSON.stringify(ports));
     await writeDemoTenant(firestore, stationItems(), printer.port);
     if (stopping) return;
 

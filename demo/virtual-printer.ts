@@ -22,6 +22,8 @@ export interface VirtualPrinterOptions {
   folder: string;
   /** One line per ticket. */
   log: (line: string) => void;
+  /** The loopback port to listen on; a free one when not given. */
+  port?: number;
 }
 
 async function lastNumber(folder: string): Promise<number> {
@@ -115,7 +117,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions): Promi
   const server: Server = createServer({ allowHalfOpen: true }, accept);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
       server.off('error', reject);
       resolve();
     });

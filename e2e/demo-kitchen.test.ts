@@ -7,6 +7,7 @@ import { decode } from 'fast-png';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SETUP_COMMAND } from '../src/testing/executables';
+import { freePort } from '../src/testing/firestore-emulator';
 import { hasExited, spawnGroup } from '../src/testing/process-group';
 import { type LaunchedBrowser, launchBrowser } from './browser';
 import { saveScreenshot } from './kds-harness';
@@ -17,6 +18,14 @@ import { saveScreenshot } from './kds-harness';
 const root = resolve(import.meta.dirname, '..');
 const LAUNCH = /chromium --kiosk (file:\/\/\S+)/;
 const TILL_NAMES = ['FRONT COUNTER', 'DRIVE-THRU WINDOW'];
+/** The printed command that opens the display: as root, Chromium runs only without its sandbox, and says so. */
+const BROWSER_COMMAND =
+  process.getuid?.() === 0
+    ? [
+        expect.stringMatching(/^ {2}\(as root, Chromium runs only without its sandbox/),
+        expect.stringMatching(/^ {2}chromium --kiosk file:\/\/\S+ --no-sandbox$/),
+      ]
+    : [expect.stringMatching(/^ {2}chromium --kiosk file:\/\/\S+$/)];
 
 interface Started {
   readonly child: ChildProcess;
@@ -267,6 +276,61 @@ describe('npm start without a cloud project', () => {
     expect(again.lines.at(-1)).toBe('Zelmor KDS demo kitchen stopped.');
   }, 240_000);
 
+  it('keeps a display left open following the orders across Ctrl-C and npm start again; npm killed outright ends everything', async () => {
+    const dataDir = dataFolder();
+    // The display's page reconnects to the host on the same port, as a kiosk's does.
+    const env = cleanEnv({
+      KDS_DATA_DIR: dataDir,
+      KDS_PORT: String(await freePort()),
+      KDS_DEMO_ORDER_SECONDS: '3-4',
+    });
+    const first = start('npm', ['start'], env);
+    running.push(first);
+    await first.line(/^Demo kitchen: Ctrl-C stops it\.$/, 120_000);
+    const launchUrl = LAUNCH.exec((await first.line(LAUNCH, 1000))[0])![1]!;
+    browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(launchUrl);
+    const deadline = { timeout: 60_000 };
+    await expect
+      .poll(async () => new Set(await page.getByTestId('source-badge').allTextContents()), deadline)
+      .toEqual(new Set(TILL_NAMES));
+    await pressCtrlC(first);
+
+    const again = start('npm', ['start'], env);
+    running.push(again);
+    await again.line(/^Demo kitchen: Ctrl-C stops it\.$/, 120_000);
+    expect(again.lines.filter((l) => l.includes('must open its launch file again'))).toEqual([]);
+    const placed = await again.line(/^(?:Front counter|Drive-thru window): order #(\d+), /, 60_000);
+    const placedAt = Date.now();
+    // The page was never reloaded: it finds the emulators where it left them.
+    await expect
+      .poll(async () => (await cardNumbers(page)).some((n) => n.endsWith(placed[1]!)), { timeout: 10_000 })
+      .toBe(true);
+    console.log(`the order placed after the restart was on the open page ${Date.now() - placedAt} ms later`);
+    await saveScreenshot(page, 'demo-kitchen-after-restart');
+    expect(await page.getByText('OFFLINE', { exact: true }).count()).toBe(0);
+    // And its print jobs reach the printer, on the port of the first run.
+    await again.line(/^Virtual printer: ticket-\d+\.(?:txt|png) /, 30_000);
+
+    // npm itself killed outright: the starter and everything it started end.
+    const parts = descendants(again.child.pid!);
+    expect(parts.map((p) => p.command)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/dist-host\/start\.js$/),
+        expect.stringMatching(/CloudFirestore/),
+        expect.stringMatching(/dist-host\/main\.js$/),
+        expect.stringMatching(/dist-host\/sqlite-engine-child\.js/),
+      ]),
+    );
+    process.kill(again.child.pid!, 'SIGKILL');
+    await again.exited;
+    await expect.poll(() => parts.filter((p) => alive(p.pid)), { timeout: 10_000 }).toEqual([]);
+    await browser.close();
+    browser = undefined;
+  }, 300_000);
+
   it.each([
     { case: 'a real project is configured', env: { KDS_FIREBASE_PROJECT_ID: 'zelmor-kitchens' }, first: [] },
     {
@@ -291,12 +355,12 @@ describe('npm start without a cloud project', () => {
         expect.stringMatching(/^Zelmor KDS host: settings \{/),
         expect.stringMatching(/^Zelmor KDS is running at http:\/\/127\.0\.0\.1:\d+\/$/),
         'Open the display through its launch file (readable by this user only), for example:',
-        expect.stringMatching(LAUNCH),
+        ...BROWSER_COMMAND,
       ]);
       const parts = descendants(alone.child.pid!);
       await pressCtrlC(alone);
       await expect.poll(() => parts.filter((p) => alive(p.pid)), { timeout: 30_000 }).toEqual([]);
-      expect(alone.lines.slice(first.length + 4)).toEqual([]);
+      expect(alone.lines.slice(first.length + 3 + BROWSER_COMMAND.length)).toEqual([]);
     },
     90_000,
   );

@@ -168,6 +168,28 @@ describe('the station board in the browser, offline', () => {
       expect(await selectedNumber(page)).toBe('#101');
     });
 
+    it('moves the selection and the line highlight without moving or resizing any card', async () => {
+      const { page } = display;
+      const boxes = () =>
+        cards(page).evaluateAll((els) =>
+          els.map((el) => {
+            const r = el.getBoundingClientRect();
+            return [r.x, r.y, r.width, r.height];
+          }),
+        );
+      const before = await boxes();
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => selectedNumber(page)).toBe('#102');
+      await expect
+        .poll(() => page.locator('[data-testid="line-row"][data-highlighted="true"]').count())
+        .toBe(1);
+      expect(await boxes()).toEqual(before);
+      await page.keyboard.press('1');
+      await expect.poll(() => selectedNumber(page)).toBe('#101');
+      expect(await boxes()).toEqual(before);
+    });
+
     it('advances the selected line with Enter, accepting the order first', async () => {
       const { page } = display;
       await page.keyboard.press('ArrowDown');

@@ -348,10 +348,30 @@ describe('KdsTicketCard in the browser', () => {
       const none = { 'background-color': 'rgba(0, 0, 0, 0)', width: '4px' };
       expect(await bars(0)).toEqual([none, { 'background-color': BRIGHT_TEAL, width: '4px' }, none]);
       expect(await bars(1)).toEqual([none, none, none]);
-      expect(await computedStyles(card(0), ['border-top-width', 'border-top-color'])).toEqual({
-        'border-top-width': '3px',
+      // The 3 px ring is the 1 px border and an outline around it, which takes no room: the card is no larger.
+      const frame = [
+        'border-top-width',
+        'border-top-color',
+        'outline-width',
+        'outline-color',
+        'outline-offset',
+      ];
+      expect(await computedStyles(card(0), frame)).toEqual({
+        'border-top-width': '1px',
         'border-top-color': BRIGHT_TEAL,
+        'outline-width': '2px',
+        'outline-color': BRIGHT_TEAL,
+        'outline-offset': '0px',
       });
+      expect(await computedStyles(card(1), ['border-top-width', 'outline-style'])).toEqual({
+        'border-top-width': '1px',
+        'outline-style': 'none',
+      });
+      const size = async (i: number) => {
+        const box = await card(i).boundingBox();
+        return [box?.width, box?.height];
+      };
+      expect(await size(0)).toEqual(await size(1));
     });
   });
 

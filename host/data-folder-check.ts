@@ -1,9 +1,12 @@
 import { chmodSync, lstatSync, mkdirSync, readdirSync, realpathSync, type Stats, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-/** The folders of the data folder that hold the host's stores; everything in them is the host's own. */
-const STORE_FOLDERS = ['support', 'tmp', 'secure-storage', 'launch'];
-/** The host's own files beside them. */
+/**
+ * The folders of the data folder that hold the host's stores (and the demo's, with its accounts and
+ * tickets); everything in them is the host's own.
+ */
+const STORE_FOLDERS = ['support', 'tmp', 'secure-storage', 'launch', 'demo'];
+/** The host's own files beside them: each is replaced by a rename or locked in place, so never a link. */
 const STORE_FILES = ['host.lock', 'preferences.json'];
 
 const mode = (stats: Stats) => `0${(stats.mode & 0o777).toString(8)}`;
@@ -31,9 +34,16 @@ function folderOfOurs(path: string, stats: Stats, uid: number, what: string): vo
   }
 }
 
-/** A file of the host's that an older version left readable by others becomes owner-only. */
-function tighten(path: string, stats: Stats): void {
-  if (stats.isFile() && (stats.mode & 0o077) !== 0) chmodSync(path, 0o600);
+/**
+ * Changes made once the whole folder has passed: a file or folder of the host's that an older version (or
+ * the user) left open to others becomes owner-only.
+ */
+type Tightening = (() => void)[];
+
+function tighten(path: string, stats: Stats, later: Tightening): void {
+  if ((stats.mode & 0o077) === 0) return;
+  if (stats.isFile()) later.push(() => chmodSync(path, 0o600));
+  else if (stats.isDirectory()) later.push(() => chmodSync(path, 0o700));
 }
 
 /** A folder above `real` that another user may write could have it renamed and replaced. */
@@ -64,7 +74,7 @@ function checkLinkTarget(link: string, uid: number, what: string): string {
 }
 
 /** Every entry under a store folder is ours. */
-function checkStoreTree(path: string, uid: number): void {
+function checkStoreTree(path: string, uid: number, later: Tightening): void {
   for (const name of readdirSync(path)) {
     const entry = join(path, name);
     const stats = lstatSync(entry);
@@ -73,9 +83,10 @@ function checkStoreTree(path: string, uid: number): void {
       checkLinkTarget(entry, uid, 'the folder');
     } else if (stats.isDirectory()) {
       folderOfOurs(entry, stats, uid, 'the folder');
-      checkStoreTree(entry, uid);
+      tighten(entry, stats, later);
+      checkStoreTree(entry, uid, later);
     } else {
-      tighten(entry, stats);
+      tighten(entry, stats, later);
     }
   }
 }
@@ -84,8 +95,9 @@ function checkStoreTree(path: string, uid: number): void {
  * Makes the data folder (owner-only) when it is missing, and refuses one that another user could change:
  * not owned by this host's user, writable by group or others, reached through a link or a folder that
  * another user can replace, or holding a store folder or file of another user (links among them are
- * checked at their targets). Gives the folder's real
- * path, so a link changed later leads nowhere new. Where the system has no user ids, nothing is checked.
+ * checked at their targets; the host's own files may not be links). Once it has passed, its folders and
+ * files that group or others may read are made owner-only. Gives the folder's real path, so a link changed
+ * later leads nowhere new. Where the system has no user ids, nothing is checked.
  */
 export function checkDataFolder(dataDir: string): string {
   const uid = process.getuid?.();
@@ -94,7 +106,10 @@ export function checkDataFolder(dataDir: string): string {
   const link = lstatSync(dataDir);
   if (link.isSymbolicLink()) ownedByUs(dataDir, link, uid, 'the link to the data folder');
   const real = realpathSync(dataDir);
-  folderOfOurs(real, statSync(real), uid, 'the data folder');
+  const later: Tightening = [];
+  const top = statSync(real);
+  folderOfOurs(real, top, uid, 'the data folder');
+  tighten(real, top, later);
   checkFoldersAbove(real, uid, 'the data folder');
   for (const name of readdirSync(real)) {
     const entry = join(real, name);
@@ -106,14 +121,25 @@ export function checkDataFolder(dataDir: string): string {
       uid,
       store ? 'the store folder' : stats.isDirectory() ? 'the folder' : 'the file',
     );
-    if (STORE_FILES.includes(name)) tighten(entry, stats);
+    if (STORE_FILES.includes(name)) {
+      if (stats.isSymbolicLink()) {
+        refuse(`the file ${entry} is a link; the host's own files must be plain files in the data folder`);
+      }
+      tighten(entry, stats, later);
+    }
     if (!store) {
-      if (stats.isDirectory() && writableByOthers(stats)) folderOfOurs(entry, stats, uid, 'the folder');
+      if (stats.isDirectory()) {
+        if (writableByOthers(stats)) folderOfOurs(entry, stats, uid, 'the folder');
+        tighten(entry, stats, later);
+      }
       continue;
     }
     if (stats.isSymbolicLink()) checkLinkTarget(entry, uid, 'the store folder');
-    folderOfOurs(entry, statSync(entry), uid, 'the store folder');
-    checkStoreTree(entry, uid);
+    const folder = statSync(entry);
+    folderOfOurs(entry, folder, uid, 'the store folder');
+    tighten(entry, folder, later);
+    checkStoreTree(entry, uid, later);
   }
+  for (const change of later) change();
   return real;
 }

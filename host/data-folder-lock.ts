@@ -7,8 +7,10 @@ export interface DataFolderLock {
   release(): Promise<void>;
 }
 
-/** How long a host on the socket may take to say its pid. */
-const ANSWER_MS = 2000;
+/** How long a host on the socket may take to say its pid; past it, whatever listens there is no host. */
+const ANSWER_MS = 2500;
+/** A pid and its line end take at most this many characters: a longer answer is not a host's. */
+const MAX_ANSWER = 24;
 
 /** The longest path a Unix socket may be bound at (Linux's limit, less its terminating zero). */
 const MAX_SOCKET_PATH = 107;
@@ -63,26 +65,30 @@ function lockFile(dataDir: string): Database.Database {
   return db;
 }
 
-/** The pid a host listening on the socket tells, or null when nothing listens there. */
-function answeringHost(path: string): Promise<number | null | 'unknown'> {
+/**
+ * The pid a host listening on the socket tells, or null when no host answers there: nothing listens, or
+ * what does gives no pid line within `ANSWER_MS` (a host that hung, or another process of this user that
+ * holds the socket file). What it sends is read up to `MAX_ANSWER` characters, never more.
+ */
+function answeringHost(path: string): Promise<number | null> {
   return new Promise((resolve) => {
     let text = '';
     const socket = connect(path);
+    const done = (pid: number | null) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(pid);
+    };
+    const timer = setTimeout(() => done(null), ANSWER_MS);
     socket.setEncoding('utf8');
     socket.on('data', (d: string) => {
-      text += d;
+      text += d.slice(0, MAX_ANSWER + 1);
+      const line = /^([1-9]\d*)\n/.exec(text);
+      if (line) done(Number(line[1]));
+      else if (text.length > MAX_ANSWER || !/^\d*$/.test(text)) done(null);
     });
-    socket.once('error', () => resolve(null));
-    // Something took the connection and says nothing: a host, busy; it holds the folder all the same.
-    socket.setTimeout(ANSWER_MS, () => {
-      socket.destroy();
-      resolve('unknown');
-    });
-    socket.once('end', () => {
-      socket.destroy();
-      const pid = Number(text.trim());
-      resolve(Number.isSafeInteger(pid) && pid > 0 ? pid : 'unknown');
-    });
+    socket.once('error', () => done(null));
+    socket.once('end', () => done(null));
   });
 }
 
@@ -100,7 +106,7 @@ async function holdSocket(dataDir: string): Promise<Server | null> {
     );
   }
   const running = await answeringHost(path);
-  if (running !== null) throw heldBy(dataDir, running === 'unknown' ? null : running);
+  if (running !== null) throw heldBy(dataDir, running);
   try {
     unlinkSync(path);
   } catch (e) {

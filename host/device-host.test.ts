@@ -1,5 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -12,6 +13,7 @@ import { PrinterSocketException } from '../src/platform/printer-socket';
 import { FakePrinter } from '../src/testing/fake-printer';
 import { readBuildSettings } from './build-settings';
 import { type RunningDeviceHost, startDeviceHost } from './device-host';
+import { getStatus, rawPage } from './host-test-clients';
 
 const root = resolve(import.meta.dirname, '..');
 let dir: string;
@@ -182,6 +184,74 @@ describe('the device host', () => {
         req.end();
       });
       expect(status).toBe(421);
+    });
+  });
+
+  describe('HTTP connections', () => {
+    let small: RunningDeviceHost;
+    const large = 32 * 1024 * 1024;
+    const getLarge = () => `GET /large.bin HTTP/1.1\r\nHost: 127.0.0.1:${small.port}\r\n\r\n`;
+    beforeAll(async () => {
+      small = await startDeviceHost({
+        distDir: dir,
+        fontsDir: join(root, 'assets', 'fonts'),
+        settings: readBuildSettings({}),
+        dataDir: join(dir, 'data-http'),
+        httpLimits: { idleMs: 400, headersMs: 400, maxConnections: 4 },
+      });
+      writeFileSync(join(dir, 'large.bin'), Buffer.alloc(large));
+    });
+    afterAll(() => small?.close());
+
+    const connect = () =>
+      new Promise<Socket>((ok, fail) => {
+        const s = createConnection(small.port, '127.0.0.1', () => ok(s));
+        s.on('error', fail);
+      });
+    const closed = (s: Socket) => new Promise<void>((r) => (s.closed ? r() : s.once('close', () => r())));
+
+    it('closes one that stays silent, or does not read, and keeps the page socket past that time', async () => {
+      const ws = await rawPage(small);
+      const silent = await connect();
+      const reader = await connect();
+      reader.pause();
+      reader.write(getLarge());
+      await closed(silent);
+      await new Promise((r) => setTimeout(r, 1000));
+      // What the reader takes now is what the system held for it before the host closed it.
+      let got = 0;
+      reader.on('data', (d: Buffer) => {
+        got += d.length;
+      });
+      reader.resume();
+      await closed(reader);
+      expect(got).toBeLessThan(large);
+      // The page's socket outlived the idle time.
+      const answer = new Promise((r) => ws.once('message', (d) => r(JSON.parse(String(d)))));
+      ws.send(JSON.stringify({ id: 5, op: 'link.ping', args: [] }));
+      expect(await answer).toEqual({ id: 5, ok: true, value: null });
+      ws.close();
+    });
+
+    it('closes one with more than 8 requests waiting behind the one answered, at once', async () => {
+      const s = await connect();
+      s.pause();
+      const start = performance.now();
+      s.write(getLarge().repeat(10));
+      await closed(s);
+      expect(performance.now() - start).toBeLessThan(300);
+    });
+
+    it('keeps 4 besides the page socket: the one idle the longest makes room', async () => {
+      const ws = await rawPage(small);
+      const idle = [await connect(), await connect(), await connect(), await connect()];
+      const first = closed(idle[0]!);
+      expect(await getStatus(small, '/')).toBe(200);
+      await first;
+      expect(idle.slice(1).every((s) => !s.closed)).toBe(true);
+      expect(ws.readyState).toBe(ws.OPEN);
+      for (const s of idle) s.destroy();
+      ws.close();
     });
   });
 

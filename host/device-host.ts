@@ -66,6 +66,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
     undo.push(() => host.close());
     const socket = attachPlatformSocket({
       server: host.server,
+      admit: (s) => host.admit(s),
       port: host.port,
       token: () => token,
       async renewToken() {

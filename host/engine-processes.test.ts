@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgePlatform } from '../src/platform/bridge/bridge-platform';
-import { commandOf, processTree } from '../src/testing/process-tree';
+import { ENGINE_MEMORY_CEILING_BYTES } from '../src/platform/node/sqlite-engine-process';
+import { commandOf, processTree, residentBytes } from '../src/testing/process-tree';
 import { bridgeTo, type HostProcess, runHostProcess } from './host-test-clients';
 
 // The host as its own process, with the processes it starts counted from the system's process table.
@@ -67,4 +68,54 @@ describe('the engine processes of the host process', () => {
     await run.output;
     await expect.poll(() => engines.filter(alive), { timeout: 5000 }).toEqual([]);
   });
+});
+
+/** Rows of about 200 bytes each, 300 MB in all: more than the engine may hold in memory. */
+const LARGE_ROWS =
+  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1500000) SELECT x, randomblob(200) AS b FROM c';
+const OUT_OF_MEMORY = /needed more memory than the database engine may use/;
+
+describe('the memory of the engine of the host process', () => {
+  it.each([
+    {
+      what: 'a temporary table, asked to be kept in memory',
+      steps: [
+        { sql: 'PRAGMA temp_store = MEMORY', fails: /setting temp_store is not allowed/ },
+        // In a file, with the engine's memory unchanged.
+        { sql: `CREATE TEMP TABLE big AS ${LARGE_ROWS}` },
+        { sql: 'DROP TABLE big' },
+      ],
+    },
+    {
+      what: 'a temporary table whose cache may outgrow the ceiling',
+      steps: [
+        { sql: 'PRAGMA temp.cache_size = -2000000' },
+        { sql: `CREATE TEMP TABLE big AS ${LARGE_ROWS}`, fails: OUT_OF_MEMORY },
+      ],
+    },
+    {
+      what: 'one value larger than the ceiling',
+      steps: [{ sql: 'SELECT length(randomblob(400000000)) AS n', fails: OUT_OF_MEMORY }],
+    },
+  ])(
+    'keeps within its ceiling through $what, and runs the next statement',
+    async ({ steps }) => {
+      const page = bridgeTo(await run.serving);
+      pages.push(page);
+      const db = await page.sqlite.openDatabase('zelmor_pos_settings.db');
+      const engines = hostProcesses(run.pid).slice(1);
+      for (const { sql, fails } of steps) {
+        const done = db.execute(sql);
+        if (fails) await expect(done).rejects.toThrow(fails);
+        else await done;
+      }
+      expect(await db.rawQuery('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+      // No engine was killed for it, and none holds more than its ceiling.
+      expect(engines.filter(alive)).toEqual(engines);
+      for (const pid of hostProcesses(run.pid).slice(1)) {
+        expect(residentBytes(pid)).toBeLessThan(ENGINE_MEMORY_CEILING_BYTES);
+      }
+    },
+    30_000,
+  );
 });

@@ -23,10 +23,18 @@ import { createNodePlatform, type NodePlatform } from '../src/platform/node/node
 import type { SqliteDatabase } from '../src/platform/sqlite';
 import { FakePlatformApi } from '../src/testing/fake-platform-api';
 import { FakePrinterSockets } from '../src/testing/fakes/fake-printer-sockets';
+import { residentBytes } from '../src/testing/process-tree';
 import { FONTS_DIR } from '../src/testing/repo-paths';
 import { readBuildSettings } from './build-settings';
 import type { DeviceHostOptions, RunningDeviceHost } from './device-host';
-import { bridgeTo, rawPage, rawSocket, runHostProcess, TestHostFolder } from './host-test-clients';
+import {
+  bridgeTo,
+  checkoutReadableBy,
+  rawPage,
+  rawSocket,
+  runHostProcess,
+  TestHostFolder,
+} from './host-test-clients';
 
 let hosts: TestHostFolder;
 let dir: string;
@@ -336,6 +344,9 @@ describe('the host process', () => {
       await expect.poll(run.text, { timeout: 15000 }).toContain('chromium --kiosk file://');
       expect(run.text()).toContain(`${dataDir}/launch/kds-launch.html`);
       expect(run.text()).not.toContain('kds-token=');
+      // Chromium run as root refuses to start with its sandbox.
+      const asRoot = process.getuid?.() === 0;
+      expect(run.text().includes('kds-launch.html --no-sandbox\n')).toBe(asRoot);
     } finally {
       run.stop();
       await run.output;
@@ -441,6 +452,36 @@ describe('the host process', () => {
       }
     });
 
+    // Another process of this user listens on the socket file a killed host left, and never answers as a
+    // host does.
+    it.each([
+      ['says nothing', ''],
+      ['sends a byte every 50 ms', "setInterval(() => s.write('1'), 50)"],
+      ['sends a megabyte every 50 ms', 'setInterval(() => s.write(Buffer.alloc(1 << 20, 49)), 50)'],
+      ['sends a pid line too late', "setTimeout(() => s.end('1\\n'), 10000)"],
+    ])('takes over the socket file from a listener that %s', async (_how, talk) => {
+      const dataDir = join(dir, `process-listener-${talk.length}`);
+      mkdirSync(dataDir, { mode: 0o700 });
+      const listener = squat(
+        `const server = require('node:net').createServer((s) => { s.on('error', () => {}); ${talk} });
+        server.listen(require('node:path').join(process.argv[1], 'host.sock'), () => console.log('{}'));`,
+        dataDir,
+      );
+      try {
+        await listener.said;
+        const run = runHostProcess(dataDir);
+        try {
+          await expect.poll(run.text, { timeout: 15000 }).toContain('chromium --kiosk file://');
+          expect(residentBytes(run.pid)).toBeLessThan(400 * 1024 * 1024);
+        } finally {
+          run.stop();
+          await run.output;
+        }
+      } finally {
+        listener.stop();
+      }
+    });
+
     it.skipIf(!asRoot)('says so when a process of another user holds the lock', async () => {
       const nobody = { uid: 65534, gid: 65534 };
       const parent = mkdtempSync(join(tmpdir(), 'kds-foreign-lock-'));
@@ -453,14 +494,18 @@ describe('the host process', () => {
         const held = new Database(join(dataDir, 'host.lock'), { timeout: 0 });
         held.pragma('locking_mode = EXCLUSIVE');
         held.exec('BEGIN EXCLUSIVE');
+        // Run from a copy when the clone lies in a folder that only its owner may enter.
+        const checkout = checkoutReadableBy(nobody);
         try {
-          const { code, text } = await runHostProcess(dataDir, { user: nobody }).output;
+          const { code, text } = await runHostProcess(dataDir, { user: nobody, checkout: checkout.dir })
+            .output;
           expect(code).toBe(1);
           expect(text).toContain(
             `the data folder ${dataDir} is locked by a process of another user (uid 0, pid ${process.pid}), not by a Zelmor KDS host of this user`,
           );
         } finally {
           held.close();
+          checkout.remove();
         }
       } finally {
         rmSync(parent, { recursive: true, force: true });
@@ -527,16 +572,16 @@ describe('the host process', () => {
         },
         /zelmor_printers.db belongs to another user/,
       ],
-      [
-        'a store folder linked into a folder others can write',
+      ...(['support', 'demo'] as const).map((store): [string, (dataDir: string) => void, RegExp] => [
+        `its ${store} folder linked into a folder others can write`,
         (d) => {
           const shared = join(dirname(d), 'shared');
-          mkdirSync(join(shared, 'support'), { recursive: true, mode: 0o700 });
+          mkdirSync(join(shared, store), { recursive: true, mode: 0o700 });
           chmodSync(shared, 0o777);
-          symlinkSync(join(shared, 'support'), join(d, 'support'));
+          symlinkSync(join(shared, store), join(d, store));
         },
-        /shared, above the target of .*support, can be written by other users \(mode 0777\)/,
-      ],
+        new RegExp(`shared, above the target of .*${store}, can be written by other users \\(mode 0777\\)`),
+      ]),
       [
         'a database linked into a folder others can write',
         (d) => {
@@ -549,6 +594,14 @@ describe('the host process', () => {
         },
         /shared, above the target of .*zelmor_printers.db, can be written by other users/,
       ],
+      ...(['preferences.json', 'host.lock'] as const).map(
+        (file): [string, (dataDir: string) => void, RegExp] => [
+          `its ${file} as a link`,
+          // Where the host would make the file, outside its folder.
+          (d) => symlinkSync(`${d}-${file}`, join(d, file)),
+          new RegExp(`the file .*/${file.replace('.', '\\.')} is a link`),
+        ],
+      ),
       [
         'a folder above it that others can write',
         (d) => {
@@ -571,13 +624,26 @@ describe('the host process', () => {
       expect(existsSync(join(dataDir, 'launch'))).toBe(false);
     });
 
-    it('starts on its own folder, making its own old files owner-only', async () => {
+    it('starts on its own folder, making its own old files and folders owner-only', async () => {
       const dataDir = join(dir, 'process-own');
-      mkdirSync(join(dataDir, 'support'), { recursive: true, mode: 0o700 });
+      // As an earlier version, or the user's own mkdir, may have left them.
+      const folders: [string, number][] = [
+        ['', 0o755],
+        ['support', 0o711],
+        ['secure-storage', 0o755],
+        ['tmp', 0o755],
+        ['demo', 0o755],
+        ['demo/tickets', 0o755],
+      ];
+      for (const [folder, mode] of folders) {
+        mkdirSync(join(dataDir, folder), { recursive: true });
+        chmodSync(join(dataDir, folder), mode);
+      }
       writeFileSync(join(dataDir, 'support', 'zelmor_printers.db'), '', { mode: 0o644 });
       const run = runHostProcess(dataDir);
       try {
         await expect.poll(run.text, { timeout: 15000 }).toContain('chromium --kiosk file://');
+        for (const [folder] of folders) expect(statSync(join(dataDir, folder)).mode & 0o777).toBe(0o700);
         expect(statSync(join(dataDir, 'support', 'zelmor_printers.db')).mode & 0o777).toBe(0o600);
         expect(statSync(join(dataDir, 'host.lock')).mode & 0o777).toBe(0o600);
       } finally {

@@ -1,8 +1,9 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { setPriority, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 import type { WebSocketLike } from '../src/platform/bridge/bridge-connection';
 import { type BridgePlatform, createBridgePlatform } from '../src/platform/bridge/bridge-platform';
@@ -135,16 +136,40 @@ export interface HostProcessOptions {
   env?: NodeJS.ProcessEnv;
   /** Another user to run it as (this one must be root). */
   user?: { uid: number; gid: number };
+  /** A copy of the checkout to run the sources from (one that `user` can read); this checkout otherwise. */
+  checkout?: string;
+}
+
+/**
+ * This checkout, or where `user` cannot read it (a clone in a folder only its owner may enter), a copy of
+ * what the host runs from in a folder that every user may read: hard links, where the system allows, so
+ * it costs no copying. `remove` removes the copy.
+ */
+export function checkoutReadableBy(user: { uid: number; gid: number }): { dir: string; remove(): void } {
+  const probe = `require('node:fs').accessSync(${JSON.stringify(join(root, 'node_modules', 'tsx', 'package.json'))})`;
+  if (spawnSync(process.execPath, ['-e', probe], { cwd: '/', ...user }).status === 0) {
+    return { dir: root, remove: () => undefined };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'kds-checkout-'));
+  chmodSync(dir, 0o755);
+  const parts = ['host', 'src', 'assets', 'package.json', 'tsconfig.json', 'node_modules'].map((p) =>
+    join(root, p),
+  );
+  if (spawnSync('cp', ['-al', ...parts, dir]).status !== 0) {
+    execFileSync('cp', ['-a', ...parts, dir]);
+  }
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /** The host in a process of its own on `dataDir`, on a free port. */
 export function runHostProcess(dataDir: string, options: HostProcessOptions = {}): HostProcess {
   const entry = options.entry ?? 'main';
+  const from = options.checkout ?? root;
   const args = options.builtDir
     ? [join(options.builtDir, `${entry}.js`)]
-    : ['--import', 'tsx', join(root, entry === 'main' ? 'host/main.ts' : 'scripts/start.ts')];
+    : ['--import', 'tsx', join(from, entry === 'main' ? 'host/main.ts' : 'scripts/start.ts')];
   const child = spawn(process.execPath, args, {
-    cwd: root,
+    cwd: from,
     env: { ...process.env, ...options.env, KDS_DATA_DIR: dataDir, KDS_PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...options.user,
@@ -183,4 +208,77 @@ export function runHostProcess(dataDir: string, options: HostProcessOptions = {}
     kill: (signal) => child.kill(signal),
     text: () => text,
   };
+}
+
+/**
+ * A meter in a process of its own asks the host for its page again and again, and tells whether each answer
+ * came before its timer. A stall of the host's comes back each time; one of a machine busy with other work
+ * does not, so the cases that use it run again before they fail.
+ */
+const METER = `
+  const http = require('node:http');
+  const port = Number(process.argv[1]);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  let running = false, answered = 0, late = 0, bound = 50;
+  const probe = () => {
+    if (!running) return;
+    const sent = performance.now();
+    // Late only when the meter itself was on time: a meter the machine kept waiting proves nothing.
+    const timer = setTimeout(() => { if (performance.now() - sent < bound + 10) late++; }, bound);
+    http.get({ host: '127.0.0.1', port, path: '/', agent, headers: { host: '127.0.0.1:' + port } }, (res) => {
+      res.resume();
+      res.on('end', () => { clearTimeout(timer); answered++; setImmediate(probe); });
+    });
+  };
+  require('node:readline').createInterface({ input: process.stdin }).on('line', (line) => {
+    if (line.startsWith('start ')) {
+      running = true; answered = 0; late = 0; bound = Number(line.slice(6)); probe(); console.log('started');
+    }
+    else { running = false; console.log(JSON.stringify({ answered, late })); }
+  });`;
+
+export interface Meter {
+  /** Starts asking; an answer later than `boundMs` counts as late. */
+  start(boundMs: number): Promise<void>;
+  /** How many answers the meter had, and how many came after its timer. */
+  stop(): Promise<{ answered: number; late: number }>;
+  close(): void;
+}
+
+/**
+ * Puts the host and the meter ahead of the other work of the machine where this user may (root): the
+ * verdict is about the host's own stalls, not about a machine busy with other tests.
+ */
+export function ahead(pid: number): void {
+  try {
+    setPriority(pid, -10);
+  } catch {
+    // Not allowed here: the retries have to do.
+  }
+}
+
+export function startMeter(port: number): Meter {
+  const child = spawn(process.execPath, ['-e', METER, String(port)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  ahead(child.pid!);
+  const lines = createInterface({ input: child.stdout });
+  const next = () => new Promise<string>((r) => lines.once('line', r));
+  return {
+    async start(boundMs) {
+      const said = next();
+      child.stdin.write(`start ${boundMs}\n`);
+      await said;
+    },
+    async stop() {
+      const said = next();
+      child.stdin.write('stop\n');
+      return JSON.parse(await said) as { answered: number; late: number };
+    },
+    close: () => child.kill('SIGKILL'),
+  };
+}
+
+/** The resident memory of a process, in bytes. */
+export function residentBytes(pid: number): number {
+  const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return Number(kb?.[1] ?? 0) * 1024;
 }

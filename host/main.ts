@@ -14,6 +14,19 @@ function dataDir(env: NodeJS.ProcessEnv): string {
   return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'zelmor-kds');
 }
 
+/**
+ * How to open the display, for the user who runs the host: Chromium refuses to run as root with its
+ * sandbox, so there the command has (and a line says why) `--no-sandbox`.
+ */
+function browserCommand(launchUrl: string): string[] {
+  if (process.getuid?.() !== 0) return [`  chromium --kiosk ${launchUrl}`];
+  // The command last: whoever waits for it has read everything before.
+  return [
+    '  (as root, Chromium runs only without its sandbox, which shields the machine from the pages it shows; open the display as an ordinary user where you can)',
+    `  chromium --kiosk ${launchUrl} --no-sandbox`,
+  ];
+}
+
 async function run(): Promise<void> {
   // Whatever the host or its engines create (databases, journals, folders) is its own user's alone.
   process.umask(0o077);
@@ -33,7 +46,7 @@ async function run(): Promise<void> {
   console.log(`Zelmor KDS is running at ${host.url}`);
   // The address alone opens nothing: the launch file carries this run's token, and only this user reads it.
   console.log('Open the display through its launch file (readable by this user only), for example:');
-  console.log(`  chromium --kiosk ${host.launchUrl}`);
+  for (const line of browserCommand(host.launchUrl)) console.log(line);
   const stop = () => {
     void host.close().then(() => process.exit(0));
   };

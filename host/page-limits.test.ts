@@ -1,78 +1,25 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { setPriority, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type WebSocket from 'ws';
 import type { BridgePlatform } from '../src/platform/bridge/bridge-platform';
 import type { SqliteDatabase } from '../src/platform/sqlite';
-import { bridgeTo, type HostAddress, type HostProcess, rawPage, runHostProcess } from './host-test-clients';
+import {
+  ahead,
+  bridgeTo,
+  type HostAddress,
+  type HostProcess,
+  type Meter,
+  rawPage,
+  residentBytes,
+  runHostProcess,
+  startMeter,
+} from './host-test-clients';
 
 // What one page may ask of the real host process, past each of its limits: every such request fails with
 // an error naming the limit, and meanwhile the host answers others at once. A meter in a process of its
-// own asks for the page again and again, and tells whether each answer came before its 50 ms timer. A
-// stall of the host's comes back each time; one of a machine busy with other work does not, so a case
-// runs again before it fails.
-
-const METER = `
-  const http = require('node:http');
-  const port = Number(process.argv[1]);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  let running = false, answered = 0, late = 0;
-  const probe = () => {
-    if (!running) return;
-    const sent = performance.now();
-    // Late only when the meter itself was on time: a meter the machine kept waiting proves nothing.
-    const timer = setTimeout(() => { if (performance.now() - sent < 60) late++; }, 50);
-    http.get({ host: '127.0.0.1', port, path: '/', agent, headers: { host: '127.0.0.1:' + port } }, (res) => {
-      res.resume();
-      res.on('end', () => { clearTimeout(timer); answered++; setImmediate(probe); });
-    });
-  };
-  require('node:readline').createInterface({ input: process.stdin }).on('line', (line) => {
-    if (line === 'start') { running = true; answered = 0; late = 0; probe(); console.log('started'); }
-    else { running = false; console.log(JSON.stringify({ answered, late })); }
-  });`;
-
-interface Meter {
-  start(): Promise<void>;
-  /** How many answers the meter had, and how many came after its timer. */
-  stop(): Promise<{ answered: number; late: number }>;
-  close(): void;
-}
-
-/**
- * Puts the host and the meter ahead of the other work of the machine where this user may (root): the
- * verdict is about the host's own stalls, not about a machine busy with other tests.
- */
-function ahead(pid: number): void {
-  try {
-    setPriority(pid, -10);
-  } catch {
-    // Not allowed here: the retries have to do.
-  }
-}
-
-function startMeter(port: number): Meter {
-  const child = spawn(process.execPath, ['-e', METER, String(port)], { stdio: ['pipe', 'pipe', 'inherit'] });
-  ahead(child.pid!);
-  const lines = createInterface({ input: child.stdout });
-  const next = () => new Promise<string>((r) => lines.once('line', r));
-  return {
-    async start() {
-      const said = next();
-      child.stdin.write('start\n');
-      await said;
-    },
-    async stop() {
-      const said = next();
-      child.stdin.write('stop\n');
-      return JSON.parse(await said) as { answered: number; late: number };
-    },
-    close: () => child.kill('SIGKILL'),
-  };
-}
+// own (see `startMeter`) asks for the page throughout, and tells whether each answer came in time.
 
 let dir: string;
 let run: HostProcess;
@@ -102,9 +49,9 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Runs `hostile` with the meter going: the host answered the meter at once all along. */
-async function whileMetered(hostile: () => Promise<void>): Promise<void> {
-  await meter.start();
+/** Runs `hostile` with the meter going: the host answered the meter within `boundMs` all along. */
+async function whileMetered(hostile: () => Promise<void>, boundMs = 50): Promise<void> {
+  await meter.start(boundMs);
   await hostile();
   const { answered, late } = await meter.stop();
   expect(answered).toBeGreaterThan(0);
@@ -118,15 +65,40 @@ async function reopenPage(): Promise<void> {
   db = await page.sqlite.openDatabase('limits.db');
 }
 
-/** A request the bridge never sends, on a raw page socket of its own, and the host's answer to it. */
-async function rawRequest(text: string): Promise<unknown> {
+/** The next message of a raw socket, parsed; fails if the socket closes first. */
+const nextAnswer = (ws: WebSocket) =>
+  new Promise<unknown>((ok, fail) => {
+    const closed = (code: number) => fail(new Error(`the socket closed (${code})`));
+    ws.once('close', closed);
+    ws.once('message', (d) => {
+      ws.off('close', closed);
+      ok(JSON.parse(String(d)));
+    });
+  });
+
+/**
+ * A request the bridge never sends, on a raw page socket of its own, and the host's answer to it. Its text
+ * may name the handle of a database the socket has opened first.
+ */
+async function rawRequest(text: string | ((database: number) => string), metered?: number): Promise<unknown> {
   const ws: WebSocket = await rawPage(host);
   try {
-    const answer = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(String(d)))));
-    ws.send(text);
-    const refused = await answer;
+    let request = typeof text === 'string' ? text : '';
+    if (typeof text === 'function') {
+      const opened = nextAnswer(ws);
+      ws.send(JSON.stringify({ id: 1, op: 'sqlite.open', args: ['limits.db'] }));
+      request = text(((await opened) as { value: number }).value);
+    }
+    let refused: unknown;
+    const ask = async () => {
+      const answer = nextAnswer(ws);
+      ws.send(request);
+      refused = await answer;
+    };
+    if (metered === undefined) await ask();
+    else await whileMetered(ask, metered);
     // The page goes on.
-    const again = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(String(d)))));
+    const again = nextAnswer(ws);
     ws.send(JSON.stringify({ id: 2, op: 'link.ping', args: [] }));
     expect(await again).toEqual({ id: 2, ok: true, value: null });
     return refused;
@@ -183,12 +155,76 @@ describe('a page past the limits of the host process', { retry: 2 }, () => {
     });
   });
 
+  // Messages of 6 to 8 MB made of many small values, each of which once held the loop for up to seconds.
+  const request = (op: string, args: string) => `{"id":3,"op":"${op}","args":[${args}]}`;
+  const statement = (db: number, sql: string, args: string) =>
+    request('sqlite.run', `${db},null,{"kind":"query","sql":"${sql}","args":[${args}]}`);
+  const many = (n: number, item: string) => Array.from({ length: n }, () => item).join(',');
+  const keys = (n: number) => `{${Array.from({ length: n }, (_, i) => `"k${i}":0`).join(',')}}`;
+  it.each<[string, string | ((db: number) => string), unknown]>([
+    [
+      '3.9 million numbers',
+      request('deviceFacts.appVersion', many(3_900_000, '1')),
+      'device host: the message holds more than 100000 values, the most one message may',
+    ],
+    [
+      '0.8 million empty bytes',
+      request('deviceFacts.appVersion', many(800_000, '{"$b":""}')),
+      'device host: the message holds more than 4096 byte values, the most one message may',
+    ],
+    [
+      '600,000 keys',
+      request('deviceFacts.appVersion', keys(600_000)),
+      'device host: the message holds more than 4096 keys, the most one message may',
+    ],
+    [
+      '2.6 million empty lists',
+      request('deviceFacts.appVersion', many(2_600_000, '[]')),
+      'device host: the message holds more than 100000 values, the most one message may',
+    ],
+    [
+      'SQL text of 4 million tokens',
+      (db) => statement(db, `SELECT ${'?,'.repeat(4_000_000)}1`, ''),
+      "SQLite: the statement's text is 8000008 characters long; one statement may have at most 65536",
+    ],
+    [
+      '500,000 byte arguments',
+      (db) => statement(db, 'SELECT ?', many(500_000, '{"$b":""}')),
+      'device host: the message holds more than 4096 byte values, the most one message may',
+    ],
+    [
+      '40,000 byte arguments of 111 bytes each',
+      (db) => statement(db, 'SELECT ?', many(40_000, `{"$b":"${'A'.repeat(148)}"}`)),
+      'device host: the message holds more than 4096 byte values, the most one message may',
+    ],
+    ['99,000 numbers, under the cap', request('deviceFacts.appVersion', many(99_000, '1')), null],
+    ['4,000 keys, under the cap', request('deviceFacts.appVersion', keys(4000)), null],
+    [
+      '4,000 byte values of 1.5 KB each, under the cap',
+      request('deviceFacts.appVersion', many(4000, `{"$b":"${'A'.repeat(2000)}"}`)),
+      null,
+    ],
+    [
+      '30,000 texts of 250 characters, under the cap',
+      request('deviceFacts.appVersion', many(30_000, `"${'t'.repeat(250)}"`)),
+      null,
+    ],
+  ])('is refused, or answered at once, a message of %s', async (_name, text, refusal) => {
+    onTestFinished(reopenPage);
+    const answer = await rawRequest(text, 100);
+    expect(answer).toEqual(
+      refusal === null
+        ? { id: 3, ok: true, value: expect.any(String) }
+        : { id: 3, ok: false, error: { kind: 'Error', message: refusal } },
+    );
+  });
+
   it('is refused a statement with more arguments than SQLite binds', async () => {
-    const args = Array.from({ length: 100_000 }, () => 1);
+    const args = Array.from({ length: 50_000 }, () => 1);
     await whileMetered(async () => {
       for (let i = 0; i < 3; i++) {
         await expect(db.rawQuery('SELECT ?', args)).rejects.toThrow(
-          'SQLite: the statement has 100000 arguments; one statement may have at most 32766',
+          'SQLite: the statement has 50000 arguments; one statement may have at most 32766',
         );
       }
     });
@@ -248,5 +284,40 @@ describe('a page past the limits of the host process', { retry: 2 }, () => {
     const keys = await page.preferences.getKeys();
     expect(keys.filter((k) => k.startsWith('big ')).length).toBeGreaterThan(10);
     await page.preferences.clear();
+  });
+});
+
+describe('a page that never reads its answers', () => {
+  it('is closed before the host grows by 200 MB', { timeout: 60_000 }, async () => {
+    // 7.9 MB an answer once written as text, sixteen a second.
+    await page.folders.writeFile('applicationSupport', 'answer.bin', new Uint8Array(5.9 * 1024 * 1024));
+    const ws: WebSocket = await rawPage(host);
+    onTestFinished(async () => {
+      ws.terminate();
+      await reopenPage();
+    });
+    ws.pause();
+    const closed = new Promise<void>((r) => {
+      ws.once('close', () => r());
+      ws.once('error', () => r());
+    });
+    const start = residentBytes(run.pid);
+    let most = start;
+    let id = 0;
+    let open = true;
+    void closed.then(() => {
+      open = false;
+    });
+    while (open && most - start < 200 * 1024 * 1024) {
+      if (ws.readyState === ws.OPEN) {
+        ws.send(
+          JSON.stringify({ id: ++id, op: 'folders.readFile', args: ['applicationSupport', 'answer.bin'] }),
+        );
+      }
+      await new Promise((r) => setTimeout(r, 62));
+      most = Math.max(most, residentBytes(run.pid));
+    }
+    expect(open).toBe(false);
+    expect(most - start).toBeLessThan(200 * 1024 * 1024);
   });
 });

@@ -209,4 +209,20 @@ describe('the page link', () => {
       await host.close();
     }
   });
+
+  it('drops a socket that keeps sending but answers no ping: only a pong tells that it reads', async () => {
+    const host = await startHost({ heartbeatMs: 100 });
+    const { ws } = await upgradeStatus(host, host.token, { autoPong: false });
+    const chatter = setInterval(() => {
+      if (ws!.readyState === ws!.OPEN)
+        ws!.send(JSON.stringify({ id: 1, op: 'link.hello', args: ['p', false] }));
+    }, 20);
+    try {
+      await new Promise((r) => ws!.once('close', r));
+    } finally {
+      clearInterval(chatter);
+      ws!.terminate();
+      await host.close();
+    }
+  });
 });

@@ -36,7 +36,8 @@ interface Tracked extends PageEntry {
  * and the page before it is told it was taken over, its work stopped and its socket closed. A page coming
  * back after a loss (`resume`) while another page has become the active one is refused the same way, so a
  * window that was taken over never takes the display back by reconnecting; a new page load always takes
- * over. Every socket is pinged; one silent through two pings is dropped, and only live sockets count.
+ * over. Every socket is pinged; one that has not answered two pings is dropped (a page that reads none of
+ * its answers never reaches the ping behind them), and only live sockets count.
  */
 export class PageSockets {
   private readonly entries = new Set<Tracked>();
@@ -70,7 +71,7 @@ export class PageSockets {
     return entry;
   }
 
-  /** A pong or any message came from the socket. */
+  /** A pong came: the page has read everything written to it before the ping. */
   heard(entry: PageEntry): void {
     (entry as Tracked).answered = true;
   }

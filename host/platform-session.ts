@@ -62,11 +62,19 @@ function isSqlValue(v: unknown): v is SqlValue {
   );
 }
 
-function sqlCall(v: unknown, maxArguments: number): SqlCall {
+export function statementArgumentsMessage(count: number, max: number): string {
+  return `SQLite: the statement has ${count} arguments; one statement may have at most ${max}`;
+}
+
+function sqlCall(v: unknown, limits: HostLimits): SqlCall {
   const c = v as Partial<SqlCall> | null;
-  if (c && Array.isArray(c.args) && c.args.length > maxArguments) {
+  if (c && Array.isArray(c.args) && c.args.length > limits.maxStatementArguments) {
+    throw new Error(statementArgumentsMessage(c.args.length, limits.maxStatementArguments));
+  }
+  // The text is read on the host's thread before it runs: its length bounds how long that takes.
+  if (c && typeof c.sql === 'string' && c.sql.length > limits.maxStatementLength) {
     throw new Error(
-      `SQLite: the statement has ${c.args.length} arguments; one statement may have at most ${maxArguments}`,
+      `SQLite: the statement's text is ${c.sql.length} characters long; one statement may have at most ${limits.maxStatementLength}`,
     );
   }
   if (
@@ -198,7 +206,7 @@ const OPS: { [K in OperationName]: HostOp<K> } = {
     s.runStatement(
       int(h, 'database handle'),
       t === null ? null : int(t, 'transaction'),
-      sqlCall(c, s.limits.maxStatementArguments),
+      sqlCall(c, s.limits),
     ),
   'sqlite.begin': (s, [h]) => s.beginTransaction(int(h, 'database handle')),
   'sqlite.end': (s, [t, commit]) =>

@@ -4,10 +4,11 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import {
   answerTooLargeMessage,
-  decodeMessage,
+  decodeValue,
   encodeMessage,
   errorToWire,
-  MessageTooDeepError,
+  MessageRefusedError,
+  readMessage,
   wireSizeOf,
 } from '../src/platform/bridge/wire';
 import type { NodePlatform } from '../src/platform/node/node-platform';
@@ -15,10 +16,12 @@ import { PLATFORM_SOCKET_PATH } from '../src/platform/platform-protocol';
 import type { BuildSettings } from './build-settings';
 import type { HostLimits } from './limits';
 import { PageSockets } from './page-sockets';
-import { PlatformSession } from './platform-session';
+import { PlatformSession, statementArgumentsMessage } from './platform-session';
 
 export interface PlatformSocketOptions {
   server: Server;
+  /** Tells the HTTP side that a connection became the page's socket (it no longer counts as a client's). */
+  admit(socket: Duplex): void;
   port: number;
   /** The launch token in force (a device reset renews it). */
   token: () => string;
@@ -84,6 +87,20 @@ function isRequest(m: unknown): m is IncomingRequest {
   return !!r && typeof r.id === 'number' && typeof r.op === 'string' && Array.isArray(r.args);
 }
 
+/**
+ * The arguments of a statement are counted on the parsed text, before their tags are decoded: a message
+ * of half a million empty byte arguments would take the loop most of a second to decode.
+ */
+function checkStatementArguments(message: unknown, max: number): void {
+  const m = message as { id?: unknown; op?: unknown; args?: unknown } | null;
+  if (m?.op !== 'sqlite.run' || !Array.isArray(m.args)) return;
+  const call = m.args[2] as { args?: unknown } | null | undefined;
+  const n = Array.isArray(call?.args) ? call.args.length : 0;
+  if (n > max) {
+    throw new MessageRefusedError(statementArgumentsMessage(n, max), typeof m.id === 'number' ? m.id : null);
+  }
+}
+
 function isHello(args: unknown[]): args is [string, boolean] {
   const [page, resume] = args;
   return typeof page === 'string' && page.length > 0 && page.length <= 100 && typeof resume === 'boolean';
@@ -104,6 +121,12 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
     maxPayload: limits.maxMessageBytes,
     allowSynchronousEvents: false,
   });
+  const caps = {
+    maxDepth: limits.maxMessageDepth,
+    maxValues: limits.maxMessageValues,
+    maxKeys: limits.maxMessageKeys,
+    maxByteValues: limits.maxMessageByteValues,
+  };
   const sessions = new Set<PlatformSession>();
   const pages = new PageSockets(options.heartbeatMs);
 
@@ -118,27 +141,60 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
       refuse(socket, 503, 'Service Unavailable');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      options.admit(socket);
+      serve(ws);
+    });
   };
 
   const serve = (ws: WebSocket) => {
-    const send = (message: unknown) => {
-      if (ws.readyState === ws.OPEN) ws.send(encodeMessage(message));
+    // Large answers waiting for their turn, and their bytes.
+    const large: (() => void)[] = [];
+    let largeBytes = 0;
+    /** What this host holds for the page and the page has not taken yet. */
+    const unsent = () => ws.bufferedAmount + largeBytes;
+    // A page that does not take its answers is read no further until it has taken most of them, and
+    // closed once they pass the bound or it stays paused too long: what it leaves unread would otherwise
+    // grow the host without end.
+    let pausedTimer: ReturnType<typeof setTimeout> | undefined;
+    const closeUnread = (held: number) => {
+      console.error(`device host: closing a page that left ${held} bytes of answers unread`);
+      clearTimeout(pausedTimer);
+      ws.terminate();
     };
-    const sendAnswer = (message: { id: number; ok: true; value: unknown }) => {
+    const drained = () => {
+      if (ws.isPaused && unsent() < limits.pauseUnsentBytes / 2) {
+        clearTimeout(pausedTimer);
+        ws.resume();
+      }
+    };
+    const written = () => {
+      const held = unsent();
+      if (held > limits.maxUnsentBytes) {
+        closeUnread(held);
+      } else if (held >= limits.pauseUnsentBytes && !ws.isPaused) {
+        ws.pause();
+        pausedTimer = setTimeout(() => closeUnread(unsent()), limits.maxPausedMs);
+      }
+    };
+    const write = (data: string | Buffer) => {
       if (ws.readyState !== ws.OPEN) return;
-      if (message.value instanceof Uint8Array)
-        ws.send(bytesAnswer(message.id, message.value), { binary: false });
+      ws.send(data, { binary: false }, drained);
+      written();
+    };
+    const send = (message: unknown) => write(encodeMessage(message));
+    const sendAnswer = (message: { id: number; ok: true; value: unknown }) => {
+      if (message.value instanceof Uint8Array) write(bytesAnswer(message.id, message.value));
       else send(message);
     };
     // Large answers are written one per turn of the event loop: each takes the loop tens of
     // milliseconds to encode, and many finishing together would otherwise keep it that long times many.
-    const large: (() => void)[] = [];
     const writeNextLarge = () => {
       large.shift()?.();
       if (large.length > 0) setImmediate(writeNextLarge);
     };
     // An answer past the cap is never built: its text alone could take more memory than the host has.
+    // Nor is one the page has no room for: the page is closed instead.
     const reply = (id: number, value: unknown) => {
       const message = { id, ok: true as const, value: value ?? null };
       const size = wireSizeOf(message);
@@ -146,8 +202,18 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
         fail(id, new Error(answerTooLargeMessage('device host', limits.maxMessageBytes)));
       } else if (size < LARGE_ANSWER_BYTES) {
         sendAnswer(message);
-      } else if (large.push(() => sendAnswer(message)) === 1) {
-        setImmediate(writeNextLarge);
+      } else if (unsent() + size > limits.maxUnsentBytes) {
+        closeUnread(unsent() + size);
+      } else {
+        largeBytes += size;
+        if (
+          large.push(() => {
+            largeBytes -= size;
+            sendAnswer(message);
+          }) === 1
+        ) {
+          setImmediate(writeNextLarge);
+        }
       }
     };
     const fail = (id: number, e: unknown) => send({ id, ok: false, error: errorToWire(e) });
@@ -163,15 +229,18 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
     const page = pages.add(ws, stopWork);
     // Requests taken and not yet answered: past the cap, a request fails at once instead of queueing work.
     let inFlight = 0;
+    // Only a pong tells that the page reads: the ping went out after every answer written before it.
     ws.on('pong', () => pages.heard(page));
     ws.on('message', (data, isBinary) => {
-      pages.heard(page);
       let message: unknown;
       try {
-        message = isBinary ? null : decodeMessage(data.toString(), limits.maxMessageDepth);
+        const parsed = isBinary ? null : readMessage(data.toString(), caps);
+        checkStatementArguments(parsed, limits.maxStatementArguments);
+        message = decodeValue(parsed);
       } catch (e) {
-        // A request too deep to read is answered as refused, when its id can be read, and the page goes on.
-        if (e instanceof MessageTooDeepError && e.id !== null && page.active && !page.retired) {
+        // A request refused before it is decoded is answered as refused, when its id can be read, and the
+        // page goes on.
+        if (e instanceof MessageRefusedError && e.id !== null && page.active && !page.retired) {
           fail(e.id, e);
           return;
         }
@@ -217,7 +286,10 @@ export function attachPlatformSocket(options: PlatformSocketOptions): { close():
       else if (op === 'link.renewToken') void answer(() => options.renewToken());
       else void answer(() => session.handle(op, args));
     });
-    ws.on('close', () => pages.remove(page));
+    ws.on('close', () => {
+      clearTimeout(pausedTimer);
+      pages.remove(page);
+    });
     ws.on('error', () => ws.terminate());
   };
 

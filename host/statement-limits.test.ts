@@ -56,8 +56,9 @@ async function othersAnswered(slow: { settled(): boolean }, holdsEngine: boolean
 describe('statements that would stop the host', () => {
   it.each([
     [
+      // Of 50 MB, after seconds of work: a larger value meets the engine's memory ceiling first.
       'an answer far past the message cap',
-      'SELECT zeroblob(450000000) AS z',
+      'SELECT zeroblob(50000000) AS z FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 8000000) SELECT count(*) FROM c)',
       'SQLite: the answer is larger than 8388608 bytes, the most one message may carry',
     ],
     [

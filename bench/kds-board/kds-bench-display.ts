@@ -91,6 +91,37 @@ export class BenchDisplay {
     return usage.usedSize + (usage.embedderHeapUsedSize ?? 0) + (usage.backingStorageSize ?? 0);
   }
 
+  /**
+   * The page's composited layers that draw content, and the pixels of their backing stores at 4 bytes
+   * each: an upper bound of their memory (the compositor rasters only the tiles near the screen).
+   */
+  async layers(): Promise<{ count: number; bytes: number }> {
+    const cdp = await this.session();
+    type Layer = { drawsContent: boolean; width: number; height: number };
+    const tree = new Promise<Layer[]>((resolve) => {
+      const seen = (e: { layers?: Layer[] }) => {
+        if (!e.layers) return;
+        cdp.off('LayerTree.layerTreeDidChange', seen);
+        resolve(e.layers);
+      };
+      cdp.on('LayerTree.layerTreeDidChange', seen);
+    });
+    await cdp.send('LayerTree.enable');
+    // A frame of its own, so that the tree is sent.
+    await this.page.evaluate(() => {
+      document.body.style.outline = '0 solid transparent';
+      return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
+    const layers = await tree;
+    await cdp.send('LayerTree.disable');
+    await this.page.evaluate(() => document.body.style.removeProperty('outline'));
+    const drawing = layers.filter((l) => l.drawsContent);
+    return {
+      count: drawing.length,
+      bytes: drawing.reduce((sum, l) => sum + Math.ceil(l.width) * Math.ceil(l.height) * 4, 0),
+    };
+  }
+
   close(): Promise<void> {
     return this.display.close();
   }

@@ -274,11 +274,15 @@ function boardCheck(e: BenchExpectation): Check {
   }
 }
 
+// The path of every order seen: one bumped and closed may leave the board before the bench closes it again.
+const knownPaths = new Map<string, string>();
+
 /** The order's ticket as the page knows it: the board's, or made from the client's snapshot. */
 function ticketOf(id: string): KdsTicket {
   if (mode === 'board') {
     const t = boardTickets().find((x) => x.id === id);
     if (!t) throw new Error(`kds bench: ${id} is not on the board`);
+    if (t.orderPath) knownPaths.set(id, t.orderPath);
     return t;
   }
   const pos = deserializeFirestoreData(PointOfSale, { id: 'p0', branchId: 'b', name: 'Till' });
@@ -289,8 +293,11 @@ function ticketOf(id: string): KdsTicket {
 
 const pathOf = (id: string): string => {
   const path =
-    mode === 'client' ? docs.get(id)?.snapshot.ref.path : boardTickets().find((t) => t.id === id)?.orderPath;
+    (mode === 'client'
+      ? docs.get(id)?.snapshot.ref.path
+      : boardTickets().find((t) => t.id === id)?.orderPath) ?? knownPaths.get(id);
   if (!path) throw new Error(`kds bench: no path known for ${id}`);
+  knownPaths.set(id, path);
   return path;
 };
 

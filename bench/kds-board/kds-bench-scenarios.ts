@@ -432,6 +432,10 @@ export async function coldStart(fixture: KdsFixtureBuild, report: BenchReport): 
       await d.call('untilActive', size, 120_000);
       const starts: Record<Mode, number[]> = { client: [], board: [] };
       const heaps: Record<Mode, number> = { client: 0, board: 0 };
+      const layers: Record<Mode, { count: number; bytes: number }> = {
+        client: { count: 0, bytes: 0 },
+        board: { count: 0, bytes: 0 },
+      };
       let cards = 0;
       for (const mode of MODES) {
         for (let k = 0; k < runs; k++) {
@@ -443,6 +447,7 @@ export async function coldStart(fixture: KdsFixtureBuild, report: BenchReport): 
         }
         await pause(1000);
         heaps[mode] = await d.heap();
+        if (size === 2000) layers[mode] = await d.layers();
         if (mode === 'board') cards = await d.call('cardsInDom');
       }
       report.add({
@@ -459,6 +464,14 @@ export async function coldStart(fixture: KdsFixtureBuild, report: BenchReport): 
           board: cards,
           unit: '',
           target: { kind: 'atMost', value: 60, unit: '' },
+        });
+        report.add({
+          measure: '2,000 active orders: composited layers, their pixels at 4 B (an upper bound)',
+          client: layers.client.bytes,
+          board: layers.board.bytes,
+          unit: 'MB',
+          target: { kind: 'none' },
+          detail: `(${layers.board.count} layers; client ${layers.client.count})`,
         });
         report.add({
           measure: '2,000 active orders: heap',

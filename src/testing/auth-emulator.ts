@@ -28,6 +28,8 @@ export interface AuthEmulatorOptions {
    * start when there, written by `close`.
    */
   keepIn?: string;
+  /** The loopback port to listen on; a free one when not given. */
+  port?: number;
 }
 
 /** Starts the emulator on a free loopback port; no other process and no network access are involved. */
@@ -38,7 +40,7 @@ export async function startAuthEmulator(
   const { createApp } = require('firebase-tools/lib/emulator/auth/server.js') as { createApp: CreateApp };
   const app = await createApp(projectId);
   let signIns = 0;
-  const server = app.listen(0, '127.0.0.1');
+  const server = app.listen(options.port ?? 0, '127.0.0.1');
   await new Promise<void>((resolve, reject) => {
     server.once('listening', () => resolve());
     server.once('error', reject);

@@ -44,6 +44,8 @@ export interface FirestoreEmulatorOptions {
    * `close` writes the data there before the emulator stops.
    */
   keepIn?: string;
+  /** The loopback port to listen on; a free one when not given. */
+  port?: number;
 }
 
 /** The export's name: its folder under `keepIn` and its metadata file are named after it. */
@@ -125,7 +127,7 @@ export async function startFirestoreEmulator(
 ): Promise<FirestoreEmulator> {
   const missing = firestoreEmulatorMissing();
   if (missing) throw new Error(missing);
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const args = [
     '-Duser.language=en',
     '-cp',

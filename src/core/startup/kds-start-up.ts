@@ -3,6 +3,7 @@ import {
   CACHE_SIZE_UNLIMITED,
   connectFirestoreEmulator,
   disableNetwork,
+  enableNetwork,
   type Firestore,
   type FirestoreLocalCache,
   initializeFirestore,
@@ -14,6 +15,8 @@ import {
 import { DeviceAuthService } from '@/features/device-trust/services/device-auth-service';
 import { persistKdsDeviceRole } from '@/features/device-trust/services/device-role-record';
 import { OrderWritePublisher } from '@/features/events/services/order-write-publisher';
+import { kdsKnownSessionsProvider } from '@/features/kds/presentation/providers/kds-feed-providers';
+import { KdsKnownSessions } from '@/features/kds/services/kds-known-sessions';
 import { orderLockCheck } from '@/features/orders/domain/order-lock-check';
 import { OwnPaymentHealer } from '@/features/orders/services/own-payment-healer';
 import { type DeviceLinkPort, DeviceLinkState, retryWhenLinkBack } from '@/platform/device-link';
@@ -110,6 +113,8 @@ export async function startKds({
       firestoreInstanceProvider.overrideWithValue(firestore),
       printQueueLimitsProvider.overrideWithValue(settings.printQueue ?? {}),
       dataFolderProvider.overrideWithValue(dataFolder),
+      // Read from now on, so the board's feeds can start from the sessions open last time.
+      kdsKnownSessionsProvider.overrideWithValue(KdsKnownSessions.reading(platform.preferences)),
     ],
   });
   runApp(container);
@@ -122,7 +127,27 @@ export async function startKds({
       terminate(client).catch((e: unknown) => debugPrint(`KDS: closing a database client: ${errorText(e)}`));
     }
   });
+  // A cloud database kept offline on purpose (a demo project without its emulator) stays so.
+  if (settings.firestoreEmulator || !isDemoProject(settings.firebase.projectId)) {
+    whenLinkBack(platform.link, () => {
+      // What took the device host away (a restart, a crash, the machine asleep) may have taken the cloud
+      // database's connection too, which then waits out a backoff of up to a minute: it tries at once.
+      disableNetwork(firestore)
+        .then(() => enableNetwork(firestore))
+        .catch((e: unknown) => debugPrint(`KDS: reconnecting the cloud database: ${errorText(e)}`));
+    });
+  }
   return { app, firestore, pairingFirestore, container };
+}
+
+/** Runs `reconnect` each time the link to the device host is back after it was down. */
+function whenLinkBack(link: DeviceLinkPort, reconnect: () => void): void {
+  let wasDown = link.state === DeviceLinkState.down;
+  const unsubscribe = link.subscribe((state) => {
+    if (state === DeviceLinkState.takenOver) unsubscribe();
+    if (state === DeviceLinkState.connected && wasDown) reconnect();
+    wasDown = state === DeviceLinkState.down;
+  });
 }
 
 /** Runs `stop` once, when (or if already) another window took the display over. */

@@ -9,6 +9,7 @@ import {
   encodeMessage,
   errorFromWire,
   errorToWire,
+  MessageRefusedError,
   MessageTooDeepError,
   wireSizeOf,
 } from './wire';
@@ -87,6 +88,37 @@ describe('wire', () => {
         id,
         message: 'device host: the message nests deeper than 64 levels, the most one message may',
       });
+    });
+  });
+
+  describe('values and keys', () => {
+    // The request's own members count too: id, op and args.
+    const caps = { maxDepth: 64, maxValues: 11, maxKeys: 5, maxByteValues: 2 };
+    const request = (args: string) => `{"id":5,"op":"x","args":${args}}`;
+
+    it.each([
+      ['eleven values', request('[1,2,3,4,5,6,7]')],
+      ['separators inside strings', request(`["${',,,[[{{'.repeat(50)}"]`)],
+      ['bytes and bigints, whose tags are no keys', `{"id":5,"args":[{"$b":"AA=="},{"$n":"1"}]}`],
+      ['five keys', request('[{"a":1,"b":2}]')],
+    ])('reads a message of %s', (_name, text) => {
+      expect(() => decodeMessage(text, caps)).not.toThrow();
+    });
+
+    it.each([
+      ['twelve values', request('[1,2,3,4,5,6,7,8]'), 'more than 11 values'],
+      ['empty lists', request('[[],[],[],[],[],[],[],[]]'), 'more than 11 values'],
+      ['three byte values', request('[{"$b":""},{"$b":""},{"$b":""}]'), 'more than 2 byte values'],
+      ['six keys, one that only looks like a tag', request('[{"a":1,"b":2,"$x":3}]'), 'more than 5 keys'],
+    ])('refuses a message of %s, giving its id', (_name, text, what) => {
+      expect(() => decodeMessage(text, caps)).toThrow(
+        new MessageRefusedError(`device host: the message holds ${what}, the most one message may`, 5),
+      );
+    });
+
+    it('counts nothing on the answers the page reads', () => {
+      const rows = Array.from({ length: 200_000 }, (_, i) => ({ id: i }));
+      expect(decodeMessage(encodeMessage(rows))).toEqual(rows);
     });
   });
 

@@ -159,51 +159,115 @@ export function encodeMessage(message: unknown): string {
 /** The deepest a message may nest its lists and objects, the message itself counted. */
 export const MAX_MESSAGE_DEPTH = 64;
 
-/** A message nested deeper than the cap: refused before it is parsed. */
-export class MessageTooDeepError extends Error {
+/** What one message may hold, checked on its text before it is parsed. */
+export interface MessageCaps {
+  /** How deep its lists and objects may nest, the message itself counted. */
+  maxDepth: number;
+  /** Its values: every list, object, list item and object member counts. */
+  maxValues: number;
+  /** Keys of its objects, the one-key tags of bytes and numbers left out. */
+  maxKeys: number;
+  /** Its byte values: each costs the host a buffer of its own to decode. */
+  maxByteValues: number;
+}
+
+/** The depth alone: the host's answers (rows of a query among them) may hold any number of values. */
+const DEPTH_ONLY: Readonly<MessageCaps> = Object.freeze({
+  maxDepth: MAX_MESSAGE_DEPTH,
+  maxValues: Number.POSITIVE_INFINITY,
+  maxKeys: Number.POSITIVE_INFINITY,
+  maxByteValues: Number.POSITIVE_INFINITY,
+});
+
+/** A message refused before it is decoded; its id, when it could be read, lets the refusal be answered. */
+export class MessageRefusedError extends Error {
   constructor(
-    readonly maxDepth: number,
+    message: string,
     /** The request's id, when the message begins with it as the bridge writes them. */
     readonly id: number | null,
   ) {
-    super(`device host: the message nests deeper than ${maxDepth} levels, the most one message may`);
+    super(message);
+    this.name = 'MessageRefusedError';
+  }
+}
+
+/** A message nested deeper than the cap: refused before it is parsed. */
+export class MessageTooDeepError extends MessageRefusedError {
+  constructor(
+    readonly maxDepth: number,
+    id: number | null,
+  ) {
+    super(`device host: the message nests deeper than ${maxDepth} levels, the most one message may`, id);
     this.name = 'MessageTooDeepError';
   }
 }
 
-/** Whether JSON text nests its lists and objects deeper than `max`: one pass, no recursion. */
-function nestsDeeperThan(text: string, max: number): boolean {
+/** The id a request leads with, as the bridge writes them. */
+function leadingId(text: string): number | null {
+  const id = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(text);
+  return id ? Number(id[1]) : null;
+}
+
+/**
+ * Why JSON text would be refused, or null: one pass, no recursion, that stops at the first cap passed.
+ * Values are counted by their separators and containers, so a message of millions of tiny values
+ * (numbers, empty lists, empty bytes) never reaches the parser.
+ */
+function breachOf(text: string, caps: MessageCaps): 'depth' | 'values' | 'keys' | 'byte values' | null {
   let depth = 0;
+  let values = 1;
+  let keys = 0;
+  let byteValues = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x22) {
       // A string is skipped whole: its closing quote is the first one not escaped.
+      const start = i;
       for (;;) {
         i = text.indexOf('"', i + 1);
-        if (i < 0) return false;
+        if (i < 0) return null;
         let slashes = 0;
         while (text.charCodeAt(i - 1 - slashes) === 0x5c) slashes++;
         if (slashes % 2 === 0) break;
       }
+      // A key, unless it is a tag ("$b", "$n", "$d", "$o").
+      if (text.charCodeAt(i + 1) === 0x3a) {
+        const tag = i === start + 3 && TAGS.has(text.slice(start + 1, i));
+        if (!tag && ++keys > caps.maxKeys) return 'keys';
+        if (tag && text.charCodeAt(start + 2) === 0x62 && ++byteValues > caps.maxByteValues)
+          return 'byte values';
+      }
     } else if (c === 0x5b || c === 0x7b) {
-      if (++depth > max) return true;
+      if (++depth > caps.maxDepth) return 'depth';
+      if (++values > caps.maxValues) return 'values';
+    } else if (c === 0x2c) {
+      if (++values > caps.maxValues) return 'values';
     } else if (c === 0x5d || c === 0x7d) {
       depth--;
     }
   }
-  return false;
+  return null;
 }
 
 /**
- * Parses a message whose depth is first checked, so neither the parser nor the tag decoder (which
- * recurses) can be made to spend seconds, or the stack, on a message of a few megabytes.
+ * Parses a message whose text is first checked against the caps, so neither the parser nor the tag
+ * decoder (which recurses) can be made to spend seconds, or the stack, on a message of a few megabytes.
+ * Gives the parsed JSON with its tags still undecoded (see `decodeValue`).
  */
-export function decodeMessage(text: string, maxDepth = MAX_MESSAGE_DEPTH): unknown {
-  if (nestsDeeperThan(text, maxDepth)) {
-    const id = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(text);
-    throw new MessageTooDeepError(maxDepth, id ? Number(id[1]) : null);
-  }
-  return decodeValue(JSON.parse(text));
+export function readMessage(text: string, caps: MessageCaps = DEPTH_ONLY): unknown {
+  const breach = breachOf(text, caps);
+  if (breach === null) return JSON.parse(text);
+  const id = leadingId(text);
+  if (breach === 'depth') throw new MessageTooDeepError(caps.maxDepth, id);
+  const count = { values: caps.maxValues, keys: caps.maxKeys, 'byte values': caps.maxByteValues }[breach];
+  throw new MessageRefusedError(
+    `device host: the message holds more than ${count} ${breach}, the most one message may`,
+    id,
+  );
+}
+
+export function decodeMessage(text: string, caps: MessageCaps = DEPTH_ONLY): unknown {
+  return decodeValue(readMessage(text, caps));
 }
 
 export function errorToWire(e: unknown): WireError {

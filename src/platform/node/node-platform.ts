@@ -39,13 +39,15 @@ export interface NodePlatform extends Platform {
 /** The platform in this Node process: what the device host serves and what Node tests use. */
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const support = join(options.dataDir, 'support');
-  const folders = new NodeAppFolders({
-    applicationSupport: support,
-    temporary: join(options.dataDir, 'tmp'),
-  });
+  const temporary = join(options.dataDir, 'tmp');
+  const folders = new NodeAppFolders({ applicationSupport: support, temporary });
   // An engine started ahead of need: the page's first statements at start-up, and the first after a
   // statement was stopped, wait for no process to start.
-  const sqlite = new NodeSqlite(support, { maxAnswerBytes: options.maxAnswerBytes ?? null, spareEngines: 1 });
+  const sqlite = new NodeSqlite(support, {
+    maxAnswerBytes: options.maxAnswerBytes ?? null,
+    spareEngines: 1,
+    tempFolder: temporary,
+  });
   const sockets = new NodePrinterSockets();
   return {
     // Kept beside, not inside, the application-support folder: no database or file name can reach it.

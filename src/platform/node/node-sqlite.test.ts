@@ -156,6 +156,9 @@ describe('NodeSqlite', () => {
       ['DETACH other', /DETACH is not allowed/],
       ["VACUUM INTO '/tmp/copy.db'", /VACUUM INTO is not allowed/],
       ["PRAGMA temp_store_directory = '/tmp'", /storage folder is not allowed/],
+      ['PRAGMA temp_store = MEMORY', /setting temp_store is not allowed/],
+      ['pragma temp.temp_store(2)', /setting temp_store is not allowed/],
+      ['PRAGMA "temp_store" = 2;', /setting temp_store is not allowed/],
       ['BEGIN', /use transaction/],
       ['COMMIT', /use transaction/],
       ['SAVEPOINT s1', /use transaction/],
@@ -163,6 +166,13 @@ describe('NodeSqlite', () => {
     ])('refuses %j', async (sql, message) => {
       const db = await sqlite.openDatabase('guard.db');
       await expect(db.execute(sql)).rejects.toThrow(message);
+    });
+
+    it('keeps temporary tables in files, and says so when asked', async () => {
+      const db = await sqlite.openDatabase('temp.db');
+      expect(await db.rawQuery('PRAGMA temp_store')).toEqual([{ temp_store: 1 }]);
+      await db.execute('CREATE TEMP TABLE t AS SELECT 1 AS x');
+      expect(await db.rawQuery('SELECT x FROM t')).toEqual([{ x: 1 }]);
     });
   });
 

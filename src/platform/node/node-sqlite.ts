@@ -237,6 +237,8 @@ export interface NodeSqliteOptions {
   spareEngines?: number;
   /** The largest answer, as the wire writes it, that a query may give. */
   maxAnswerBytes?: number | null;
+  /** The folder SQLite puts temporary tables and sorts in (made owner-only); the system's own when not given. */
+  tempFolder?: string;
 }
 
 /** SQLite files in one folder (the application-support folder), through better-sqlite3. */
@@ -257,6 +259,7 @@ export class NodeSqlite implements SqlitePort {
         : new SqliteEngineProcess({
             statementTimeoutMs: options.statementTimeoutMs ?? STATEMENT_TIME_LIMIT_MS,
             spares: options.spareEngines ?? 0,
+            tempFolder: options.tempFolder,
           });
   }
 
@@ -272,6 +275,8 @@ export class NodeSqlite implements SqlitePort {
     let connection = this.connections.get(name);
     if (!connection) {
       mkdirSync(this.folder, { recursive: true, mode: 0o700 });
+      // SQLite passes over a temporary folder that is missing, for the system's own.
+      if (this.options.tempFolder) mkdirSync(this.options.tempFolder, { recursive: true, mode: 0o700 });
       // Made owner-only before SQLite opens it; its journal files take the same mode.
       closeSync(openSync(path, 'a', 0o600));
       connection = new SqliteConnection(name, this.engineFor(name, path));

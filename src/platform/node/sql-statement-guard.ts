@@ -92,18 +92,20 @@ function refuse(reason: string): never {
   throw new Error(`SQLite: ${reason}`);
 }
 
-/** The name a PRAGMA sets or reads, its schema prefix ("main.") skipped. */
-function pragmaName(tokens: Token[], at: number): string {
+/** The name a PRAGMA sets or reads, its schema prefix ("main.") skipped, and whether a value follows it. */
+function pragmaName(tokens: Token[], at: number): { name: string; setsValue: boolean } {
   const nameOf = (t: Token | undefined) =>
     t?.kind === 'word' ? t.text : t?.kind === 'quoted' ? t.text.toUpperCase() : '';
-  const first = nameOf(tokens[at]);
-  return tokens[at + 1]?.kind === 'other' && tokens[at + 1]!.text === '.' ? nameOf(tokens[at + 2]) : first;
+  const prefixed = tokens[at + 1]?.kind === 'other' && tokens[at + 1]!.text === '.';
+  const name = nameOf(tokens[prefixed ? at + 2 : at]);
+  const next = tokens[prefixed ? at + 3 : at + 1];
+  return { name, setsValue: next !== undefined && next.kind !== 'semicolon' };
 }
 
 /**
  * Lets through one statement that stays inside its own database and leaves transactions to
  * `transaction()`. Refused, whatever leads them (semicolons, comments, white space, parentheses, EXPLAIN):
- * more than one statement, ATTACH and DETACH, VACUUM INTO, the storage-folder pragmas, and every
+ * more than one statement, ATTACH and DETACH, VACUUM INTO, the storage-folder pragmas, setting temp_store, and every
  * statement of transaction control. SQL it cannot read the way SQLite does is refused as well.
  */
 export function checkStatement(sql: string): void {
@@ -135,8 +137,13 @@ export function checkStatement(sql: string): void {
   if (first === 'VACUUM' && tokens.some((t) => t.kind === 'word' && t.text === 'INTO')) {
     refuse('VACUUM INTO is not allowed');
   }
-  if (first === 'PRAGMA' && STORAGE_PRAGMAS.has(pragmaName(tokens, at + 1))) {
-    refuse('setting a storage folder is not allowed');
+  if (first === 'PRAGMA') {
+    const pragma = pragmaName(tokens, at + 1);
+    if (STORAGE_PRAGMAS.has(pragma.name)) refuse('setting a storage folder is not allowed');
+    // Temporary data stays in files: in memory it would grow the engine up to its ceiling.
+    if (pragma.name === 'TEMP_STORE' && pragma.setsValue) {
+      refuse('setting temp_store is not allowed; temporary tables are kept on disk');
+    }
   }
   if (TRANSACTION_CONTROL.has(first)) refuse(`${first} is not allowed; use transaction()`);
 }

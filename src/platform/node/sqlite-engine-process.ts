@@ -24,28 +24,58 @@ function childExecArgv(): string[] {
 /** Tells the engine process that the system ends it with the host, so it needs no watch of its own. */
 export const PARENT_DEATH_SIGNAL_ARG = '--parent-death-signal';
 
-let setpriv: string | null | undefined;
 /**
- * util-linux's `setpriv`, where it can ask Linux to kill its process when the parent (the host) ends; it
- * then runs node in its own place, so no process is added. Elsewhere the engine watches its parent itself.
+ * The most data memory (the system's RLIMIT_DATA) an engine process may have: past it SQLite's allocations
+ * fail, and the statement with them ("out of memory"), while the connection and the process go on. SQLite's
+ * own heap limit needs memory statistics, which better-sqlite3 builds without, so the system keeps it.
  */
-function parentDeathSignal(): string | null {
-  if (setpriv === undefined) {
-    const path = '/usr/bin/setpriv';
-    setpriv =
-      process.platform === 'linux' && spawnSync(path, ['--pdeathsig', 'SIGKILL', 'true']).status === 0
-        ? path
-        : null;
+export const ENGINE_MEMORY_CEILING_BYTES = 256 * 1024 * 1024;
+
+/** A util-linux tool where this system has it (Linux), else null; looked up once. */
+const tools = new Map<string, string | null>();
+function linuxTool(name: 'setpriv' | 'prlimit', probe: readonly string[]): string | null {
+  if (!tools.has(name)) {
+    const path = `/usr/bin/${name}`;
+    tools.set(
+      name,
+      process.platform === 'linux' && spawnSync(path, [...probe, 'true']).status === 0 ? path : null,
+    );
   }
-  return setpriv;
+  return tools.get(name)!;
 }
 
-function forkEngine(): ChildProcess {
-  const wrapper = parentDeathSignal();
-  const execArgv = childExecArgv();
-  const child = fork(CHILD_ENTRY, wrapper ? [PARENT_DEATH_SIGNAL_ARG] : [], {
-    ...(wrapper ? { execPath: wrapper } : {}),
-    execArgv: wrapper ? ['--pdeathsig', 'SIGKILL', process.execPath, ...execArgv] : execArgv,
+/**
+ * The command that runs the engine: `setpriv` asks Linux to kill it when its parent (the host) ends, and
+ * `prlimit` gives it its memory ceiling (the soft limit: a lower hard limit set for the user stays). Each
+ * runs the next in its own place, so no process is added.
+ * Elsewhere the engine watches its parent itself and has no ceiling.
+ */
+function engineCommand(execArgv: string[]): { command: string; args: string[] } {
+  let command = process.execPath;
+  let args = execArgv;
+  const prlimit = linuxTool('prlimit', ['--data=1073741824:', '--']);
+  if (prlimit) {
+    args = [`--data=${ENGINE_MEMORY_CEILING_BYTES}:`, '--', command, ...args];
+    command = prlimit;
+  }
+  const setpriv = linuxTool('setpriv', ['--pdeathsig', 'SIGKILL']);
+  if (setpriv) {
+    args = ['--pdeathsig', 'SIGKILL', command, ...args];
+    command = setpriv;
+  }
+  return { command, args };
+}
+
+/** `tempFolder`: where SQLite puts temporary files; the system's own when not given. */
+function forkEngine(tempFolder: string | undefined): ChildProcess {
+  const endsWithHost = linuxTool('setpriv', ['--pdeathsig', 'SIGKILL']) !== null;
+  const { command, args } = engineCommand(childExecArgv());
+  const child = fork(CHILD_ENTRY, endsWithHost ? [PARENT_DEATH_SIGNAL_ARG] : [], {
+    execPath: command,
+    execArgv: args,
+    // Temporary tables and sorts spill into files there rather than into memory (or into a /tmp that is
+    // memory itself).
+    env: tempFolder ? { ...process.env, SQLITE_TMPDIR: tempFolder } : process.env,
     serialization: 'advanced',
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -76,6 +106,8 @@ export interface SqliteEngineProcessOptions {
   statementTimeoutMs: number;
   /** Engine processes kept started ahead of need, 0 or 1. */
   spares?: number;
+  /** The folder SQLite puts temporary files in. */
+  tempFolder?: string;
 }
 
 interface Job {
@@ -173,7 +205,7 @@ export class SqliteEngineProcess {
   }
 
   private start(): ChildProcess {
-    const child = forkEngine();
+    const child = forkEngine(this.options.tempFolder);
     this.live.add(child);
     child.on('message', (message) => this.onReply(child, message as { id: number; reply: EngineReply }));
     child.on('exit', (code, signal) => {

@@ -59,6 +59,9 @@ export function errorOf(e: EngineError): Error {
   return error;
 }
 
+const OUT_OF_MEMORY =
+  'SQLite: the statement needed more memory than the database engine may use and was stopped';
+
 let sqliteModule: typeof Database | null = null;
 /** Loaded at the first opening: a spare engine process, or a process that opens no database, goes without. */
 function sqlite(): typeof Database {
@@ -106,7 +109,17 @@ export class SqliteEngineCore {
       }
       return { ok: true, value: this.runStatement(db, request.call), inTransaction: db.inTransaction };
     } catch (e) {
-      return { ok: false, error: engineError(e), inTransaction: db.open && db.inTransaction };
+      const error = engineError(e);
+      if (error.code === 'SQLITE_NOMEM') {
+        error.message = OUT_OF_MEMORY;
+        // What the failed statement's caches hold is handed back where SQLite can.
+        try {
+          db.pragma('shrink_memory');
+        } catch {
+          // Still short of memory: the next statement tries again.
+        }
+      }
+      return { ok: false, error, inTransaction: db.open && db.inTransaction };
     }
   }
 
@@ -114,6 +127,8 @@ export class SqliteEngineCore {
     try {
       const Sqlite = sqlite();
       this.db = new Sqlite(request.path, { timeout: request.busyTimeoutMs });
+      // Temporary tables, indexes and large sorts go to files, not into the engine's memory.
+      this.db.pragma('temp_store = FILE');
       this.maxAnswerBytes = request.maxAnswerBytes;
       return { ok: true, value: null, inTransaction: false };
     } catch (e) {

@@ -15,6 +15,7 @@ import { kdsTicketFromOrder } from '../domain/kds-ticket-mapper';
 import { oneLine } from '../domain/one-line';
 import { type SourceFeed, SourceStatus } from '../models/kds-board';
 import { KdsTicket, type TicketSource, TicketSourceKind } from '../models/kds-ticket';
+import { KdsKnownSessions } from './kds-known-sessions';
 
 /** The delay before the n-th attempt (from 1) to follow a listener again after it failed. */
 export type RetryDelay = (attempt: number) => number;
@@ -25,6 +26,8 @@ export const listenerRetryDelay: RetryDelay = (attempt) => Math.min(1000 * 2 ** 
 export interface OrderFeedOptions {
   readonly retryDelay?: RetryDelay;
   readonly store?: PosDocumentStore;
+  /** The sessions whose orders are followed at once, before the live sessions arrive. */
+  readonly knownSessions?: KdsKnownSessions;
 }
 
 /**
@@ -95,6 +98,7 @@ class PosInstanceOrderFeed {
   private readonly sessionsPath: string;
   private readonly retryDelay: RetryDelay;
   private readonly store: PosDocumentStore;
+  private readonly known: KdsKnownSessions;
   private readonly listeners = new Set<Subscriber<SourceFeed>>();
   private readonly sessions = new Map<string, FollowedSession>();
   // Sessions in the order they first received tickets: the order of the emitted list.
@@ -120,6 +124,7 @@ class PosInstanceOrderFeed {
     this.sessionsPath = `accounts/${tenantId}/businessEntities/${businessEntityId}/branches/${branchId}/posInstances/${pos.id}/sessions`;
     this.retryDelay = options.retryDelay ?? listenerRetryDelay;
     this.store = options.store ?? PosDocumentStore.instance;
+    this.known = options.knownSessions ?? KdsKnownSessions.none();
     this.stream = new Observable<SourceFeed>((subscriber) => {
       this.listeners.add(subscriber);
       if (this.listeners.size === 1) this.start();
@@ -149,6 +154,12 @@ class PosInstanceOrderFeed {
       .collectionStream(this.sessionsPath)
       .pipe(followAgainOnError(`PosInstanceOrderFeed: sessions listener of ${this.pos.id}`, this.retryDelay))
       .subscribe({ next: (rows) => this.onSessions(rows) });
+    // The orders of the sessions open last time are read side by side with the sessions themselves; the
+    // feed counts as loaded only once the live sessions say which of them are still open.
+    if (!this.sessionsSeen) {
+      for (const id of this.known.openSessions(this.sessionsPath))
+        if (!this.sessions.has(id)) this.follow(id);
+    }
   }
 
   private stop(): void {
@@ -165,6 +176,7 @@ class PosInstanceOrderFeed {
     for (const row of rows) {
       if (row.status === 'open' && typeof row.id === 'string') open.push(row.id);
     }
+    this.known.remember(this.sessionsPath, open);
     const openSet = new Set(open);
     for (const session of [...this.sessions.values()]) {
       if (!openSet.has(session.id)) this.drop(session);

@@ -1,6 +1,7 @@
 import { doc, setDoc } from 'firebase/firestore';
-import { type Observable, throwError } from 'rxjs';
+import { from, type Observable, switchMap, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import type { PlainMap } from '@/core/data/plain-map';
 import { AsyncValue } from '@/core/providers/async-value';
 import { ProviderContainer } from '@/core/providers/container';
 import { firestoreInstanceProvider } from '@/core/providers/firestore-instance-provider';
@@ -11,15 +12,18 @@ import { posContextProvider } from '@/features/master-data/presentation/provider
 import { minimalOrder } from '@/models/api/order/models/order-output.fixture';
 import { dataWhere } from '@/testing/device-container';
 import { deviceContextOverrides, kitchenDisplayContext } from '@/testing/device-context';
+import { FakePreferences } from '@/testing/fakes/fake-preferences';
 import { uniqueId } from '@/testing/offline-firestore';
 import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { type KdsBoard, SourceStatus } from '../../models/kds-board';
 import type { FrameScheduler } from '../../services/frame-scheduler';
+import { KDS_KNOWN_SESSIONS_KEY, KdsKnownSessions } from '../../services/kds-known-sessions';
 import {
   BOARD_LOAD_WAIT_MS,
   kdsBoardProvider,
   kdsCloudStatusProvider,
   kdsFrameSchedulerProvider,
+  kdsKnownSessionsProvider,
   kdsListenerRetryDelayProvider,
   kdsOrderSourcesProvider,
   kdsPosInstancesProvider,
@@ -235,6 +239,63 @@ describe('kdsOrderSourcesProvider', () => {
       () => c.read(kdsOrderSourcesProvider).length === 2,
       () => {},
     );
+  });
+});
+
+describe('the sessions open last time', () => {
+  /** Holds every sessions listener back until released; notes each orders listener as it starts. */
+  class HeldSessions extends LocalFirestoreBackend {
+    readonly ordersFollowed: string[] = [];
+    release: () => void = () => {};
+    private readonly held = new Promise<void>((resolve) => {
+      this.release = resolve;
+    });
+    override collectionStream(path: string): Observable<PlainMap[]> {
+      if (!path.endsWith('/sessions')) return super.collectionStream(path);
+      return from(this.held).pipe(switchMap(() => super.collectionStream(path)));
+    }
+    override collectionChangeStream(path: string): Observable<CollectionChanges> {
+      this.ordersFollowed.push(path);
+      return super.collectionChangeStream(path);
+    }
+  }
+
+  it('are followed before the live sessions arrive, which alone decide the first board, and are kept', async () => {
+    instance('pos-a');
+    session('pos-a', 's1');
+    session('pos-a', 's2', 'closed');
+    order('pos-a', 's1', 'o1', 1);
+    order('pos-a', 's2', 'o2', 2);
+    const sessionsPath = `${instances()}/pos-a/sessions`;
+    const preferences = new FakePreferences({
+      [KDS_KNOWN_SESSIONS_KEY]: JSON.stringify({ [sessionsPath]: ['s2', 's1'] }),
+    });
+    const known = KdsKnownSessions.reading(preferences);
+    await known.settled();
+    const backend = new HeldSessions(offlineDb.fs.db);
+    FirestoreService.configureBackend(backend);
+    const c = container([kdsKnownSessionsProvider.overrideWithValue(known)]);
+    const boards: KdsBoard[] = [];
+    c.listen(kdsBoardProvider, (_p, next) => {
+      if (next.kind === 'data') boards.push(next.value);
+    });
+    c.read(kdsBoardProvider);
+    await until(
+      () => backend.ordersFollowed.length === 2,
+      () => {},
+    );
+    expect(backend.ordersFollowed).toEqual([`${sessionsPath}/s2/orders`, `${sessionsPath}/s1/orders`]);
+    // The orders are read, but no board is given on the word of the record.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(boards).toEqual([]);
+    backend.release();
+    const board = await boardWhere(c, (b) => b.loaded);
+    expect(ids(board)).toEqual(['o1']);
+    expect(boards.every((b) => !ids(b).includes('o2'))).toBe(true);
+    await known.settled();
+    expect(JSON.parse((await preferences.getString(KDS_KNOWN_SESSIONS_KEY))!)).toEqual({
+      [sessionsPath]: ['s1'],
+    });
   });
 });
 

@@ -14,6 +14,7 @@ import type { KdsBoard, SourceFeed } from '../../models/kds-board';
 import { SourceStatus } from '../../models/kds-board';
 import { combineSourceFeeds } from '../../services/combine-source-feeds';
 import { type FrameScheduler, nextTask } from '../../services/frame-scheduler';
+import { KdsKnownSessions } from '../../services/kds-known-sessions';
 import {
   followAgainOnError,
   listenerRetryDelay,
@@ -137,6 +138,14 @@ export const kdsCloudStatusProvider = provider(
   { name: 'kdsCloudStatusProvider' },
 );
 
+/**
+ * The open sessions of each till as this display last saw them, for the feeds to start from. Knows
+ * nothing unless start-up hands in one that reads and keeps the preference.
+ */
+export const kdsKnownSessionsProvider = provider<KdsKnownSessions>(() => KdsKnownSessions.none(), {
+  name: 'kdsKnownSessionsProvider',
+});
+
 /** One feed per point-of-sale instance of the branch, in list order, all sharing the status stream. */
 export const kdsOrderSourcesProvider = provider(
   (ref): Observable<SourceFeed>[] => {
@@ -147,9 +156,11 @@ export const kdsOrderSourcesProvider = provider(
     const firestore = ref.watch(firestoreServiceProvider);
     const status = ref.watch(kdsCloudStatusProvider);
     const retryDelay = ref.read(kdsListenerRetryDelayProvider);
+    const knownSessions = ref.read(kdsKnownSessionsProvider);
     return instances.map((pos) =>
       posInstanceOrderFeed(ids.branchId, ids.businessEntityId, firestore, pos, status, ids.tenantId, {
         retryDelay,
+        knownSessions,
       }),
     );
   },

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
 import { AsyncValue } from '@/core/providers/async-value';
 import { useContainer, useWatch } from '@/core/providers/react';
 import { debugPrint, errorText } from '@/core/utils/debug-print';
@@ -135,14 +135,17 @@ export function KdsShell() {
   };
   const openMenu = () => start(showKdsOsd(overlay));
   const allowReprints = printSettings.allowReprints;
-  const missed = missedTicketIds(printerStrip);
+  const missed = useMemo(() => missedTicketIds(printerStrip), [printerStrip]);
   const stationBoard = mode !== KdsBoardMode.dispatch && mode !== KdsBoardMode.handoff;
   // A ticket that may not have printed is never left without a way out: on the station board P reprints
   // it whatever the reprint switch says; elsewhere the zoom's Print always does.
-  const strip: KdsPrinterStripValue = {
-    entries: printerStrip,
-    reprintHint: allowReprints || stationBoard ? 'P reprints' : 'open it to reprint',
-  };
+  const reprintHint = allowReprints || stationBoard ? 'P reprints' : 'open it to reprint';
+  // The same value while the strip says the same: a new one would send React through the whole board
+  // to find the strip's readers on every change of the board.
+  const strip = useMemo<KdsPrinterStripValue>(
+    () => ({ entries: printerStrip, reprintHint }),
+    [printerStrip, reprintHint],
+  );
   // The paper that may be missing can be any printer's, so such a ticket reprints whole.
   const reprintSelected = (t: KdsTicket) =>
     orderActions().print(t, KotTrigger.reprint, { wholeOrder: missed.has(t.id) });

@@ -175,7 +175,9 @@ function sameLines(previous: readonly KdsLine[] | undefined, next: readonly KdsL
   return previous;
 }
 
-const CARD_SLOT_STYLE: CSSProperties = { flex: 'none', display: 'flex' };
+// Each card on a layer of its own: a new order moves every card after it, and a card that only moves is
+// then placed again, not drawn again.
+const CARD_SLOT_STYLE: CSSProperties = { flex: 'none', display: 'flex', willChange: 'transform' };
 const BODY_STYLE: CSSProperties = { flex: 1, minHeight: 0, display: 'flex' };
 const RAIL_STYLE: CSSProperties = { flex: 1, minWidth: 0, overflowY: 'auto' };
 /** Stands in for rows of cards off the screen: one wrapped row of the box, of their height. */

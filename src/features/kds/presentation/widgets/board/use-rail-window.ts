@@ -45,7 +45,8 @@ function browserView(): View | null {
 
 /**
  * The rows of the rail on or near the screen (a screen's height above and below it), and the heights that
- * stand in for the others. Without a known size (no layout), every card is drawn.
+ * stand in for the others. The first draw holds only the rows on the screen. Without a known size (no
+ * layout), every card is drawn.
  */
 export function useRailWindow(inputs: RailWindowInputs): RailWindow {
   const { cards, cardWidth, compact, selectedId, rail, box } = inputs;
@@ -55,6 +56,20 @@ export function useRailWindow(inputs: RailWindowInputs): RailWindow {
   const observer = useRef<ResizeObserver | null>(null);
   const viewNow = useRef(view);
   viewNow.current = view;
+  // The first cards drawn are those on the screen: the rows around it follow once that frame is shown.
+  const [margin, setMargin] = useState(0);
+  const hasCards = cards.length > 0;
+  useEffect(() => {
+    if (!hasCards || margin > 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setMargin(1), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [hasCards, margin]);
 
   // Follow the rail's size and scroll; a new view only once the window would move by a quarter screen.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the rail's element comes and goes with the cards
@@ -81,10 +96,12 @@ export function useRailWindow(inputs: RailWindowInputs): RailWindow {
         setView({ top, height, width });
       }
     };
-    read(true);
     const onScroll = () => read(false);
     railEl.addEventListener('scroll', onScroll, { passive: true });
+    // The observer's first report comes after the browser's own layout: reading the sizes here would
+    // force a layout of the whole board while its first cards are placed.
     const sizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => read(false));
+    if (sizes === null) read(true);
     sizes?.observe(railEl);
     sizes?.observe(boxEl);
     return () => {
@@ -134,8 +151,8 @@ export function useRailWindow(inputs: RailWindowInputs): RailWindow {
   const rowCount = Math.ceil(cards.length / perRow);
   const selectedIndex = selectedId === null ? -1 : cards.findIndex((c) => c.id === selectedId);
   const selectedRow = selectedIndex < 0 ? -1 : Math.floor(selectedIndex / perRow);
-  const from = view.top - view.height;
-  const to = view.top + 2 * view.height;
+  const from = view.top - margin * view.height;
+  const to = view.top + (1 + margin) * view.height;
 
   const segments: RailSegment[] = [];
   let y = 0;

@@ -1,12 +1,4 @@
-import {
-  type CSSProperties,
-  memo,
-  type ReactNode,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, memo, type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
 import { KDS_CUT_AT_TEXT_END, KdsLtr, KdsOwnText } from '@/core/widgets/kds-bidi';
 import { KdsIcon, type KdsIconName } from '@/core/widgets/kds-icons';
 import { argb, KDS_FONT_MONO, KdsColors, kdsScheme } from '@/core/widgets/kds-theme';
@@ -100,16 +92,12 @@ export const KdsTicketCard = memo(function KdsTicketCard(props: KdsTicketCardPro
   latest.current = props;
   const onLineTap = useCallback((i: number) => run(() => latest.current.onLineTap(i)), []);
 
-  let border: string;
-  let shadow: string | undefined;
-  if (selected) {
-    border = `3px solid ${argb(KdsColors.brightTeal)}`;
-    shadow = `0 0 18px 2px ${argb(KdsColors.brightTeal, 0.55)}`;
-  } else if (urgency === KdsUrgency.late) {
-    border = `1px solid ${argb(KdsColors.red)}`;
-  } else {
-    border = '1px solid rgba(255, 255, 255, 0.08)';
-  }
+  // The frame is always 1 px: the selection's wide ring is partly an outline, so moving it changes no
+  // card's size or place and nothing else on the rail is laid out or drawn again.
+  let frame: CSSProperties;
+  if (selected) frame = SELECTED_FRAME;
+  else if (urgency === KdsUrgency.late) frame = LATE_FRAME;
+  else frame = PLAIN_FRAME;
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a touch target; the board's focus node takes the keys
@@ -121,7 +109,7 @@ export const KdsTicketCard = memo(function KdsTicketCard(props: KdsTicketCardPro
       data-selected={selected || undefined}
       {...longPress}
       onClick={() => run(props.onSelect)}
-      style={{ ...CARD_STYLE, width, border, boxShadow: shadow, opacity: ticket.isStale ? 0.55 : 1 }}
+      style={{ ...CARD_STYLE, ...frame, width, opacity: ticket.isStale ? 0.55 : 1 }}
     >
       {ticket.isStale && (
         <Strip testId="offline-strip" color={KdsColors.red}>
@@ -176,6 +164,18 @@ const CARD_STYLE: CSSProperties = {
   WebkitTouchCallout: 'none',
   touchAction: 'manipulation',
 };
+// The selection's ring is 3 px wide as a border would be: the 1 px border and a 2 px outline around it,
+// which takes no room, so the card and its neighbours stay where they are.
+const SELECTED_RING = 3;
+const SELECTED_FRAME: CSSProperties = {
+  border: `1px solid ${argb(KdsColors.brightTeal)}`,
+  outline: `${SELECTED_RING - 1}px solid ${argb(KdsColors.brightTeal)}`,
+  outlineOffset: 0,
+  // The glow reaches as far out as it did around a 3 px border.
+  boxShadow: `0 0 18px ${SELECTED_RING + 1}px ${argb(KdsColors.brightTeal, 0.55)}`,
+};
+const LATE_FRAME: CSSProperties = { border: `1px solid ${argb(KdsColors.red)}` };
+const PLAIN_FRAME: CSSProperties = { border: '1px solid rgba(255, 255, 255, 0.08)' };
 const BODY_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column', flex: 1 };
 const LINE_DIVIDER_STYLE: CSSProperties = { borderTop: '1px solid rgba(255, 255, 255, 0.06)' };
 
@@ -274,10 +274,8 @@ function CardTimes({
     due !== null ? formatDueIn({ microseconds: due.differenceMicros(now) }) : null,
   );
   const mainTime = dueIn ?? elapsed;
-  // Both texts are in the monospaced face: their width changes only with their length.
-  const measureKey = `${compact}:${mainTime.length}:${dueIn === null ? 0 : elapsed.length}`;
   return (
-    <ScaleDown maxWidth={maxWidth} measureKey={measureKey}>
+    <ScaleDown maxWidth={maxWidth}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
         <span
           data-testid="card-time"
@@ -313,49 +311,45 @@ function CardTimes({
 }
 
 /**
- * Shrinks its child to fit the width, never enlarges it. Measured again only when `measureKey` or the
- * width changes, or when a face finishes loading (the first measure may have used a fallback face).
+ * Shrinks its child to fit the width, never enlarges it. The width comes from a resize observer, which
+ * hands it over after the browser's own layout: placing a card never forces a layout of its own, and a
+ * text that changes length or a face that finishes loading is measured again. The observer sees the
+ * unzoomed width; the zoom is set on the element before the frame is drawn.
  */
-function ScaleDown({
-  maxWidth,
-  measureKey,
-  children,
-}: {
-  maxWidth: number;
-  measureKey: string;
-  children: ReactNode;
-}) {
+function ScaleDown({ maxWidth, children }: { maxWidth: number; children: ReactNode }) {
   const inner = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-  const scaleNow = useRef(1);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the measured content
+  const natural = useRef(0);
+  const limit = useRef(maxWidth);
+  limit.current = maxWidth;
+  const apply = useCallback(() => {
+    const el = inner.current;
+    if (!el || natural.current <= 0) return;
+    // Zoom (unlike a transform) shrinks the layout box too, in either text direction.
+    const zoom = natural.current > limit.current ? String(limit.current / natural.current) : '';
+    if (el.style.zoom !== zoom) el.style.zoom = zoom;
+  }, []);
   useLayoutEffect(() => {
-    const measure = () => {
-      const el = inner.current;
-      if (!el) return;
-      // Zoom (unlike a transform) shrinks the layout box too, in either text direction.
-      const natural = el.getBoundingClientRect().width / scaleNow.current;
-      const next = natural > maxWidth ? maxWidth / natural : 1;
-      if (Math.abs(next - scaleNow.current) > 0.001) {
-        scaleNow.current = next;
-        setScale(next);
-      }
-    };
-    measure();
-    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-    fonts?.addEventListener?.('loadingdone', measure);
-    return () => fonts?.removeEventListener?.('loadingdone', measure);
-  }, [maxWidth, measureKey]);
+    const el = inner.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1]!;
+      natural.current = entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width;
+      apply();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [apply]);
+  // A new width limit applies to the width last seen; nothing is measured for it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the limit is read through its ref
+  useLayoutEffect(apply, [maxWidth, apply]);
   return (
-    <div
-      ref={inner}
-      data-testid="card-time-block"
-      style={{ flex: 'none', zoom: scale < 1 ? scale : undefined }}
-    >
+    <div ref={inner} data-testid="card-time-block" style={TIME_BLOCK_STYLE}>
       {children}
     </div>
   );
 }
+
+const TIME_BLOCK_STYLE: CSSProperties = { flex: 'none' };
 
 const iconButtonStyle: CSSProperties = {
   display: 'inline-flex',
