@@ -1,12 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodeSecureStorage } from '../src/platform/node/node-secure-storage';
 import { decodeEscPos } from '../src/testing/escpos-decoder';
 import { FakePrinter, type FakePrinterConnection } from '../src/testing/fake-printer';
-import { type FirestoreEmulator, freePort, startFirestoreEmulator } from '../src/testing/firestore-emulator';
+import { type FirestoreEmulator, startFirestoreEmulator } from '../src/testing/firestore-emulator';
 import {
   kitchenLineDoc,
   pairedIdentity,
@@ -14,11 +9,8 @@ import {
   tillPaths,
   tillPrinterDoc,
 } from '../src/testing/till-order-docs';
-import { openThroughLaunchFile } from './browser';
-import { type BrowserProcess, startBrowserProcess } from './browser-process';
-import { type HostProcess, startHostProcess } from './host-process';
+import { DisplayProcess } from './display-process';
 import { saveScreenshot } from './kds-harness';
-import { storedJobs } from './printing-database';
 
 // Every kitchen ticket prints exactly once, whatever happens to the printer, the device host or the
 // browser: the built page, the host in a process of its own (killed by its PID), the database emulator
@@ -52,57 +44,10 @@ function orderDoc(
   });
 }
 
-/** One kitchen display: data folder and browser profile that outlive restarts, on one port. */
-class Display {
-  readonly dataDir = mkdtempSync(join(tmpdir(), 'kds-once-data-'));
-  readonly profileDir = mkdtempSync(join(tmpdir(), 'kds-once-profile-'));
-  readonly logs: string[] = [];
-  host!: HostProcess;
-  browser!: BrowserProcess;
-  page!: Page;
-  private port: number | null = null;
-
-  constructor(private readonly env: NodeJS.ProcessEnv) {}
-
-  async seed(): Promise<void> {
-    const storage = new NodeSecureStorage(join(this.dataDir, 'secure-storage'));
-    for (const [key, value] of Object.entries(pairedIdentity(IDS, 'd-once')))
-      await storage.write(key, value, 'deviceIdentity');
-    await storage.write('kds_print_settings', JSON.stringify(PRINT_SETTINGS), 'displaySettings');
-  }
-
-  async startHost(): Promise<void> {
-    this.port ??= await freePort();
-    this.host = await startHostProcess({ dataDir: this.dataDir, port: this.port, env: this.env });
-  }
-
-  /** A browser on the display's profile, its clock `clockOffsetMs` off, showing the board. */
-  async startBrowser({ clockOffsetMs = 0 } = {}): Promise<void> {
-    this.browser = await startBrowserProcess(this.profileDir);
-    const { context } = this.browser;
-    if (clockOffsetMs !== 0) await context.clock.install({ time: Date.now() + clockOffsetMs });
-    context.on('console', (m) => this.logs.push(`${m.type()}: ${m.text()}`));
-    this.page = await openThroughLaunchFile(context, this.host);
-    await this.page.setViewportSize({ width: 1280, height: 800 });
-  }
-
-  /** The status of each stored print job of the order, oldest first. */
-  jobStatuses(orderId: string): string[] {
-    return storedJobs(this.dataDir, orderId).map((j) => j.status);
-  }
-
-  async remove(): Promise<void> {
-    await this.browser?.kill('SIGKILL');
-    await this.host?.kill('SIGKILL');
-    rmSync(this.dataDir, { recursive: true, force: true });
-    rmSync(this.profileDir, { recursive: true, force: true });
-  }
-}
-
 describe('every kitchen ticket prints exactly once, in the browser', () => {
   let firestore: FirestoreEmulator;
   let printer: FakePrinter;
-  let display: Display;
+  let display: DisplayProcess;
 
   const page = () => display.page;
   const cardNumbers = () => page().getByTestId('card-number').allTextContents();
@@ -167,13 +112,13 @@ describe('every kitchen ticket prints exactly once, in the browser', () => {
       `${FRONT_ORDERS}/o-A-200`,
       orderDoc('A-200', 40, { orderType: 'driveThru', kitchenStatus: 'ready' }),
     );
-    display = new Display({
+    display = new DisplayProcess({
       KDS_FIREBASE_PROJECT_ID: PROJECT,
       KDS_FIRESTORE_EMULATOR: firestore.address,
       KDS_PRINT_RETRY_CAP_SECONDS: String(15 / SCALE),
       KDS_PRINT_GIVE_UP_MINUTES: String(30 / SCALE),
     });
-    await display.seed();
+    await display.seed(pairedIdentity(IDS, 'd-once'), PRINT_SETTINGS);
     await display.startHost();
     await display.startBrowser();
   }, 120_000);

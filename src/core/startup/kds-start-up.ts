@@ -19,11 +19,12 @@ import { kdsKnownSessionsProvider } from '@/features/kds/presentation/providers/
 import { KdsKnownSessions } from '@/features/kds/services/kds-known-sessions';
 import { orderLockCheck } from '@/features/orders/domain/order-lock-check';
 import { OwnPaymentHealer } from '@/features/orders/services/own-payment-healer';
-import { type DeviceLinkPort, DeviceLinkState } from '@/platform/device-link';
+import { type DeviceLinkPort, DeviceLinkState, retryWhenLinkBack } from '@/platform/device-link';
 import type { Platform } from '@/platform/platform';
 import { PosMode, PosModeNotifier, posModeProvider } from '../data/pos-mode';
 import { apiGatewayBaseUrlProvider } from '../providers/api-gateway-base-url-provider';
 import { ProviderContainer } from '../providers/container';
+import { dataFolderProvider } from '../providers/data-folder-provider';
 import { firestoreInstanceProvider } from '../providers/firestore-instance-provider';
 import { platformProvider } from '../providers/platform-provider';
 import { printQueueLimitsProvider } from '../providers/print-queue-limits-provider';
@@ -94,6 +95,13 @@ export async function startKds({
   const pairingFirestore = await configurePairingFirestore(settings);
   startDeviceIdentity(app, pairingFirestore, settings, platform);
 
+  const dataFolder = await retryWhenLinkBack(platform.link, () =>
+    platform.folders.applicationSupport(),
+  ).catch((e: unknown) => {
+    debugPrint(`main_kds: the application folder was not read: ${errorText(e)}`);
+    return null;
+  });
+
   const posMode = new PosModeNotifier(PosMode.kds);
   const container = new ProviderContainer({
     overrides: [
@@ -104,6 +112,7 @@ export async function startKds({
       apiGatewayBaseUrlProvider.overrideWithValue(settings.apiGatewayBaseUrl.replace(/\/+$/, '')),
       firestoreInstanceProvider.overrideWithValue(firestore),
       printQueueLimitsProvider.overrideWithValue(settings.printQueue ?? {}),
+      dataFolderProvider.overrideWithValue(dataFolder),
       // Read from now on, so the board's feeds can start from the sessions open last time.
       kdsKnownSessionsProvider.overrideWithValue(KdsKnownSessions.reading(platform.preferences)),
     ],

@@ -3,16 +3,13 @@ import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { PlainMap } from '@/core/data/plain-map';
 import { deserializeFirestoreData } from '@/core/data/serializers';
 import { FirestoreService } from '@/core/services/firestore-service';
-import { BranchRepository } from '@/features/master-data/data/branch-repository';
-import { OrderRepository } from '@/features/orders/data/order-repository';
-import { OrderStateService } from '@/features/orders/services/order-state-service';
 import type { PrintQueuePort } from '@/features/printers/services/queue/print-queue-port';
 import type { KotTrigger } from '@/features/printers/trace/kot-trigger';
-import { TableStatusManager } from '@/features/tables/services/table-status-manager';
 import { KitchenStatusEnum } from '@/models/api/order/models/order-enums';
 import { OrderOutput } from '@/models/api/order/models/order-output';
 import { FakeClock } from '@/testing/fake-clock';
 import { kitchenLineDoc, tillOrderDoc, tillOrderPath } from '@/testing/kitchen-order-docs';
+import { kitchenOrderStateService } from '@/testing/kitchen-order-state';
 import { uniqueId } from '@/testing/offline-firestore';
 import { withOfflineFirestoreService } from '@/testing/offline-firestore-service';
 import { KdsPrintSettings } from '../data/kds-print-settings';
@@ -62,14 +59,7 @@ function rig(): Rig {
   const orderId = uniqueId('o');
   const path = tillOrderPath(tenantId, orderId);
   const firestore = FirestoreService.instance;
-  const service = new OrderStateService({
-    orderRepository: new OrderRepository(firestore),
-    tableStatusManager: new TableStatusManager(new BranchRepository(firestore), null, {
-      tenantId,
-      branchId: 'b-1',
-    }),
-    eventOutbox: null,
-  });
+  const service = kitchenOrderStateService(firestore, tenantId);
   const printQueue = new RecordingPrintQueue();
   const intents = new KdsLineIntents();
   const settings = {

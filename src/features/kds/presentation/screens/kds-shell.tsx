@@ -12,7 +12,10 @@ import type { KdsKitchenActions } from '../../services/kds-kitchen-actions';
 import { type KdsShellComposition, kdsClockText } from '../../services/kds-shell-composition';
 import { kdsDerivedBoardProvider } from '../providers/kds-derived-board-provider';
 import { kdsDwellTargetProvider } from '../providers/kds-dwell-target-provider';
-import { kdsKitchenActionsProvider } from '../providers/kds-kitchen-actions-provider';
+import {
+  kdsActionNoticesProvider,
+  kdsKitchenActionsProvider,
+} from '../providers/kds-kitchen-actions-provider';
 import { kdsOverlayProvider, kdsShellOrderActionsProvider } from '../providers/kds-order-actions-provider';
 import { kdsPrinterStripProvider } from '../providers/kds-printer-strip-provider';
 import { kdsCompactProvider, kdsPrintSettingsProvider } from '../providers/kds-settings-providers';
@@ -26,6 +29,7 @@ import {
 } from '../widgets/board/kds-board-frame';
 import { KdsDeviceLinkStrip } from '../widgets/board/kds-device-link-strip';
 import { KdsTickerContext, useKdsClockTime, useKdsNow } from '../widgets/board/kds-ticker';
+import { KdsActionNoticesContext } from '../widgets/card/kds-action-notice';
 import { showKdsOsd } from '../widgets/menu/kds-osd';
 import { KdsOverlayHost } from '../widgets/overlay/kds-overlay';
 import { useKdsShellRecall } from '../widgets/recall/use-kds-recall';
@@ -44,9 +48,12 @@ const BOARD_STRIPS = (
 
 /** The board strips around a board, the printer strip given what it shows. */
 function ShellStrips({ strip, children }: { strip: KdsPrinterStripValue; children: ReactNode }) {
+  const notices = useWatch(kdsActionNoticesProvider);
   return (
     <KdsBoardStripsContext.Provider value={BOARD_STRIPS}>
-      <KdsPrinterStripContext.Provider value={strip}>{children}</KdsPrinterStripContext.Provider>
+      <KdsPrinterStripContext.Provider value={strip}>
+        <KdsActionNoticesContext.Provider value={notices}>{children}</KdsActionNoticesContext.Provider>
+      </KdsPrinterStripContext.Provider>
     </KdsBoardStripsContext.Provider>
   );
 }

@@ -97,11 +97,24 @@ function combine(current: KotPrintStatus, next: KotPrintStatus): KotPrintStatus 
   return taken(current) ? current : next;
 }
 
-/** The key suffix of a request that makes a job of its own every time; null for the others. */
-function ownJobSuffix(trigger: KotTrigger): string | null {
-  if (trigger === KotTrigger.reprint) return `reprint-${crypto.randomUUID()}`;
-  if (trigger === KotTrigger.kdsBump) return `bump-${crypto.randomUUID()}`;
-  return null;
+/**
+ * The job key of a request that makes a job of its own; null for the others, keyed by their lines. A
+ * bump's chit with a print key is keyed by that key and the printer alone: sent again, it finds its job
+ * even when its lines have been counted as printed since.
+ */
+function ownJobKey(
+  scope: PrintRequestScope,
+  orderKey: string,
+): ((key: string, printerId: string) => string) | null {
+  if (scope.trigger === KotTrigger.reprint) {
+    const own = `reprint-${crypto.randomUUID()}`;
+    return (key) => `${key}_${own}`;
+  }
+  if (scope.trigger !== KotTrigger.kdsBump) return null;
+  const printKey = scope.printKey;
+  if (printKey) return (_key, printerId) => `${orderKey}_bump-${printKey}_printer-${printerId}`;
+  const own = `bump-${crypto.randomUUID()}`;
+  return (key) => `${key}_${own}`;
 }
 
 /**
@@ -128,8 +141,8 @@ export class KitchenTicketBatcher {
     const printStationName = this.context.branchPolicy?.printStationName ?? true;
     // A reprint and a bump's chit are asked for on purpose, each time: a key of their own keeps the
     // earlier ticket's job from swallowing them.
-    const own = ownJobSuffix(scope.trigger);
-    const keyed = (key: string) => (own === null ? key : `${key}_${own}`);
+    const own = ownJobKey(scope, orderKey);
+    const keyed = (key: string, printer: ManagedPrinter) => (own === null ? key : own(key, printer.id));
     const itemCategories = KotStationRouter.buildItemCategoryMap(lines);
     const stations = this.context.stations;
 
@@ -158,7 +171,7 @@ export class KitchenTicketBatcher {
         ...grouping,
       });
       return this.enqueueKitchenPrintJob(
-        keyed(key),
+        keyed(key, printer),
         language,
         orderKey,
         payload,

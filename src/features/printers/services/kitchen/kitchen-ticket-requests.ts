@@ -116,6 +116,7 @@ export class KitchenTicketRequests {
       ...withTrigger(ROOT_PRINT_SCOPE, trigger),
       ...(options.station && { station: options.station }),
       ...(options.orderPath && { orderPath: options.orderPath }),
+      ...(options.printKey && { printKey: options.printKey }),
     };
     return this.printKotDelta(order, preferences, KITCHEN_UPDATE_TEMPLATE, scope);
   }

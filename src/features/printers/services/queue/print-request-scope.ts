@@ -14,6 +14,11 @@ export interface KitchenPrintOptions {
   readonly station?: KitchenStationTarget | null;
   /** The order document the request read; the printed lines are counted there. */
   readonly orderPath?: string | null;
+  /**
+   * The key of a ticket asked for once (a bump's chit): asked again under the same key, it is the same
+   * job per printer, so a request resent after a cut link or a reload never prints twice.
+   */
+  readonly printKey?: string | null;
 }
 
 /**
@@ -30,6 +35,8 @@ export interface PrintRequestScope {
   readonly station?: KitchenStationTarget | null;
   /** Where the printed lines are counted; none takes the path the device context gives. */
   readonly orderPath?: string | null;
+  /** See `KitchenPrintOptions.printKey`. */
+  readonly printKey?: string | null;
 }
 
 /** The scope outside any request: a plain send. */

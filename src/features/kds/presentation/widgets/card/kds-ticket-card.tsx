@@ -9,6 +9,7 @@ import { KdsSourceBadge } from '../board/kds-source-badge';
 import { useKdsNow } from '../board/kds-ticker';
 import { runKdsAction } from '../board/run-kds-action';
 import { formatDueIn } from './format-due-in';
+import { useKdsActionNotice } from './kds-action-notice';
 import { KdsOrderNote, lineNoteOf } from './kds-line-details';
 import { KdsTicketLineRow } from './kds-ticket-line-row';
 import { useLongPress } from './use-long-press';
@@ -85,6 +86,7 @@ export const KdsTicketCard = memo(function KdsTicketCard(props: KdsTicketCardPro
   const urgencyColor = KDS_URGENCY_COLORS[urgency];
   const onHold = lines.some((l) => l.status === KdsLineStatus.onHold);
   const orderNote = lineNoteOf(ticket.notes);
+  const notDone = useKdsActionNotice(ticket.orderPath);
   const longPress = useLongPress(() => run(props.onZoom));
   const latest = useRef(props);
   latest.current = props;
@@ -120,6 +122,12 @@ export const KdsTicketCard = memo(function KdsTicketCard(props: KdsTicketCardPro
         <Strip testId="hold-ribbon" color={KdsColors.purple}>
           <KdsIcon name="pause" size={14} color="#ffffff" />
           ON HOLD
+        </Strip>
+      )}
+      {notDone !== null && (
+        <Strip testId="card-not-done" color={KdsColors.orange}>
+          <KdsIcon name="warning" size={14} color="#ffffff" />
+          {notDone}
         </Strip>
       )}
       <CardHeader {...props} urgencyColor={urgencyColor} />
