@@ -25,7 +25,14 @@ export const CREATE_PRINTERS = `CREATE TABLE printers (
   capabilities TEXT
 )`;
 
-export const createJobs = (withTraceCodes: boolean) => `CREATE TABLE print_jobs (
+/**
+ * 1 while a claimed job has handed nothing to a printer or vendor library; any other value (a row of an
+ * older version, a row written whole) counts as possibly sent.
+ */
+export const NOT_YET_SENT_COLUMN = 'notYetSent INTEGER';
+
+/** The job table; `asVersion1` gives it as the first version made it, for upgrade tests. */
+export const createJobs = (asVersion1: boolean) => `CREATE TABLE print_jobs (
   id TEXT PRIMARY KEY,
   orderId TEXT NOT NULL,
   type TEXT NOT NULL,
@@ -42,7 +49,7 @@ export const createJobs = (withTraceCodes: boolean) => `CREATE TABLE print_jobs 
   nextRetryAt TEXT,
   language TEXT NOT NULL,
   codePage TEXT NOT NULL,
-  dedupeKey TEXT NOT NULL${withTraceCodes ? ',\n  traceCodes TEXT' : ''}
+  dedupeKey TEXT NOT NULL${asVersion1 ? '' : `,\n  traceCodes TEXT,\n  ${NOT_YET_SENT_COLUMN}`}
 )`;
 
 export const CREATE_DEDUPE_INDEX = 'CREATE UNIQUE INDEX idx_print_jobs_dedupe ON print_jobs(dedupeKey)';

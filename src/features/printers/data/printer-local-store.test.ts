@@ -10,6 +10,7 @@ import { FakeSqlite } from '@/testing/fakes/fake-sqlite';
 import { ManagedPrinter } from '../models/managed-printer';
 import { PrintJob, PrintJobStatus, PrintJobType } from '../models/print-job';
 import { PrintingPreferences } from '../models/printing-preferences';
+import { createJobs } from './printer-local-schema';
 import { PrinterLocalStore } from './printer-local-store';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -67,38 +68,43 @@ const V1_PREFERENCES = `CREATE TABLE printing_preferences (
   receiptTemplate TEXT NOT NULL, kitchenTemplate TEXT NOT NULL, reportTemplate TEXT NOT NULL,
   updatedAt TEXT NOT NULL)`;
 
-/** A file as version 1 left it: no trace codes, five fewer preference columns, no template table. */
+/** A file as version 1 left it: no trace codes nor send marks, five fewer preference columns, no template table. */
 async function writeVersion1File(): Promise<void> {
   const db = new Database(dbPath());
   const statements: string[] = [];
   const recorder = {
     execute: async (sql: string) => void statements.push(sql),
   } as unknown as Parameters<typeof PrinterLocalStore.createSchema>[0];
-  await PrinterLocalStore.createSchema(recorder, { withTraceCodes: false });
+  await PrinterLocalStore.createSchema(recorder, { asVersion1: true });
   // Printers, jobs without trace codes and the index as created today; preferences and templates as v1.
   for (const sql of statements.slice(0, 3)) db.exec(sql);
   db.exec(V1_PREFERENCES);
   db.prepare(
     `INSERT INTO printing_preferences VALUES ('default', 'ar', 'cp864', 'r', 'k', 'x', '2024-05-01T10:00:00.000')`,
   ).run();
-  const row = PrintJob.toJson(job('old'));
-  delete row.traceCodes;
-  db.prepare(
-    `INSERT INTO print_jobs (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row)
-      .map(() => '?')
-      .join(', ')})`,
-  ).run(...Object.values(row));
+  // A pending job, and one that version left in progress: it may have printed.
+  for (const row of [
+    PrintJob.toJson(job('old')),
+    PrintJob.toJson(job('old-running', 0, { status: 'inProgress' })),
+  ]) {
+    delete row.traceCodes;
+    db.prepare(
+      `INSERT INTO print_jobs (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row)
+        .map(() => '?')
+        .join(', ')})`,
+    ).run(...Object.values(row));
+  }
   db.pragma('user_version = 1');
   db.close();
 }
 
 describe('PrinterLocalStore', () => {
   describe('opening', () => {
-    it('creates a new file at version 8 with every table, column and the unique key index', async () => {
+    it('creates a new file at version 9 with every table, column and the unique key index', async () => {
       await store.database();
       const db = raw();
-      expect(db.pragma('user_version', { simple: true })).toBe(8);
-      expect(columnsOf(db, 'print_jobs')).toEqual([...Object.keys(PrintJob.toJson(job('a')))]);
+      expect(db.pragma('user_version', { simple: true })).toBe(9);
+      expect(columnsOf(db, 'print_jobs')).toEqual([...Object.keys(PrintJob.toJson(job('a'))), 'notYetSent']);
       expect(columnsOf(db, 'printers')).toEqual(
         Object.keys(ManagedPrinter.toJson(ManagedPrinter.fromJson({}))),
       );
@@ -111,7 +117,7 @@ describe('PrinterLocalStore', () => {
       );
     });
 
-    it('upgrades a version 1 file to 8, keeping its rows and filling the new columns', async () => {
+    it('upgrades a version 1 file to 9, keeping its rows and filling the new columns', async () => {
       await writeVersion1File();
       const prefs = await store.loadPreferences();
       expect(prefs).toMatchObject({
@@ -128,10 +134,14 @@ describe('PrinterLocalStore', () => {
       const runnable = await store.listRunnableJobs();
       expect(runnable.map((j) => j.dedupeKey)).toEqual(['key-old']);
       expect(runnable[0]!.traceCodes).toBeNull();
+      expect(await store.settleOrphanedInProgressJobs('may have printed')).toEqual({
+        requeued: 0,
+        failed: 1,
+      });
 
       const db = raw();
-      expect(db.pragma('user_version', { simple: true })).toBe(8);
-      expect(columnsOf(db, 'print_jobs').at(-1)).toBe('traceCodes');
+      expect(db.pragma('user_version', { simple: true })).toBe(9);
+      expect(columnsOf(db, 'print_jobs').slice(-2)).toEqual(['traceCodes', 'notYetSent']);
       expect(columnsOf(db, 'print_templates')).toHaveLength(4);
       expect(db.prepare('SELECT * FROM printing_preferences').all()).toEqual([
         {
@@ -157,6 +167,8 @@ describe('PrinterLocalStore', () => {
 
     it('upgrades a version 6 file that already has printVoidReceipt by adding only showZGrandTotal', async () => {
       const db = new Database(dbPath());
+      db.exec(createJobs(true));
+      db.exec('ALTER TABLE print_jobs ADD COLUMN traceCodes TEXT');
       db.exec(V1_PREFERENCES);
       for (const column of [
         `receiptLanguage TEXT NOT NULL DEFAULT 'en'`,
@@ -184,20 +196,21 @@ describe('PrinterLocalStore', () => {
         receiptPrintMode: 'raster',
       });
       const after = raw();
-      expect(after.pragma('user_version', { simple: true })).toBe(8);
+      expect(after.pragma('user_version', { simple: true })).toBe(9);
       const columns = columnsOf(after, 'printing_preferences');
       expect(columns.filter((c) => c === 'printVoidReceipt')).toHaveLength(1);
       expect(columns.at(-1)).toBe('showZGrandTotal');
+      expect(columnsOf(after, 'print_jobs').at(-1)).toBe('notYetSent');
     });
 
-    it('keeps the tables of a newer file and stores version 8', async () => {
+    it('keeps the tables of a newer file and stores version 9', async () => {
       const db = new Database(dbPath());
       db.exec('CREATE TABLE future (x TEXT)');
-      db.pragma('user_version = 9');
+      db.pragma('user_version = 10');
       db.close();
       await store.database();
       const after = raw();
-      expect(after.pragma('user_version', { simple: true })).toBe(8);
+      expect(after.pragma('user_version', { simple: true })).toBe(9);
       expect(columnsOf(after, 'future')).toEqual(['x']);
       expect(columnsOf(after, 'print_jobs')).toEqual([]);
     });
@@ -206,7 +219,7 @@ describe('PrinterLocalStore', () => {
       const [a, b] = await Promise.all([store.database(), store.database()]);
       expect(a).toBe(b);
       expect(await store.database()).toBe(a);
-      expect(sqlite.log.argsOf('openDatabase')).toEqual([['zelmor_printers.db', 8]]);
+      expect(sqlite.log.argsOf('openDatabase')).toEqual([['zelmor_printers.db', 9]]);
     });
 
     it('reaches the caller with a failed opening and opens again on the next use', async () => {
@@ -327,20 +340,41 @@ describe('PrinterLocalStore', () => {
       expect(rows).toEqual([{ id: fresh.id, status: 'pending' }]);
     });
 
-    it('ends the jobs a previous run left in progress failed, with the reason and no retry time', async () => {
+    it('ends the jobs a previous run left in progress failed, unless their send never started: those wait again', async () => {
       await store.upsertJob(
         job('a', 0, { status: 'inProgress', nextRetryAt: at(NOW + 5000).toIso8601String() }),
       );
-      await store.upsertJob(job('b', 0, { status: 'inProgress' }));
+      // Claimed, and its send marked as starting.
+      await store.upsertJob(job('b'));
+      expect(await store.claimJob((await store.getJobByDedupeKey('key-b'))!.id, at(NOW))).toBe(true);
+      await store.markSendStarting((await store.getJobByDedupeKey('key-b'))!.id);
       await store.upsertJob(job('c', 0, { status: 'completed' }));
+      // Claimed, and the run stopped before its send started.
+      await store.upsertJob(
+        job('d', 0, { errorMessage: 'earlier try', nextRetryAt: at(NOW - 1).toIso8601String() }),
+      );
+      const claimed = (await store.getJobByDedupeKey('key-d'))!;
+      expect(await store.claimJob(claimed.id, at(NOW))).toBe(true);
+      // Its trace code is stored without taking the claim's mark away.
+      await store.recordAttemptTrace(
+        PrintJob.copyWith(claimed, { traceCodes: ['T1'], updatedAt: at(NOW + 5) }),
+      );
       clock.advance(30_000);
-      expect(await store.failOrphanedInProgressJobs('may have printed')).toBe(2);
+      expect(await store.settleOrphanedInProgressJobs('may have printed')).toEqual({
+        requeued: 1,
+        failed: 2,
+      });
       const rows = raw()
         .prepare(
-          `SELECT dedupeKey, status, errorMessage, nextRetryAt, updatedAt FROM print_jobs ORDER BY dedupeKey`,
+          `SELECT dedupeKey, status, errorMessage, nextRetryAt, updatedAt, notYetSent FROM print_jobs ORDER BY dedupeKey`,
         )
         .all();
-      const failed = { status: 'failed', errorMessage: 'may have printed', nextRetryAt: null };
+      const failed = {
+        status: 'failed',
+        errorMessage: 'may have printed',
+        nextRetryAt: null,
+        notYetSent: null,
+      };
       expect(rows).toEqual([
         { dedupeKey: 'key-a', ...failed, updatedAt: '2026-01-15T12:00:30.000Z' },
         { dedupeKey: 'key-b', ...failed, updatedAt: '2026-01-15T12:00:30.000Z' },
@@ -350,8 +384,24 @@ describe('PrinterLocalStore', () => {
           errorMessage: null,
           nextRetryAt: null,
           updatedAt: '2026-01-15T12:00:00.000Z',
+          notYetSent: null,
+        },
+        {
+          dedupeKey: 'key-d',
+          status: 'pending',
+          errorMessage: 'earlier try',
+          nextRetryAt: '2026-01-15T11:59:59.999Z',
+          updatedAt: '2026-01-15T12:00:30.000Z',
+          notYetSent: null,
         },
       ]);
+      expect((await store.getJobByDedupeKey('key-d'))!.traceCodes).toEqual(['T1']);
+      // A mark needs a claimed, unsent row: a second one, or one on a job not claimed, fails.
+      for (const key of ['key-b', 'key-d']) {
+        await expect(store.markSendStarting((await store.getJobByDedupeKey(key))!.id)).rejects.toThrow(
+          'is not a claimed job waiting to send',
+        );
+      }
     });
 
     it('prunes terminal jobs older than seven days and never failed ones', async () => {

@@ -15,6 +15,7 @@ import {
   CREATE_PRINTERS,
   CREATE_TEMPLATES,
   createJobs,
+  NOT_YET_SENT_COLUMN,
 } from './printer-local-schema';
 
 const JOBS = 'print_jobs';
@@ -26,9 +27,19 @@ const PRUNE_AFTER_SECONDS = 604_800;
 
 /** Every job column but the payload, which holds whole tickets and raster pages. */
 const LIST_COLUMNS = Object.keys(PrintJob.fields).filter((column) => column !== 'payload');
+/** The store's own column of a claimed job; the job record does not carry it. */
+const NOT_YET_SENT = 'notYetSent';
 
 // Rows that payload-reading queries give carry their rowid, so an unreadable row can still be addressed.
 const ROWID = 'rowid_of_row';
+
+/** What the start of a run did with the jobs an earlier run left in progress. */
+export interface OrphanedJobs {
+  /** Claimed but never handed to a printer: pending again. */
+  readonly requeued: number;
+  /** Possibly handed over: failed with the reason. */
+  readonly failed: number;
+}
 
 /** One job of a printer's backlog: waiting to print, or possibly never printed. */
 export interface PrinterBacklogRow {
@@ -53,7 +64,7 @@ const utcNowText = () => DateTime.now().toUtc().toIso8601String();
  */
 export class PrinterLocalStore {
   static readonly dbFileName = 'zelmor_printers.db';
-  static readonly schemaVersion = 8;
+  static readonly schemaVersion = 9;
 
   private db: SqliteDatabase | null = null;
   private opening: Promise<SqliteDatabase> | null = null;
@@ -93,9 +104,9 @@ export class PrinterLocalStore {
     });
   }
 
-  static async createSchema(db: SqliteExecutor, options: { withTraceCodes?: boolean } = {}): Promise<void> {
+  static async createSchema(db: SqliteExecutor, options: { asVersion1?: boolean } = {}): Promise<void> {
     await db.execute(CREATE_PRINTERS);
-    await db.execute(createJobs(options.withTraceCodes ?? true));
+    await db.execute(createJobs(options.asVersion1 ?? false));
     await db.execute(CREATE_DEDUPE_INDEX);
     await db.execute(CREATE_PREFERENCES);
     await db.execute(CREATE_TEMPLATES);
@@ -126,6 +137,8 @@ export class PrinterLocalStore {
     if (oldVersion < 8 && !(await hasColumn(db, PREFERENCES, 'showZGrandTotal'))) {
       await db.execute(addColumn(PREFERENCES, 'showZGrandTotal INTEGER NOT NULL DEFAULT 0'));
     }
+    // Rows of older versions get no value: one of them left in progress counts as possibly sent.
+    if (oldVersion < 9) await db.execute(addColumn(JOBS, NOT_YET_SENT_COLUMN));
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -171,16 +184,46 @@ export class PrinterLocalStore {
 
   /**
    * Takes the job for one runner: pending becomes in progress only while the row is still pending, so of
-   * two runners on one file only one ever sends it. True when this call took it.
+   * two runners on one file only one ever sends it. The row also says nothing of it was sent yet. True
+   * when this call took it.
    */
   async claimJob(id: string, updatedAt: DateTime): Promise<boolean> {
     const db = await this.database();
     const changed = await db.update(
       JOBS,
-      { status: PrintJobStatus.inProgress, updatedAt: updatedAt.toUtc().toIso8601String() },
+      {
+        status: PrintJobStatus.inProgress,
+        updatedAt: updatedAt.toUtc().toIso8601String(),
+        [NOT_YET_SENT]: 1,
+      },
       { where: 'id = ? AND status = ?', whereArgs: [id, PrintJobStatus.pending] },
     );
     return changed === 1;
+  }
+
+  /**
+   * Records that the claimed job's send starts: from now on a stop leaves it possibly printed. Fails when
+   * the row is not a claimed, unsent job; the send must not start then.
+   */
+  async markSendStarting(id: string): Promise<void> {
+    const db = await this.database();
+    const changed = await db.update(
+      JOBS,
+      { [NOT_YET_SENT]: null },
+      { where: `id = ? AND status = ? AND ${NOT_YET_SENT} = 1`, whereArgs: [id, PrintJobStatus.inProgress] },
+    );
+    if (changed !== 1) throw new Error(`print job ${id} is not a claimed job waiting to send`);
+  }
+
+  /** Stores the trace codes of the claimed job's coming attempt; the rest of the row stays as it is. */
+  async recordAttemptTrace(job: PrintJob): Promise<void> {
+    const db = await this.database();
+    const { traceCodes, updatedAt } = PrintJob.toJson(job);
+    await db.update(
+      JOBS,
+      { traceCodes: (traceCodes ?? null) as SqlValue, updatedAt: (updatedAt ?? null) as SqlValue },
+      { where: 'id = ?', whereArgs: [job.id] },
+    );
   }
 
   private async readableJobs(db: SqliteDatabase, rows: SqlRow[]): Promise<PrintJob[]> {
@@ -249,16 +292,23 @@ export class PrinterLocalStore {
   }
 
   /**
-   * Jobs left in progress by an earlier run end failed with `reason`: the printer may hold the ticket, so
-   * it is not sent again on its own. Gives how many.
+   * Jobs left in progress by an earlier run: one whose send had not started is pending again, as it was
+   * before its claim; any other ends failed with `reason`, for the printer may hold the ticket, so it is
+   * not sent again on its own.
    */
-  async failOrphanedInProgressJobs(reason: string): Promise<number> {
+  async settleOrphanedInProgressJobs(reason: string): Promise<OrphanedJobs> {
     const db = await this.database();
-    return db.update(
+    const requeued = await db.update(
+      JOBS,
+      { status: PrintJobStatus.pending, [NOT_YET_SENT]: null, updatedAt: utcNowText() },
+      { where: `status = ? AND ${NOT_YET_SENT} = 1`, whereArgs: [PrintJobStatus.inProgress] },
+    );
+    const failed = await db.update(
       JOBS,
       { status: PrintJobStatus.failed, errorMessage: reason, nextRetryAt: null, updatedAt: utcNowText() },
       { where: 'status = ?', whereArgs: [PrintJobStatus.inProgress] },
     );
+    return { requeued, failed };
   }
 
   /**

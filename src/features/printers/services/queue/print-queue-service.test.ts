@@ -576,6 +576,106 @@ describe('PrintQueueService', () => {
     });
   });
 
+  describe('a page that stops while a job is in flight', () => {
+    /**
+     * Runs the job on a page whose send stops for good at `stop`, as a reload or a killed browser leaves
+     * it, then starts a new page on the same file.
+     */
+    async function stopPageAt(job: PrintJob, stop: 'beforeSend' | 'afterSendStarts'): Promise<void> {
+      let stopped = false;
+      const page = start({
+        printing: {
+          printJob: async (_job, _printer, options) => {
+            if (stop === 'afterSendStarts') await options?.onSendStarting?.();
+            stopped = true;
+            return new Promise<void>(() => {});
+          },
+        },
+      });
+      await page.enqueueJob(job);
+      await until(() => stopped);
+      page.dispose();
+      PrintQueueService.resetProcessState();
+      start();
+    }
+
+    const printedTexts = () =>
+      fake.sockets.map((s) =>
+        decodeEscPos(s.bytes())
+          .lines.map((l) => l.text)
+          .join('\n'),
+      );
+
+    it.each([
+      { name: 'kitchen ticket', job: () => PrintJob.copyWith(testJob(), { payload: { text: 'GRILL' } }) },
+      { name: 'receipt', job: () => receiptJob('GRILL') },
+    ])(
+      'sends a $name claimed but never sent once on the next page, before the later jobs of its printer',
+      async ({ job: make }) => {
+        const job = make();
+        await stopPageAt(job, 'beforeSend');
+        const later = receiptJob('LATER');
+        expect(await queues.at(-1)!.enqueueJob(later)).toBe(true);
+        // Asked for again while it waits, under the same key: still one job.
+        const again = make();
+        expect(again.dedupeKey).toBe(job.dedupeKey);
+        expect(await queues.at(-1)!.enqueueJob(again)).toBe(false);
+        await until(statusIs(later.id, PrintJobStatus.completed));
+        expect(await row(job.id)).toMatchObject({ status: PrintJobStatus.completed, retryCount: 0 });
+        const printed = printedTexts();
+        expect(printed).toHaveLength(2);
+        expect(printed[0]).toContain('GRILL');
+        expect(printed[1]).toContain('LATER');
+        await vi.advanceTimersByTimeAsync(30_000);
+        expect(fake.sockets).toHaveLength(2);
+        expect(queueLog().map((e) => e.message)).toContain(
+          'print jobs a previous run claimed but never sent are sent now',
+        );
+      },
+    );
+
+    it('ends a job whose send had started failed, as may have printed, and sends it never again', async () => {
+      const job = PrintJob.copyWith(testJob(), { payload: { text: 'GRILL' } });
+      await stopPageAt(job, 'afterSendStarts');
+      await until(statusIs(job.id, PrintJobStatus.failed));
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await row(job.id)).toMatchObject({
+        status: PrintJobStatus.failed,
+        errorMessage: LEFT_IN_PROGRESS_TEXT,
+        nextRetryAt: null,
+      });
+      expect(sockets.attempts).toEqual([]);
+    });
+
+    it.each([
+      { name: 'the database fails', error: () => new Error('disk I/O error') },
+      {
+        name: 'the link is given up after the write reached the host',
+        error: () => new DeviceLinkDown('gave up', { requestSent: true }),
+      },
+    ])(
+      'sends nothing while the start of the send cannot be stored ($name), and never takes it as printed',
+      async ({ error }) => {
+        const mark = vi.spyOn(store, 'markSendStarting').mockRejectedValueOnce(error());
+        const queue = start();
+        const job = PrintJob.copyWith(testJob(), { payload: { text: 'GRILL' } });
+        await queue.enqueueJob(job);
+        await until(() => mark.mock.calls.length === 1);
+        expect(sockets.attempts).toEqual([]);
+        await until(statusIs(job.id, PrintJobStatus.completed));
+        expect(sockets.attempts).toHaveLength(1);
+        expect(await row(job.id)).toMatchObject({ retryCount: 0, errorMessage: null });
+        expect(
+          queueLog()
+            .map((e) => e.message)
+            .join('\n'),
+        ).not.toMatch(/may have printed|part-way/);
+        // The printer was never tried: the failed write says nothing of it.
+        expect((await store.getPrinter('printer-1'))!.status).not.toBe('offline');
+      },
+    );
+  });
+
   describe('bootstrap and dispose', () => {
     it('ends jobs left in progress by an earlier run failed, as may have printed, sending none; once per process', async () => {
       const leftInProgress = (orderId: string) =>

@@ -37,7 +37,7 @@ import {
 } from '../kitchen/kot-printer-batches';
 import type { ReceiptPdfBuilder } from '../pdf/receipt-pdf-builder';
 import type { PrintTemplateService } from '../templates/print-template-service';
-import { PrintNotDelivered, PrintSendStalled } from '../transport/print-trace';
+import { PrintNotDelivered, PrintSendNotStarted, PrintSendStalled } from '../transport/print-trace';
 import type { PrintingService } from '../transport/printing-service';
 import type { PrintQueueContext } from './print-queue-context';
 import { type KitchenPrintOptions, type PrintRequestScope, ROOT_PRINT_SCOPE } from './print-request-scope';
@@ -196,12 +196,18 @@ export class PrintQueueService {
       );
       if (!PrintQueueService.orphansRequeued) {
         // A job in progress when the last run ended may already be on paper: sending it again could print
-        // it twice, so it waits for the cook's reprint instead.
-        const n = await this.deps.store.failOrphanedInProgressJobs(LEFT_IN_PROGRESS_TEXT);
+        // it twice, so it waits for the cook's reprint instead. One whose send never started is sent.
+        const { requeued, failed } =
+          await this.deps.store.settleOrphanedInProgressJobs(LEFT_IN_PROGRESS_TEXT);
         PrintQueueService.orphansRequeued = true;
-        if (n > 0) {
+        if (failed > 0) {
           CrashLog.warn('print-queue', 'print jobs left in progress by a previous run may have printed', {
-            context: { count: n },
+            context: { count: failed },
+          });
+        }
+        if (requeued > 0) {
+          CrashLog.warn('print-queue', 'print jobs a previous run claimed but never sent are sent now', {
+            context: { count: requeued },
           });
         }
       }
@@ -344,6 +350,12 @@ export class PrintQueueService {
 
   private async runJob(job: PrintJob, printer: ManagedPrinter | null): Promise<void> {
     let attempt = job;
+    // Set once the row says the send starts: only then can a lost link mean the ticket is on paper.
+    let sendStarted = false;
+    const onSendStarting = async () => {
+      await this.deps.store.markSendStarting(job.id);
+      sendStarted = true;
+    };
     try {
       if (printer === null) throw new PrintQueueException(`No suitable printer found for job ${job.id}`);
       if (!printer.enabled) throw new PrintQueueException(`Printer ${printer.name} is disabled`);
@@ -355,17 +367,23 @@ export class PrintQueueService {
           updatedAt: utcNow(),
         });
         // Every attempt leaves its code in the row; the printed footer stays out of it.
-        await this.deps.store.upsertJob(attempt);
+        await this.deps.store.recordAttemptTrace(attempt);
         toSend = PrintJob.copyWith(attempt, {
           payload: { ...attempt.payload, _kotTraceFooter: trace.fit(printer.paperWidthMm < 72 ? 32 : 48) },
         });
       }
-      await this.sendWithinLimit(toSend, printer);
+      await this.sendWithinLimit(toSend, printer, onSendStarting);
     } catch (e) {
+      // The start of the send was never stored, so nothing was sent: a try that did not reach the printer,
+      // which says nothing of the printer.
+      if (e instanceof PrintSendNotStarted) {
+        return this.handleNotReached(attempt, failureText(e), linkFailureOf(e.cause) !== null);
+      }
       if (e instanceof PrintSendStalled && e.bytesSent >= 1) return this.markStoppedPartWay(attempt, e);
       const link = linkFailureOf(e);
       // The page gave up its link after the send reached the host, which never said nothing went out.
-      if (link instanceof DeviceLinkDown && link.requestSent) return this.markStoppedPartWay(attempt, link);
+      if (link instanceof DeviceLinkDown && link.requestSent && sendStarted)
+        return this.markStoppedPartWay(attempt, link);
       // Nothing reached the printer: the printer was out of reach, or the device link went before the send.
       const linkDown = link !== null;
       if (e instanceof PrintNotDelivered || linkDown) {
@@ -412,7 +430,11 @@ export class PrintQueueService {
   }
 
   /** The send, stopped when the time limit passes: its connection is dropped, so no second one overlaps. */
-  private async sendWithinLimit(job: PrintJob, printer: ManagedPrinter): Promise<void> {
+  private async sendWithinLimit(
+    job: PrintJob,
+    printer: ManagedPrinter,
+    onSendStarting: () => Promise<void>,
+  ): Promise<void> {
     const controller = new AbortController();
     const timer = setTimeout(
       () =>
@@ -424,7 +446,10 @@ export class PrintQueueService {
       this.timings.sendTimeoutMs,
     );
     try {
-      await this.deps.printing.printJob(job, printer, { signal: controller.signal });
+      await this.deps.printing.printJob(job, printer, {
+        signal: controller.signal,
+        onSendStarting,
+      });
     } finally {
       clearTimeout(timer);
     }

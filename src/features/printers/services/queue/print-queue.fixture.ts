@@ -64,7 +64,7 @@ export class WatchedPrinterSockets implements PrinterSocketPort {
 export function testPrintQueue(
   store: PrinterLocalStore,
   sockets: PrinterSocketPort,
-  more: Pick<PrintQueueServiceDeps, 'link' | 'timings'> = {},
+  more: Partial<Pick<PrintQueueServiceDeps, 'link' | 'timings' | 'printing'>> = {},
 ): PrintQueueService {
   const repository = new PrinterManagementRepository({
     // No device context in these queues: nothing reaches the cloud.

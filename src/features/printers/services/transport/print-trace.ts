@@ -153,3 +153,17 @@ export class NetworkSendOptions {
     );
   }
 }
+
+/** The start of a send could not be recorded, so the send never began: nothing of the job left the page. */
+export class PrintSendNotStarted extends Error {
+  override readonly name = 'PrintSendNotStarted';
+
+  constructor(override readonly cause: unknown) {
+    super(
+      `print send not started, its start not stored: ${cause instanceof Error ? cause.message : String(cause)}`,
+      {
+        cause,
+      },
+    );
+  }
+}

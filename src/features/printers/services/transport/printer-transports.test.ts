@@ -12,7 +12,13 @@ import { testJob, testPrinter, testPrintingService } from '@/testing/printing-fi
 import { resetProcessSingletons } from '@/testing/reset-process-singletons';
 import type { ManagedPrinter } from '../../models/managed-printer';
 import type { PrintJob } from '../../models/print-job';
-import { NetworkSendOptions, PrintNotDelivered, PrintSendStalled, PrintTrace } from './print-trace';
+import {
+  NetworkSendOptions,
+  PrintNotDelivered,
+  PrintSendNotStarted,
+  PrintSendStalled,
+  PrintTrace,
+} from './print-trace';
 import { PRINTER_PERMISSIONS_CHANNEL, PrinterPermissionService } from './printer-permission-service';
 import { CLEAR_BUFFER_COMMAND, PRINTER_TRANSPORT_CHANNEL, PrinterTransports } from './printer-transports';
 import { PRINTER_VENDOR_CHANNEL } from './printing-service';
@@ -404,6 +410,61 @@ describe('PrintingService transports', () => {
       await done;
       expect(sockets.sockets).toHaveLength(1);
       expect(sockets.sockets[0]!.bytes().length).toBeGreaterThan(0);
+    });
+  });
+
+  describe('printJob: the start of a send', () => {
+    /** A one-page PDF kitchen job. */
+    async function pdfJob(): Promise<PrintJob> {
+      const pdf = await (await import('pdf-lib')).PDFDocument.create();
+      pdf.addPage([200, 50]);
+      return testJob({ payloadMode: 'pdf', payload: { bytes: Array.from(await pdf.save()) } });
+    }
+
+    it.each([
+      { name: 'the vendor library prints a text job', driver: 'star', vendor: true, pdf: false, sent: false },
+      { name: 'the vendor library does not print it', driver: 'star', vendor: false, pdf: false, sent: true },
+      { name: 'ESC/POS bytes are sent', driver: 'escPos', vendor: false, pdf: false, sent: true },
+      { name: 'the vendor library prints a PDF', driver: 'epson', vendor: true, pdf: true, sent: false },
+    ])('is recorded once, before anything can print, when $name', async ({ driver, vendor, pdf, sent }) => {
+      const { service, channels } = testPrintingService({ sockets });
+      for (const method of ['printViaVendorSdk', 'printImage']) {
+        channels.setHandler(PRINTER_VENDOR_CHANNEL, method, () => vendor);
+      }
+      const seen: Array<{ printCalls: number; connects: number }> = [];
+      const onSendStarting = async () => {
+        seen.push({
+          printCalls: channels.calls.filter((c) => c.method !== 'buildVendorPayload').length,
+          connects: sockets.log.argsOf('connect').length,
+        });
+      };
+      vi.useRealTimers();
+      const job = pdf ? await pdfJob() : testJob();
+      await service.printJob(job, networkPrinter({ driverType: driver }), { onSendStarting });
+      expect(seen).toEqual([{ printCalls: 0, connects: 0 }]);
+      expect(sockets.sockets.length > 0).toBe(sent);
+    });
+
+    it.each([
+      { name: 'a vendor-library printer', driver: 'star', pdf: false },
+      { name: 'an ESC/POS printer', driver: 'escPos', pdf: false },
+      { name: 'a vendor-library printer given a PDF', driver: 'epson', pdf: true },
+    ])('sends nothing to $name when it cannot be recorded', async ({ driver, pdf }) => {
+      const { service, channels } = testPrintingService({ sockets });
+      for (const method of ['printViaVendorSdk', 'printImage']) {
+        channels.setHandler(PRINTER_VENDOR_CHANNEL, method, () => true);
+      }
+      vi.useRealTimers();
+      const job = pdf ? await pdfJob() : testJob();
+      const failure = await service
+        .printJob(job, networkPrinter({ driverType: driver }), {
+          onSendStarting: () => Promise.reject(new Error('disk I/O error')),
+        })
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(PrintSendNotStarted);
+      expect(String(failure)).toContain('disk I/O error');
+      expect(channels.calls.filter((c) => c.method !== 'buildVendorPayload')).toEqual([]);
+      expect(sockets.log.calls).toEqual([]);
     });
   });
 

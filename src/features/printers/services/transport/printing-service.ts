@@ -21,7 +21,7 @@ import {
   intCapability,
 } from '../escpos/printer-job-settings';
 import type { RasterPayloads } from '../escpos/raster-payloads';
-import { PrintNotDelivered, PrintSendStalled, PrintTrace } from './print-trace';
+import { PrintNotDelivered, PrintSendNotStarted, PrintSendStalled, PrintTrace } from './print-trace';
 import { testPrintJob } from './printer-test-page';
 import type { PrinterTransports } from './printer-transports';
 
@@ -41,6 +41,29 @@ export interface PrintJobOptions {
    * signal's reason, or with `PrintSendStalled` when the printer had already taken bytes of the job.
    */
   signal?: AbortSignal;
+  /**
+   * Called once and waited for right before the first step that can print (the vendor library's print
+   * call, else the transport send): the caller records that the job may be on paper from then on. When
+   * it fails nothing is sent and the print fails with `PrintSendNotStarted`.
+   */
+  onSendStarting?: () => Promise<void>;
+}
+
+/** The guard before a step that can print: the caller's record, made once, then a last look at the stop. */
+function sendStartGuard(options: PrintJobOptions): () => Promise<void> {
+  let recorded: Promise<void> | null = null;
+  return async () => {
+    options.signal?.throwIfAborted();
+    const onSendStarting = options.onSendStarting;
+    if (onSendStarting !== undefined) {
+      recorded ??= onSendStarting().catch((e: unknown) => {
+        throw new PrintSendNotStarted(e);
+      });
+      await recorded;
+    }
+    // A stop while the record was written: the step never starts.
+    options.signal?.throwIfAborted();
+  };
 }
 
 function isNonEmptyText(value: unknown): value is string {
@@ -103,7 +126,7 @@ export class PrintingService {
   async printJob(job: PrintJob, printer: ManagedPrinter, options: PrintJobOptions = {}): Promise<void> {
     const trace = new PrintTrace(job.type, job.payloadMode, printer.id);
     try {
-      await this.printJobTraced(job, printer, trace, options.signal);
+      await this.printJobTraced(job, printer, trace, options.signal, sendStartGuard(options));
     } catch (e) {
       // The stall's own text form is what the queue and the trace carry, without a type name.
       trace.error = logText(e instanceof PrintNotDelivered ? e.failure : e);
@@ -130,16 +153,18 @@ export class PrintingService {
     printer: ManagedPrinter,
     trace: PrintTrace,
     signal: AbortSignal | undefined,
+    startSend: () => Promise<void>,
   ): Promise<void> {
-    const vendor = () => untilStopped(this.tryDirectVendorPrint(job, printer), signal);
+    const vendor = () => untilStopped(this.tryDirectVendorPrint(job, printer, startSend), signal);
     if (await trace.phase('vendorSdk', vendor)) {
       trace.note = 'printed by vendor SDK';
       return;
     }
-    const build = () => untilStopped(this.buildDispatchPayload(job, printer), signal);
+    const build = () => untilStopped(this.buildDispatchPayload(job, printer, startSend), signal);
     const bytes = await trace.phase('build', build);
     trace.payloadBytes = bytes.length;
     if (bytes.length === 0) return;
+    await startSend();
     // A stopped network send drops its connection and knows how many bytes the printer took; a native
     // transport cannot be stopped, so its call is only no longer waited for.
     switch (printer.connectionType) {
@@ -153,12 +178,17 @@ export class PrintingService {
   }
 
   /** True when the vendor library printed a plain text job of a Star or Epson printer by itself. */
-  private async tryDirectVendorPrint(job: PrintJob, printer: ManagedPrinter): Promise<boolean> {
+  private async tryDirectVendorPrint(
+    job: PrintJob,
+    printer: ManagedPrinter,
+    startSend: () => Promise<void>,
+  ): Promise<boolean> {
     if (job.payloadMode !== PrintPayloadMode.text) return false;
     const segments = job.payload.segments;
     if (Array.isArray(segments) && segments.length > 0) return false;
     const driver = effectiveDriver(printer);
     if (driver !== 'star' && driver !== 'epson') return false;
+    let request: ChannelArguments;
     try {
       let text = buildTextFromPayload(job.payload);
       if (job.type === PrintJobType.receipt || job.type === PrintJobType.report) {
@@ -167,21 +197,29 @@ export class PrintingService {
       const footer = PrintingService.traceFooterOf(job);
       if (footer !== null) text = `${text.endsWith('\n') ? text : `${text}\n`}${footer}\n`;
       const language = effectiveLanguage(job, printer);
+      request = {
+        vendor: driver,
+        text,
+        language,
+        codePage: effectiveCodePage(job, language, printer, text),
+        paperWidthMm: printer.paperWidthMm,
+        connectionType: printer.connectionType,
+        ...this.addressArguments(printer),
+        model: printer.model,
+        manufacturer: printer.manufacturer,
+        profileId: capabilityValue(printer, 'profileId'),
+      };
+    } catch {
+      // Text the vendor library cannot take: the ESC/POS bytes follow.
+      return false;
+    }
+    // The vendor library prints by itself: its call is the first that can put the job on paper.
+    await startSend();
+    try {
       const answer = await this.deps.channels.invokeMethod<unknown>(
         PRINTER_VENDOR_CHANNEL,
         'printViaVendorSdk',
-        {
-          vendor: driver,
-          text,
-          language,
-          codePage: effectiveCodePage(job, language, printer, text),
-          paperWidthMm: printer.paperWidthMm,
-          connectionType: printer.connectionType,
-          ...this.addressArguments(printer),
-          model: printer.model,
-          manufacturer: printer.manufacturer,
-          profileId: capabilityValue(printer, 'profileId'),
-        },
+        request,
       );
       return answer === true;
     } catch {
@@ -202,9 +240,16 @@ export class PrintingService {
     };
   }
 
-  /** The bytes to send; empty when nothing is to be sent (the vendor library printed the picture itself). */
-  async buildDispatchPayload(job: PrintJob, printer: ManagedPrinter): Promise<Uint8Array> {
-    const bytes = await this.buildPayload(job, printer);
+  /**
+   * The bytes to send; empty when nothing is to be sent (the vendor library printed the picture itself,
+   * after `startSend`).
+   */
+  async buildDispatchPayload(
+    job: PrintJob,
+    printer: ManagedPrinter,
+    startSend: () => Promise<void> = async () => {},
+  ): Promise<Uint8Array> {
+    const bytes = await this.buildPayload(job, printer, startSend);
     const footer = PrintingService.traceFooterOf(job);
     if (footer === null || bytes.length === 0) return bytes;
     return PrintingService.withTraceFooter(
@@ -225,13 +270,17 @@ export class PrintingService {
     return job.type === PrintJobType.kitchenOrder && isNonEmptyText(footer) ? footer : null;
   }
 
-  private async buildPayload(job: PrintJob, printer: ManagedPrinter): Promise<Uint8Array> {
+  private async buildPayload(
+    job: PrintJob,
+    printer: ManagedPrinter,
+    startSend: () => Promise<void>,
+  ): Promise<Uint8Array> {
     const payload = job.payload;
     switch (job.payloadMode) {
       case PrintPayloadMode.rawBytes:
         return payloadBytes(payload.bytes, 'Invalid raw bytes payload');
       case PrintPayloadMode.pdf:
-        return this.buildPdfPayload(payload, printer);
+        return this.buildPdfPayload(payload, printer, startSend);
       default:
         return this.buildTextPayload(job, printer);
     }
@@ -240,12 +289,22 @@ export class PrintingService {
   private async buildPdfPayload(
     payload: Readonly<Record<string, unknown>>,
     printer: ManagedPrinter,
+    startSend: () => Promise<void>,
   ): Promise<Uint8Array> {
     const pdf = payloadBytes(payload.bytes, 'PDF payload must include byte content');
     const driver = effectiveDriver(printer);
+    let image: Uint8Array | null = null;
     if (driver === 'star' || driver === 'epson') {
       try {
-        const image = await this.deps.raster.rasterizePdfToImageBytes(pdf);
+        image = await this.deps.raster.rasterizePdfToImageBytes(pdf);
+      } catch {
+        // Not printable by the vendor library: the raster job follows.
+      }
+    }
+    if (image !== null) {
+      // The vendor library prints the picture by itself.
+      await startSend();
+      try {
         const printed = await this.deps.channels.invokeMethod<unknown>(PRINTER_VENDOR_CHANNEL, 'printImage', {
           vendor: driver,
           imageBytes: image,
