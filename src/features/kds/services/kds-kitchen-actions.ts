@@ -53,19 +53,19 @@ export interface KdsKitchenActionsDeps {
 export type KdsOrderRef = Pick<KdsTicket, 'orderPath' | 'displayNumber'>;
 
 /** What an action keeps besides its lines and their target. */
-interface KeptSpec {
+interface KeptKind {
   readonly kind: KdsKeptActionKind;
   readonly accept: boolean;
   readonly leaveFinished?: boolean;
 }
 
-const PREPARE: KeptSpec = { kind: KdsKeptActionKind.prepare, accept: true };
-const BUMP: KeptSpec = { kind: KdsKeptActionKind.bump, accept: true };
-const HOLD: KeptSpec = { kind: KdsKeptActionKind.hold, accept: false, leaveFinished: true };
-const FIRE: KeptSpec = { kind: KdsKeptActionKind.fire, accept: false, leaveFinished: true };
-const LINE: KeptSpec = { kind: KdsKeptActionKind.line, accept: false };
-const LINE_START: KeptSpec = { kind: KdsKeptActionKind.line, accept: true };
-const SERVE: KeptSpec = { kind: KdsKeptActionKind.serve, accept: true };
+const PREPARE: KeptKind = { kind: KdsKeptActionKind.prepare, accept: true };
+const BUMP: KeptKind = { kind: KdsKeptActionKind.bump, accept: true };
+const HOLD: KeptKind = { kind: KdsKeptActionKind.hold, accept: false, leaveFinished: true };
+const FIRE: KeptKind = { kind: KdsKeptActionKind.fire, accept: false, leaveFinished: true };
+const LINE: KeptKind = { kind: KdsKeptActionKind.line, accept: false };
+const LINE_START: KeptKind = { kind: KdsKeptActionKind.line, accept: true };
+const SERVE: KeptKind = { kind: KdsKeptActionKind.serve, accept: true };
 
 /** The print queue's answers that mean a ticket is on its way to a printer. */
 export const PRINTED: ReadonlySet<string> = new Set(['enqueued', 'sentToMain']);
@@ -190,11 +190,11 @@ export class KdsKitchenActions {
     ticket: KdsTicket,
     lines: readonly KdsLine[],
     status: KitchenStatusEnum,
-    spec: KeptSpec,
+    how: KeptKind,
     work: (steps: KdsKitchenSteps, keptId: string | null) => Promise<void>,
   ): Promise<string | null> {
     const shown = lines.filter((l) => l.lineId && l.status !== KdsLineStatus.cancelled);
-    const kept = this.keep(ticket, shown, status, spec);
+    const kept = this.keep(ticket, shown, status, how);
     if (kept === null) return this.exclusive(ticket, (s) => work(s, null)).then(() => null);
     const ids = shown.map((l) => l.lineId);
     const intent = this.deps.lineIntents?.().show(ticket.orderPath, ids, kdsLineStatusOf(status));
@@ -221,19 +221,19 @@ export class KdsKitchenActions {
     ticket: KdsTicket,
     lines: readonly KdsLine[],
     status: KitchenStatusEnum,
-    spec: KeptSpec,
+    how: KeptKind,
   ): KdsKeptAction | null {
     const path = ticket.orderPath;
     if (!path || lines.length === 0) return null;
     const action: KdsKeptAction = {
       id: crypto.randomUUID(),
-      kind: spec.kind,
+      kind: how.kind,
       orderPath: path,
       displayNumber: ticket.displayNumber,
       status,
       lines: lines.map((l) => ({ lineId: l.lineId, from: l.status })),
-      accept: spec.accept,
-      leaveFinished: spec.leaveFinished ?? false,
+      accept: how.accept,
+      leaveFinished: how.leaveFinished ?? false,
       keptAt: Date.now(),
     };
     this.deps.notices?.().clear(path);
@@ -372,8 +372,8 @@ export class KdsKitchenActions {
   }
 
   /** The kept action now does what its turn found to do, not what was shown. */
-  private retarget(id: string | null, spec: KeptSpec, status: KitchenStatusEnum): void {
-    if (id !== null) this.kept.update(id, { kind: spec.kind, status, accept: spec.accept });
+  private retarget(id: string | null, how: KeptKind, status: KitchenStatusEnum): void {
+    if (id !== null) this.kept.update(id, { kind: how.kind, status, accept: how.accept });
   }
 
   /**
