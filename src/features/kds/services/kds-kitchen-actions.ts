@@ -1,4 +1,3 @@
-import { deserializeFirestoreData } from '@/core/data/serializers';
 import type { FirestoreService } from '@/core/services/firestore-service';
 import { debugPrint, errorText } from '@/core/utils/debug-print';
 import type { OrderStateService } from '@/features/orders/services/order-state-service';
@@ -7,7 +6,7 @@ import type { KitchenStationTarget } from '@/features/printers/services/queue/pr
 import { KotTrigger } from '@/features/printers/trace/kot-trigger';
 import type { KitchenStation } from '@/models/api/account/models/kitchen-station';
 import { KitchenStatusEnum, OrderStatusEnum } from '@/models/api/order/models/order-enums';
-import { OrderOutput } from '@/models/api/order/models/order-output';
+import type { OrderOutput } from '@/models/api/order/models/order-output';
 import { type DeviceLinkPort, IN_PROCESS_LINK, retryWhenLinkBack } from '@/platform/device-link';
 import {
   type KdsKeptAction,
@@ -22,7 +21,7 @@ import { kdsLineStatusOf } from '../domain/kds-ticket-mapper';
 import { type KdsLine, KdsLineStatus, type KdsTicket } from '../models/kds-ticket';
 import type { KdsActionNotices } from './kds-action-notices';
 import type { KdsLineIntents } from './kds-line-intents';
-import { stationPrintTarget } from './kds-ticket-print';
+import { readStoredOrder, requestTicketPrint, stationPrintTarget } from './kds-ticket-print';
 
 /**
  * What the actions read when they run, never by watching; the order state service and the print queue
@@ -444,12 +443,13 @@ export class KdsKitchenActions {
    * As `printTicket`, giving the print queue's answer and failing when the queue could not be asked; null
    * for a ticket without an order document.
    */
-  async requestPrint(ticket: KdsTicket, trigger: KotTrigger): Promise<unknown> {
-    const path = ticket.orderPath;
-    if (!path) return null;
-    const order = await this.readOrder(path);
-    if (order === null) return null;
-    return this.deps.printQueue().handleOrderUpdate(order, trigger);
+  requestPrint(ticket: KdsTicket, trigger: KotTrigger): Promise<unknown> {
+    return requestTicketPrint(
+      { firestore: this.deps.firestore(), printQueue: this.deps.printQueue() },
+      ticket,
+      trigger,
+      null,
+    );
   }
 
   private async prepareSteps(s: KdsKitchenSteps, ticket: KdsTicket): Promise<void> {
@@ -534,10 +534,8 @@ export class KdsKitchenActions {
     }
   }
 
-  private async readOrder(path: string): Promise<OrderOutput | null> {
-    const data = await this.deps.firestore().getDoc(path);
-    if (data === null) return null;
-    return deserializeFirestoreData(OrderOutput, data);
+  private readOrder(path: string): Promise<OrderOutput | null> {
+    return readStoredOrder(this.deps.firestore(), path);
   }
 
   /**
